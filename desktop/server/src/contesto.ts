@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Archivio } from '@corvena/db';
+import type { GestoreAggiornamenti } from '@corvena/aggiornamenti';
+import type { GestoreProntuari } from '@corvena/prontuario';
+import type { MotoreVocabolario } from '@corvena/vocabolario';
+import type { Trascrittore, CodaTrascrizione } from '@corvena/trascrizione';
+import type { Puller } from '@corvena/sync';
+import type { ClientRelay } from '@corvena/sync-core';
 
 /** The configuration record of "config.json", in revealed form (secrets in plain text). */
 export interface ConfigConsole {
@@ -31,21 +37,24 @@ export interface ContestoConsole {
   salvaConfig(modifiche: Partial<ConfigConsole>): void;
   /** Opens a link in the system browser; absent on starts that cannot open links. */
   apriEsterno?: (url: string) => Promise<boolean>;
-  /**
-   * Services, keyed by name. Each service module declares its own entry by augmenting
-   * `ServiziConsole` (see there), so the frame never needs to know them all.
-   */
   readonly servizi: ServiziConsole;
 }
 
 /**
- * Registry of the long-lived services. Service areas add their members through
- * declaration merging from their route module:
- *
- *   declare module '../contesto.ts' { interface ServiziConsole { puller: Puller | null } }
+ * The long-lived services the core creates. A service is null when this start has none:
+ * no relay identity means no puller and no relay client; routes then answer their own
+ * refusal instead of failing.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ServiziConsole {}
+export interface ServiziConsole {
+  aggiornamenti: GestoreAggiornamenti;
+  prontuari: GestoreProntuari | null;
+  vocabolario: MotoreVocabolario | null;
+  trascrittore: Trascrittore | null;
+  coda: CodaTrascrizione | null;
+  puller: Puller | null;
+  /** A relay client on the configured identity, or null without one. */
+  client(): ClientRelay | null;
+}
 
 /** A route module registers its routes on the Fastify instance; it stays thin: parse, call, answer. */
 export type ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => void;
