@@ -1,0 +1,15 @@
+import type { Database as Archivio } from 'better-sqlite3';
+import { adesso } from './tempo.ts';
+
+/** Names live only on the PC: the relay knows devices by anonymous identifiers. */
+export function nominaDispositivo(db: Archivio, deviceId: string, nome: string): void {
+  db.prepare(
+    `INSERT INTO nomi_dispositivi (device_id, nome, nominato_il) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET nome = excluded.nome, nominato_il = excluded.nominato_il`,
+  ).run(deviceId, nome, adesso());
+}
+
+export function nomiDispositivi(db: Archivio): Map<string, string> {
+  const righe = db.prepare('SELECT device_id, nome FROM nomi_dispositivi').all() as Array<{ device_id: string; nome: string }>;
+  return new Map(righe.map((r) => [r.device_id, r.nome]));
+}

@@ -1,0 +1,187 @@
+// The whole archive schema. Every statement is idempotent (IF NOT EXISTS), so running it on an
+// archive written by an older console only adds what that archive lacks and touches no data.
+
+export const TABELLE = [
+  'eventi_applicati',
+  'eventi',
+  'allegati',
+  'interventi',
+  'impostazioni',
+  'nomi_dispositivi',
+  'termini_azienda',
+  'prontuari_azienda',
+  'prontuario_azienda_righe',
+  'trascrizioni',
+  'materiali',
+  'chiavi_api',
+  'audit',
+] as const;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS eventi_applicati (
+  event_id TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  occurred_at TEXT NOT NULL,
+  applicato_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS eventi (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL UNIQUE,
+  type TEXT NOT NULL,
+  vertical TEXT,
+  device_id TEXT,
+  actor_id TEXT,
+  intervention_id TEXT,
+  occurred_at TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  ricevuto_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS allegati (
+  id TEXT PRIMARY KEY,
+  event_id TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  media_path TEXT,
+  UNIQUE (event_id, sha256)
+);
+
+CREATE TABLE IF NOT EXISTS interventi (
+  id TEXT PRIMARY KEY,
+  external_id TEXT,
+  vertical TEXT,
+  cliente TEXT,
+  sede TEXT,
+  impianto TEXT,
+  oggetto TEXT,
+  stato TEXT NOT NULL DEFAULT 'nuovo',
+  priorita TEXT NOT NULL DEFAULT 'normale',
+  creato_il TEXT NOT NULL,
+  aggiornato_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS impostazioni (
+  chiave TEXT PRIMARY KEY,
+  valore TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS nomi_dispositivi (
+  device_id TEXT PRIMARY KEY,
+  nome TEXT NOT NULL,
+  nominato_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS termini_azienda (
+  id TEXT PRIMARY KEY,
+  vertical TEXT,
+  termine TEXT NOT NULL,
+  tipo TEXT NOT NULL,
+  codice TEXT,
+  descrizione TEXT,
+  nota TEXT,
+  creato_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS prontuari_azienda (
+  id TEXT PRIMARY KEY,
+  nome TEXT NOT NULL,
+  sorgente TEXT NOT NULL,
+  formato TEXT NOT NULL,
+  insieme TEXT NOT NULL,
+  colonne TEXT NOT NULL,
+  creato_il TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS prontuario_azienda_righe (
+  prontuario_id TEXT NOT NULL,
+  termine_id TEXT NOT NULL UNIQUE,
+  dati TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_prontuario_azienda_righe ON prontuario_azienda_righe (prontuario_id);
+
+CREATE TABLE IF NOT EXISTS trascrizioni (
+  event_id TEXT PRIMARY KEY,
+  stato TEXT NOT NULL,
+  errore TEXT,
+  tentativi INTEGER NOT NULL DEFAULT 0,
+  motore TEXT,
+  modello TEXT,
+  lingua TEXT,
+  secondi_audio REAL,
+  durata_ms INTEGER,
+  caratteri INTEGER,
+  prompt_caratteri INTEGER,
+  aggiornato_il TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_trascrizioni_stato ON trascrizioni (stato);
+
+CREATE TABLE IF NOT EXISTS materiali (
+  id TEXT PRIMARY KEY,
+  intervention_id TEXT,
+  event_id TEXT,
+  descrizione TEXT NOT NULL,
+  codice TEXT,
+  quantita REAL NOT NULL DEFAULT 1,
+  um TEXT,
+  misura TEXT,
+  stato TEXT NOT NULL DEFAULT 'da_verificare',
+  origine TEXT NOT NULL DEFAULT 'manuale',
+  vertical TEXT,
+  prontuario_rif TEXT,
+  lead_time_gg INTEGER,
+  criticita TEXT,
+  note TEXT,
+  creato_il TEXT NOT NULL,
+  aggiornato_il TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_materiali_intervento ON materiali (intervention_id, stato);
+
+CREATE TABLE IF NOT EXISTS chiavi_api (
+  id TEXT PRIMARY KEY,
+  nome TEXT NOT NULL,
+  prefisso TEXT NOT NULL,
+  hash_sha256 TEXT NOT NULL UNIQUE,
+  scope TEXT NOT NULL,
+  scadenza TEXT,
+  creato_il TEXT NOT NULL,
+  ultimo_uso TEXT,
+  revocata_il TEXT
+);
+
+CREATE TABLE IF NOT EXISTS audit (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  ts TEXT NOT NULL,
+  sorgente TEXT NOT NULL,
+  chiave_id TEXT,
+  metodo TEXT NOT NULL,
+  percorso TEXT NOT NULL,
+  stato INTEGER NOT NULL,
+  ms INTEGER,
+  dettaglio TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_audit_ts ON audit (ts);
+
+-- Who did what is never rewritten: rows are only added and pruned.
+CREATE TRIGGER IF NOT EXISTS audit_non_modificabile BEFORE UPDATE ON audit
+BEGIN
+  SELECT RAISE(ABORT, 'registro_non_modificabile');
+END;
+
+-- Entries per intervention (timelines, list counts) and the inbox (intervention_id IS NULL),
+-- both in arrival order. An index only: it changes no stored data.
+CREATE INDEX IF NOT EXISTS idx_eventi_intervento ON eventi (intervention_id, seq);
+`;
+
+export const INDICI = [
+  'idx_prontuario_azienda_righe',
+  'idx_trascrizioni_stato',
+  'idx_materiali_intervento',
+  'idx_audit_ts',
+] as const;
+
+/** Columns introduced after their table first shipped; they also stand in the definitions above. */
+export const COLONNE_AGGIUNTE: ReadonlyArray<{ tabella: string; colonna: string; tipo: string }> = [
+  { tabella: 'materiali', colonna: 'misura', tipo: 'TEXT' },
+];
