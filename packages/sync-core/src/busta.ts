@@ -1,0 +1,95 @@
+// End-to-end envelopes: AES-256-GCM over the compact JSON text of an object, written as
+// base64 of nonce (12) ‖ ciphertext ‖ tag (16). The relay forwards them without a key.
+import { b64DaBytes, bytesDaB64 } from './base64.ts';
+
+const LUNGHEZZA_NONCE = 12;
+
+/**
+ * Fixed salt of the pairing key: 24 ASCII bytes ending in a line feed. Console and phone
+ * must hold the same value, so both import it from here.
+ */
+export const SALE_PAIRING = 'corvena-azienda-pair-v1\n';
+
+function sottile(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  // Web views give no SubtleCrypto outside secure contexts (plain HTTP on a LAN address).
+  if (!s) throw new Error('crittografia_non_disponibile: serve WebCrypto (AES-GCM e SHA-256), in un contesto sicuro');
+  return s;
+}
+
+function casuali(n: number): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+async function importaChiave(chiave: string): Promise<CryptoKey> {
+  const s = sottile();
+  let grezza: Uint8Array<ArrayBuffer>;
+  try {
+    grezza = bytesDaB64(chiave);
+  } catch {
+    throw new Error('chiave_e2e_deve_essere_32_byte');
+  }
+  if (grezza.length !== 32) throw new Error('chiave_e2e_deve_essere_32_byte');
+  return s.importKey('raw', grezza, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+/** A new end-to-end key (32 random bytes, base64). Made once, on the console. */
+export function generaChiaveE2E(): string {
+  sottile();
+  return b64DaBytes(casuali(32));
+}
+
+/** The nonce is only for reproducing a sealing byte for byte; callers leave it out. */
+export async function cifraBusta(oggetto: unknown, chiave: string, nonce?: Uint8Array): Promise<string> {
+  const k = await importaChiave(chiave);
+  let iv: Uint8Array<ArrayBuffer>;
+  if (nonce === undefined) {
+    iv = casuali(LUNGHEZZA_NONCE);
+  } else {
+    if (nonce.length !== LUNGHEZZA_NONCE) throw new Error('nonce_deve_essere_12_byte');
+    iv = new Uint8Array(nonce);
+  }
+  const testo = JSON.stringify(oggetto);
+  if (testo === undefined) throw new Error('busta_non_serializzabile');
+  const chiaro = new TextEncoder().encode(testo);
+  const cifrato = new Uint8Array(await sottile().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, chiaro));
+  const tutto = new Uint8Array(LUNGHEZZA_NONCE + cifrato.length);
+  tutto.set(iv, 0);
+  tutto.set(cifrato, LUNGHEZZA_NONCE);
+  return b64DaBytes(tutto);
+}
+
+export async function decifraBusta<T = unknown>(busta: string, chiave: string): Promise<T> {
+  // The key is checked first, so a bad key is reported before the envelope is looked at.
+  const k = await importaChiave(chiave);
+  const tutto = bytesDaB64(busta);
+  if (tutto.length <= LUNGHEZZA_NONCE) throw new Error('busta_non_valida');
+  const iv = tutto.slice(0, LUNGHEZZA_NONCE);
+  const resto = tutto.slice(LUNGHEZZA_NONCE);
+  const chiaro = await sottile().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, resto);
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(chiaro)) as T;
+}
+
+/** The code is used exactly as passed: the phone trims it, the console passes it as issued. */
+export async function chiaveDaCodicePairing(codice: string): Promise<string> {
+  const dati = new TextEncoder().encode(SALE_PAIRING + codice);
+  return b64DaBytes(await sottile().digest('SHA-256', dati));
+}
+
+export interface BundlePairing {
+  url: string;
+  chiave_e2e: string;
+  company_id: string;
+  installation_id: string;
+  brand?: string;
+  protocollo?: number;
+  [altro: string]: unknown;
+}
+
+export async function cifraBundlePairing(bundle: BundlePairing, codice: string): Promise<string> {
+  return cifraBusta(bundle, await chiaveDaCodicePairing(codice));
+}
+
+export async function decifraBundlePairing(busta: string, codice: string): Promise<BundlePairing> {
+  return decifraBusta<BundlePairing>(busta, await chiaveDaCodicePairing(codice));
+}
