@@ -1,1 +1,2 @@
-export {};
+export * from './gestore.ts';
+export * from './messaggi.ts';
