@@ -1,1 +1,3 @@
-export {};
+export * from './tar.ts';
+export * from './backup.ts';
+export * from './sicurezza.ts';
