@@ -80,7 +80,7 @@ describe('cifraBusta / decifraBusta', () => {
   });
 
   it.each([13, 20, 28])('fails authentication on an envelope of %i bytes', async (n) => {
-    const e: Error = await decifraBusta(b64DaBytes(new Uint8Array(n)), chiave).catch((x) => x);
+    const e = (await decifraBusta(b64DaBytes(new Uint8Array(n)), chiave).catch((x) => x)) as Error;
     expect(e).toBeInstanceOf(Error);
     expect(e.message).not.toBe('busta_non_valida');
   });
