@@ -1,0 +1,230 @@
+import type { Database } from 'better-sqlite3';
+import { Rifiuto } from './rifiuto.ts';
+import { adesso } from './tempo.ts';
+import type { Voce } from './tipi.ts';
+
+/** States of a voice note's transcription: queued or in progress, done, failed. */
+export const STATI_TRASCRIZIONE = ['in_coda', 'fatta', 'fallita'] as const;
+export type StatoTrascrizione = (typeof STATI_TRASCRIZIONE)[number];
+
+/** Failed attempts after which a note leaves the automatic queue. */
+export const TENTATIVI_TRASCRIZIONE = 3;
+
+const MASSIMO_ERRORE = 500;
+
+/** A row of `trascrizioni`: the queue's bookkeeping for one voice note. */
+export interface RigaTrascrizione {
+  event_id: string;
+  stato: string;
+  errore: string | null;
+  tentativi: number;
+  motore: string | null;
+  modello: string | null;
+  lingua: string | null;
+  secondi_audio: number | null;
+  durata_ms: number | null;
+  caratteri: number | null;
+  prompt_caratteri: number | null;
+  aggiornato_il: string;
+}
+
+export interface RigaElencoTrascrizioni extends RigaTrascrizione {
+  occurred_at: string | null;
+  vertical: string | null;
+  intervention_id: string | null;
+}
+
+/** Figures of one recognition run, as the engine reports them. */
+export interface MetaTrascrizione {
+  motore?: string | null;
+  modello?: string | null;
+  lingua?: string | null;
+  secondi_audio?: number | null;
+  durata_ms?: number | null;
+  prompt_caratteri?: number | null;
+}
+
+export interface CampiTrascrizione extends MetaTrascrizione {
+  stato?: string | null;
+  errore?: string | null;
+  tentativi?: number | null;
+  caratteri?: number | null;
+}
+
+/** A voice note still to transcribe, with its downloaded audio file. */
+export interface VoceDaTrascrivere {
+  event_id: string;
+  vertical: string | null;
+  occurred_at: string;
+  /** JSON text, as stored. */
+  payload: string;
+  intervention_id: string | null;
+  sha256: string;
+  media_path: string;
+  mime_type: string;
+  stato_trascrizione: string | null;
+  tentativi: number | null;
+  errore: string | null;
+}
+
+export interface EsitoSalvaTrascrizione {
+  voce: Voce;
+  trascrizione: RigaTrascrizione;
+  /** True when the entry already had a text and was left untouched. */
+  gia_presente: boolean;
+}
+
+const FIGURE = ['motore', 'modello', 'lingua', 'secondi_audio', 'durata_ms', 'caratteri', 'prompt_caratteri'] as const;
+const CAMPI_META = ['motore', 'modello', 'lingua', 'secondi_audio', 'durata_ms', 'prompt_caratteri'] as const;
+
+function soloMeta(meta: MetaTrascrizione | undefined): MetaTrascrizione {
+  const scelti: Record<string, unknown> = {};
+  for (const c of CAMPI_META) if (meta?.[c] !== undefined) scelti[c] = meta[c];
+  return scelti as MetaTrascrizione;
+}
+
+/** The payload as an object; one that does not decode counts as empty. */
+function payloadDecodificato(testo: unknown): Record<string, unknown> {
+  if (typeof testo !== 'string') return {};
+  try {
+    const v = JSON.parse(testo);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function haTesto(payload: Record<string, unknown>): boolean {
+  return typeof payload.text === 'string' && payload.text.trim() !== '';
+}
+
+export function trascrizione(db: Database, eventId: string): RigaTrascrizione | undefined {
+  return db.prepare('SELECT * FROM trascrizioni WHERE event_id = ?').get(String(eventId)) as RigaTrascrizione | undefined;
+}
+
+export function elencoTrascrizioni(
+  db: Database, filtri: { stato?: string | null; limite?: number | null } = {},
+): RigaElencoTrascrizioni[] {
+  const { stato } = filtri;
+  if (stato !== undefined && stato !== null && stato !== '' && !(STATI_TRASCRIZIONE as readonly string[]).includes(stato)) {
+    throw new Rifiuto('stato_trascrizione_non_valido');
+  }
+  const limite = typeof filtri.limite === 'number' && Number.isFinite(filtri.limite) && filtri.limite >= 1
+    ? Math.floor(filtri.limite) : 200;
+  const sql = `SELECT t.*, e.occurred_at AS occurred_at, e.vertical AS vertical, e.intervention_id AS intervention_id
+    FROM trascrizioni t LEFT JOIN eventi e ON e.event_id = t.event_id
+    ${stato ? 'WHERE t.stato = ?' : ''}
+    ORDER BY t.aggiornato_il DESC LIMIT ?`;
+  return db.prepare(sql).all(...(stato ? [stato, limite] : [limite])) as RigaElencoTrascrizioni[];
+}
+
+/**
+ * Voice notes with a downloaded audio file still to transcribe, oldest first. Whether a note
+ * already has a text is decided on the decoded payload: a text search inside the JSON could be
+ * fooled by a caption or an escaped quote.
+ */
+export function vociDaTrascrivere(
+  db: Database, opzioni: { limite?: number; includiFallite?: boolean } = {},
+): VoceDaTrascrivere[] {
+  const richiesti = typeof opzioni.limite === 'number' && Number.isFinite(opzioni.limite)
+    ? Math.max(1, Math.floor(opzioni.limite)) : 50;
+  const includiFallite = opzioni.includiFallite === true;
+  const righe = db.prepare(`SELECT e.event_id, e.vertical, e.occurred_at, e.payload, e.intervention_id,
+      a.sha256, a.media_path, a.mime_type,
+      t.stato AS stato_trascrizione, t.tentativi AS tentativi, t.errore AS errore
+    FROM eventi e
+    JOIN allegati a ON a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/' AND a.media_path IS NOT NULL
+    LEFT JOIN trascrizioni t ON t.event_id = e.event_id
+    WHERE e.type = 'note.voice.created'
+      AND (t.stato IS NULL OR t.stato <> 'fatta')
+      AND (? = 1 OR t.stato IS NULL OR t.stato <> 'fallita' OR t.tentativi < ?)
+    ORDER BY e.occurred_at, e.seq, a.rowid`).iterate(includiFallite ? 1 : 0, TENTATIVI_TRASCRIZIONE) as IterableIterator<VoceDaTrascrivere>;
+  const scelte: VoceDaTrascrivere[] = [];
+  for (const r of righe) {
+    if (haTesto(payloadDecodificato(r.payload))) continue;
+    scelte.push(r);
+    if (scelte.length >= richiesti) break;
+  }
+  return scelte;
+}
+
+/** An error is never carried over: a write that gives none clears the last one. */
+export function upsertTrascrizione(db: Database, eventId: string, campi: CampiTrascrizione = {}): RigaTrascrizione {
+  const ora = adesso();
+  const id = String(eventId);
+  const attuale = trascrizione(db, id);
+  if (attuale) {
+    const figure = FIGURE.map((c) => campi[c] ?? attuale[c]);
+    db.prepare(`UPDATE trascrizioni SET stato = ?, errore = ?, tentativi = ?, motore = ?, modello = ?, lingua = ?,
+        secondi_audio = ?, durata_ms = ?, caratteri = ?, prompt_caratteri = ?, aggiornato_il = ? WHERE event_id = ?`)
+      .run(campi.stato ?? attuale.stato, campi.errore ?? null, campi.tentativi ?? attuale.tentativi, ...figure, ora, id);
+  } else {
+    const figure = FIGURE.map((c) => campi[c] ?? null);
+    db.prepare(`INSERT INTO trascrizioni (event_id, stato, errore, tentativi, motore, modello, lingua, secondi_audio,
+        durata_ms, caratteri, prompt_caratteri, aggiornato_il) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, campi.stato ?? 'in_coda', campi.errore ?? null, campi.tentativi ?? 0, ...figure, ora);
+  }
+  return trascrizione(db, id)!;
+}
+
+function leggiVoce(db: Database, eventId: string): Voce | undefined {
+  return db.prepare('SELECT * FROM eventi WHERE event_id = ?').get(String(eventId)) as Voce | undefined;
+}
+
+/** Writes a transcript into the note; a text already there (phone, office correction) always wins. */
+export function salvaTrascrizione(
+  db: Database, eventId: string, testo: string, meta: MetaTrascrizione = {},
+): EsitoSalvaTrascrizione {
+  const voce = leggiVoce(db, eventId);
+  if (!voce) throw new Rifiuto('voce_non_trovata');
+  const payload = payloadDecodificato(voce.payload);
+  const ora = adesso();
+  const ripulito = String(testo ?? '').trim();
+  const m = soloMeta(meta);
+  const campiRiga: CampiTrascrizione = { ...m, stato: 'fatta', caratteri: ripulito.length };
+  return db.transaction(() => {
+    if (haTesto(payload)) {
+      return { voce, trascrizione: upsertTrascrizione(db, voce.event_id, campiRiga), gia_presente: true };
+    }
+    payload.text = ripulito;
+    payload.trascrizione = {
+      motore: m.motore ?? null,
+      modello: m.modello ?? null,
+      lingua: m.lingua ?? null,
+      secondi_audio: m.secondi_audio ?? null,
+      durata_ms: m.durata_ms ?? null,
+      il: ora,
+    };
+    db.prepare('UPDATE eventi SET payload = ? WHERE event_id = ?').run(JSON.stringify(payload), voce.event_id);
+    if (voce.intervention_id !== null) {
+      db.prepare('UPDATE interventi SET aggiornato_il = ? WHERE id = ?').run(ora, voce.intervention_id);
+    }
+    const riga = upsertTrascrizione(db, voce.event_id, campiRiga);
+    return { voce: leggiVoce(db, voce.event_id)!, trascrizione: riga, gia_presente: false };
+  })();
+}
+
+function testoErrore(errore: unknown): string {
+  let t: string;
+  if (errore instanceof Error) t = errore.message;
+  else if (errore === null || errore === undefined) t = '';
+  else t = String(errore);
+  return (t || 'errore sconosciuto').slice(0, MASSIMO_ERRORE);
+}
+
+export function segnaTrascrizioneFallita(
+  db: Database, eventId: string, errore?: unknown, meta: MetaTrascrizione = {},
+): RigaTrascrizione {
+  const attuale = trascrizione(db, eventId);
+  if (!leggiVoce(db, eventId)) throw new Rifiuto('voce_non_trovata');
+  return upsertTrascrizione(db, eventId, {
+    ...soloMeta(meta),
+    stato: 'fallita',
+    errore: testoErrore(errore),
+    tentativi: (attuale?.tentativi ?? 0) + 1,
+  });
+}
+
+export function segnaTrascrizioneInCoda(db: Database, eventId: string, meta: MetaTrascrizione = {}): RigaTrascrizione {
+  return upsertTrascrizione(db, eventId, { ...soloMeta(meta), stato: 'in_coda' });
+}
