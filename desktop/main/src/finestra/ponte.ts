@@ -1,0 +1,24 @@
+// The bridge of the console window: the page runs isolated and reaches the shell only through
+// these three operations. The token comes from the page process's own start argument, so it is
+// never written into any HTML a page could read.
+import { CANALE_SALVA_BACKUP, CANALE_SCEGLI_BACKUP } from './costanti.ts';
+import { tokenDaArgomenti } from './regole.ts';
+
+export interface Ponte {
+  token(): string | null;
+  salvaBackup(): Promise<string | null>;
+  scegliBackup(): Promise<string | null>;
+}
+
+export function creaPonte(argomenti: readonly string[], invoca: (canale: string) => Promise<unknown>): Ponte {
+  const token = tokenDaArgomenti(argomenti);
+  const percorso = async (canale: string) => {
+    const r = await invoca(canale);
+    return typeof r === 'string' && r !== '' ? r : null;
+  };
+  return {
+    token: () => token,
+    salvaBackup: () => percorso(CANALE_SALVA_BACKUP),
+    scegliBackup: () => percorso(CANALE_SCEGLI_BACKUP),
+  };
+}
