@@ -1,9 +1,23 @@
 export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
+export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
 export { apriArchivio } from './archivio.ts';
-export { SCHEMA, TABELLE, INDICI, COLONNE_AGGIUNTE } from './schema.ts';
+export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';
 export { nominaDispositivo, nomiDispositivi } from './dispositivi.ts';
+export { applicaEvento, eventoApplicato, type EventoDaApplicare, type RecordAllegato } from './eventi.ts';
+export { timeline, eventiDaOrganizzare, timelineIntervento, allegatoPerHash, decodificaPayload } from './timeline.ts';
+export { collegaEvento, notaUfficio, correggiNota, eliminaVoce } from './voci.ts';
+export {
+  creaIntervento,
+  elencoInterventi,
+  intervento,
+  aggiornaIntervento,
+  toccaIntervento,
+  CAMPI_MODIFICABILI,
+  type CampiIntervento,
+  type FiltriInterventi,
+} from './interventi.ts';
 export * from './termini.ts';
 export * from './materiali.ts';
 export * from './trascrizioni.ts';

@@ -169,17 +169,25 @@ BEGIN
   SELECT RAISE(ABORT, 'registro_non_modificabile');
 END;
 
--- Entries per intervention (timelines, list counts) and the inbox (intervention_id IS NULL),
--- both in arrival order. An index only: it changes no stored data.
+-- Read paths beyond the ones above; indexes only, they change no stored data.
+-- Entries per intervention (timelines, list counts) and the inbox (intervention_id IS NULL), in arrival order.
 CREATE INDEX IF NOT EXISTS idx_eventi_intervento ON eventi (intervention_id, seq);
+-- The intervention list, latest activity first.
+CREATE INDEX IF NOT EXISTS idx_interventi_aggiornato ON interventi (aggiornato_il);
+-- The media route finds a file by its hash.
+CREATE INDEX IF NOT EXISTS idx_allegati_sha256 ON allegati (sha256);
 `;
 
+/** The indexes every archive carries for the hot reads of the console's own tables. */
 export const INDICI = [
   'idx_prontuario_azienda_righe',
   'idx_trascrizioni_stato',
   'idx_materiali_intervento',
   'idx_audit_ts',
 ] as const;
+
+/** Extra read paths for timelines, the intervention list and the media route. */
+export const INDICI_LETTURA = ['idx_eventi_intervento', 'idx_interventi_aggiornato', 'idx_allegati_sha256'] as const;
 
 /** Columns introduced after their table first shipped; they also stand in the definitions above. */
 export const COLONNE_AGGIUNTE: ReadonlyArray<{ tabella: string; colonna: string; tipo: string }> = [
