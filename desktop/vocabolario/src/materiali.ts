@@ -1,0 +1,141 @@
+import { chiaviVarianti, singolarizza, tokenizza, variantiSingolari } from './testo.ts';
+import { TIPI_MATERIALI, type TermineVocabolario } from './tipi.ts';
+
+/** One part or component named in a text. */
+export interface CorrispondenzaMateriale {
+  termine: string;
+  tipo: TermineVocabolario['tipo'];
+  vertical: string;
+  codice: string | null;
+  descrizione: string | null;
+  lead_time_gg: number | null;
+  criticita: string | null;
+  costruttore: string | null;
+  fonte: string;
+  testo_trovato: string;
+  span: [number, number];
+  parole: number;
+  confidenza: number;
+}
+
+export interface OpzioniEstrai {
+  vertical?: string | null;
+  limite?: number | null;
+}
+
+export const LIMITE_MATERIALI = 40;
+
+/** The material terms of some verticals, keyed for matching runs of words. */
+export interface MappaMateriali {
+  perChiave: Map<string, TermineVocabolario[]>;
+  /** distinct word counts of the keys, longest first */
+  lunghezze: number[];
+  /** every word of every key: a token none of whose variants is here cannot start or end a match */
+  parole: Set<string>;
+}
+
+const MATERIALI = new Set<string>(TIPI_MATERIALI);
+
+export function mappaMateriali(listeTermini: readonly (readonly TermineVocabolario[])[]): MappaMateriali {
+  const perChiave = new Map<string, TermineVocabolario[]>();
+  const metti = (k: string, t: TermineVocabolario) => {
+    const lista = perChiave.get(k);
+    if (lista) lista.push(t);
+    else perChiave.set(k, [t]);
+  };
+  for (const termini of listeTermini) {
+    for (const t of termini) {
+      if (!MATERIALI.has(t.tipo)) continue;
+      metti(t.chiave, t);
+      const singolare = singolarizza(t.chiave);
+      if (singolare !== t.chiave) metti(singolare, t);
+    }
+  }
+  const lunghezze = new Set<number>();
+  const parole = new Set<string>();
+  for (const k of perChiave.keys()) {
+    const p = k.split(' ');
+    lunghezze.add(p.length);
+    for (const w of p) parole.add(w);
+  }
+  return { perChiave, lunghezze: [...lunghezze].sort((a, b) => b - a), parole };
+}
+
+/** Between two terms for the same words: the more specific, then the one with a code, then the longer lead time. */
+export function preferisce(nuovo: TermineVocabolario, attuale: TermineVocabolario): boolean {
+  if (nuovo.peso !== attuale.peso) return nuovo.peso > attuale.peso;
+  const codiceNuovo = nuovo.codice !== null && nuovo.codice !== undefined;
+  const codiceAttuale = attuale.codice !== null && attuale.codice !== undefined;
+  if (codiceNuovo !== codiceAttuale) return codiceNuovo;
+  return (nuovo.lead_time_gg ?? 0) > (attuale.lead_time_gg ?? 0);
+}
+
+export function confidenza(parole: number, peso: number): number {
+  const c = Math.min(0.99, 0.55 + 0.12 * parole + Math.min(0.2, peso / 500));
+  // weights are multiples of 5: four decimals remove the binary noise and nothing else
+  return Math.round(c * 10_000) / 10_000;
+}
+
+/**
+ * Parts and components named in a free text: runs of words, longest first, looked up among
+ * the material terms, plural forms through their singular variants. Read-only and deterministic.
+ */
+export function trovaMateriali(mappa: MappaMateriali, testo: unknown, opzioni: OpzioniEstrai = {}): CorrispondenzaMateriale[] {
+  if (typeof testo !== 'string' || testo.trim() === '') return [];
+  const token = tokenizza(testo);
+  if (token.length === 0) return [];
+  const limite = opzioni.limite ?? LIMITE_MATERIALI;
+  const { perChiave, parole } = mappa;
+  // a token can take part in a match only if one of its variants is a word of some key
+  const utile = token.map((t) => variantiSingolari(t.chiave).some((v) => parole.has(v)));
+  const usato = new Array<boolean>(token.length).fill(false);
+  const prodotti = new Set<string>();
+  const fuori: CorrispondenzaMateriale[] = [];
+
+  for (const L of mappa.lunghezze) {
+    for (let i = 0; i + L <= token.length; i++) {
+      let libero = true;
+      for (let j = i; j < i + L; j++) {
+        if (usato[j] || !utile[j]) {
+          libero = false;
+          break;
+        }
+      }
+      if (!libero) continue;
+      const chiavi = token.slice(i, i + L).map((t) => t.chiave);
+      let trovati = perChiave.get(chiavi.join(' '));
+      if (!trovati) {
+        const varianti = chiaviVarianti(chiavi);
+        for (let v = 1; v < varianti.length && !trovati; v++) trovati = perChiave.get(varianti[v]);
+      }
+      if (!trovati) continue;
+      for (let j = i; j < i + L; j++) usato[j] = true;
+      let scelto = trovati[0];
+      for (let k = 1; k < trovati.length; k++) if (preferisce(trovati[k], scelto)) scelto = trovati[k];
+      const identita = `${scelto.vertical}\u0000${scelto.chiave}`;
+      if (prodotti.has(identita)) continue;
+      prodotti.add(identita);
+      const inizio = token[i].inizio;
+      const fine = token[i + L - 1].fine;
+      fuori.push({
+        termine: scelto.termine,
+        tipo: scelto.tipo,
+        vertical: scelto.vertical,
+        codice: scelto.codice,
+        descrizione: scelto.descrizione,
+        lead_time_gg: scelto.lead_time_gg,
+        criticita: scelto.criticita,
+        costruttore: scelto.costruttore,
+        fonte: scelto.fonte,
+        testo_trovato: testo.slice(inizio, fine),
+        span: [inizio, fine],
+        parole: L,
+        confidenza: confidenza(L, scelto.peso),
+      });
+    }
+  }
+  return fuori
+    .sort((a, b) => b.confidenza - a.confidenza || a.span[0] - b.span[0])
+    .slice(0, Math.max(0, limite));
+}
+

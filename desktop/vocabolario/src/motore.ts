@@ -1,0 +1,220 @@
+import { compilaTutto } from './compilatore.ts';
+import { trovaMateriali, mappaMateriali, type CorrispondenzaMateriale, type MappaMateriali, type OpzioniEstrai } from './materiali.ts';
+import { componiPrompt, type OpzioniPrompt } from './prompt.ts';
+import { cercaTermini, indiceDi, type OpzioniCerca, type StruttureVerticale } from './ricerca.ts';
+import {
+  PESI, type CatalogoVocabolario, type IndiceVerticale, type LeggiFile, type TermineAziendaIngresso, type TermineVocabolario,
+  type TipoTermine,
+} from './tipi.ts';
+
+/** The part of a handbook's state file the vocabulary looks at. */
+export interface StatoProntuarioVocabolario {
+  versione?: string | null;
+  aggiornato?: string | null;
+  scaricato_il?: string | null;
+  [campo: string]: unknown;
+}
+
+export interface OpzioniMotoreVocabolario {
+  catalogo: CatalogoVocabolario;
+  leggiFile: LeggiFile;
+  /** The handbook manager's `stato`: the parsed state file of a vertical, or null when not downloaded. */
+  statoProntuario?: (vertical: string) => StatoProntuarioVocabolario | null | undefined;
+  /** Every company term, typed and imported, without filters. */
+  leggiTerminiAzienda?: () => readonly TermineAziendaIngresso[] | null | undefined;
+  log?: (riga: string) => void;
+  ora?: () => Date;
+}
+
+/** A compiled vocabulary: replaced whole, so a request that holds one keeps a consistent view. */
+export interface IstantaneaVocabolario {
+  impronta: string;
+  compilato_il: string;
+  indici: Record<string, IndiceVerticale>;
+  strutture: Map<string, StruttureVerticale>;
+}
+
+export interface StatoVerticaleVocabolario {
+  vertical: string;
+  nome: string;
+  prontuario_scaricato: boolean;
+  prontuario_aggiornato: string | null;
+  termini: number;
+  per_tipo: Partial<Record<TipoTermine, number>>;
+  scartati: number;
+}
+
+export interface StatoVocabolario {
+  compilato_il: string;
+  verticali: StatoVerticaleVocabolario[];
+  totale: number;
+}
+
+export interface MotoreVocabolario {
+  stato(): StatoVocabolario;
+  /** Best matching terms for the vocabulary screen. */
+  cerca(q: unknown, opzioni?: OpzioniCerca): TermineVocabolario[];
+  /** The initial prompt of a voice note of `vertical`, or null when there is nothing to say. */
+  promptPerTrascrizione(opzioni: OpzioniPrompt): string | null;
+  /** Parts and components named in a text. */
+  estraiMateriali(testo: unknown, opzioni?: OpzioniEstrai): CorrispondenzaMateriale[];
+  /** Every term of a vertical (all verticals when none is given), of one type when one is given. */
+  candidati(vertical?: string | null, tipo?: string | null): TermineVocabolario[];
+  /** Drops the cache and compiles now. */
+  compila(): IstantaneaVocabolario;
+  readonly pesi: typeof PESI;
+}
+
+const TRATTINO = '-';
+
+function parteDiStato(v: unknown): string {
+  return v === null || v === undefined || v === '' ? TRATTINO : String(v);
+}
+
+function testoOVuoto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * Fingerprint of everything the vocabulary is compiled from: the handbook states and the
+ * company terms' identity, text, type, vertical and code. Descriptions and notes do not move it.
+ */
+export function impronta(
+  verticali: readonly string[],
+  stati: (vertical: string) => StatoProntuarioVocabolario | null | undefined,
+  termini: readonly TermineAziendaIngresso[],
+): string {
+  const prontuari = verticali.map((v) => {
+    const s = stati(v) ?? {};
+    return `${v}:${parteDiStato(s.versione)}:${parteDiStato(s.aggiornato)}:${parteDiStato(s.scaricato_il)}`;
+  }).join('|');
+  const firma = termini.map((t) => (
+    `${testoOVuoto(t.id)}:${testoOVuoto(t.termine)}:${testoOVuoto(t.tipo)}:${testoOVuoto(t.vertical)}:${testoOVuoto(t.codice)}`
+  )).join(',');
+  return `${prontuari}#${firma.length}:${firma}`;
+}
+
+export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): MotoreVocabolario {
+  const { catalogo, leggiFile } = opzioni;
+  const log = opzioni.log ?? (() => {});
+  const ora = opzioni.ora ?? (() => new Date());
+  const verticali = Object.keys(catalogo);
+  let istantanea: IstantaneaVocabolario | null = null;
+  // material maps are built on first use per scope ("" = every vertical) and live with their snapshot
+  let mappe = new WeakMap<IstantaneaVocabolario, Map<string, MappaMateriali>>();
+
+  function statoDi(vertical: string): StatoProntuarioVocabolario | null {
+    if (!opzioni.statoProntuario) return null;
+    try {
+      const s = opzioni.statoProntuario(vertical);
+      return s && typeof s === 'object' ? s : null;
+    } catch {
+      // an unreadable state file means "not downloaded", as for the handbook manager
+      return null;
+    }
+  }
+
+  function terminiAzienda(): readonly TermineAziendaIngresso[] {
+    const t = opzioni.leggiTerminiAzienda?.();
+    return Array.isArray(t) ? t : [];
+  }
+
+  function costruisci(improntaNuova: string, termini: readonly TermineAziendaIngresso[]): IstantaneaVocabolario {
+    const indici = compilaTutto({ catalogo, leggiFile, terminiAzienda: termini, ora, log });
+    const strutture = new Map<string, StruttureVerticale>();
+    for (const v of verticali) strutture.set(v, indiceDi(indici[v]));
+    const nuova: IstantaneaVocabolario = { impronta: improntaNuova, compilato_il: ora().toISOString(), indici, strutture };
+    log(`[vocabolario] compilato: ${verticali.map((v) => `${v} ${indici[v].quanti}`).join(', ')}`);
+    return nuova;
+  }
+
+  function corrente(): IstantaneaVocabolario {
+    const termini = terminiAzienda();
+    const adesso = impronta(verticali, statoDi, termini);
+    if (istantanea && istantanea.impronta === adesso) return istantanea;
+    istantanea = costruisci(adesso, termini);
+    return istantanea;
+  }
+
+  function noto(vertical: string): boolean {
+    return Object.hasOwn(catalogo, vertical);
+  }
+
+  /** The verticals a request covers: the given one (none when unknown) or all in catalogue order. */
+  function ambito(vertical: string | null | undefined): string[] {
+    if (vertical === null || vertical === undefined || vertical === '') return verticali;
+    return noto(vertical) ? [vertical] : [];
+  }
+
+  return {
+    pesi: PESI,
+
+    stato() {
+      const s = corrente();
+      const righe = verticali.map((v): StatoVerticaleVocabolario => {
+        const indice = s.indici[v];
+        const sp = statoDi(v);
+        const nome = catalogo[v]?.nome;
+        return {
+          vertical: v,
+          nome: typeof nome === 'string' && nome !== '' ? nome : v,
+          prontuario_scaricato: sp !== null,
+          prontuario_aggiornato: typeof sp?.aggiornato === 'string' ? sp.aggiornato : null,
+          termini: indice?.quanti ?? 0,
+          per_tipo: indice?.perTipo ?? {},
+          scartati: indice?.scartati ?? 0,
+        };
+      });
+      return { compilato_il: s.compilato_il, verticali: righe, totale: righe.reduce((n, r) => n + r.termini, 0) };
+    },
+
+    cerca(q, o = {}) {
+      const s = corrente();
+      const scelti = ambito(o.vertical).map((v) => ({ vertical: v, strutture: s.strutture.get(v)! }));
+      return cercaTermini(scelti, q, o);
+    },
+
+    promptPerTrascrizione(o = {}) {
+      const vertical = o.vertical;
+      if (typeof vertical !== 'string' || !noto(vertical)) return null;
+      const s = corrente();
+      const nome = catalogo[vertical]?.nome;
+      return componiPrompt(s.indici[vertical]?.termini, typeof nome === 'string' ? nome : null, o);
+    },
+
+    estraiMateriali(testo, o = {}) {
+      const s = corrente();
+      const scelti = ambito(o.vertical);
+      if (scelti.length === 0) return [];
+      const chiave = o.vertical ? scelti[0] : '';
+      let perIstantanea = mappe.get(s);
+      if (!perIstantanea) {
+        perIstantanea = new Map();
+        mappe.set(s, perIstantanea);
+      }
+      let mappa = perIstantanea.get(chiave);
+      if (!mappa) {
+        mappa = mappaMateriali(scelti.map((v) => s.indici[v]?.termini ?? []));
+        perIstantanea.set(chiave, mappa);
+      }
+      return trovaMateriali(mappa, testo, o);
+    },
+
+    candidati(vertical, tipo) {
+      const s = corrente();
+      const fuori: TermineVocabolario[] = [];
+      for (const v of ambito(vertical)) {
+        for (const t of s.indici[v]?.termini ?? []) if (!tipo || t.tipo === tipo) fuori.push(t);
+      }
+      return fuori;
+    },
+
+    compila() {
+      istantanea = null;
+      mappe = new WeakMap();
+      const termini = terminiAzienda();
+      istantanea = costruisci(impronta(verticali, statoDi, termini), termini);
+      return istantanea;
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import { confrontaChiavi, normalizza } from './normalizza.ts';
+import { distanzaEntro } from './testo.ts';
+import type { IndiceVerticale, TermineVocabolario } from './tipi.ts';
+
+/** Lookup structures of one vertical; positions refer to its sorted term list. */
+export interface StruttureVerticale {
+  termini: readonly TermineVocabolario[];
+  /** term key → positions (one per type) */
+  esatto: Map<string, number[]>;
+  /** word of a key → positions of the terms whose key has it (each word once per term) */
+  perToken: Map<string, number[]>;
+  /** normalised manufacturer → positions of that manufacturer's terms */
+  perCostruttore: Map<string, number[]>;
+  /** the exact map's keys in code-unit order, so every key with a given prefix is one slice */
+  chiaviOrdinate: string[];
+  /** the by-token words grouped by length, for the tolerant match */
+  paroleAlLunghezza: Map<number, string[]>;
+  /** the manufacturer keys in code-unit order */
+  costruttoriOrdinati: string[];
+}
+
+function aggiungiA(mappa: Map<string, number[]>, chiave: string, posizione: number): void {
+  const lista = mappa.get(chiave);
+  if (lista) lista.push(posizione);
+  else mappa.set(chiave, [posizione]);
+}
+
+export function indiceDi(indice: Pick<IndiceVerticale, 'termini'>): StruttureVerticale {
+  const termini = indice.termini;
+  const esatto = new Map<string, number[]>();
+  const perToken = new Map<string, number[]>();
+  const perCostruttore = new Map<string, number[]>();
+  termini.forEach((t, i) => {
+    aggiungiA(esatto, t.chiave, i);
+    for (const parola of new Set(t.chiave.split(' '))) aggiungiA(perToken, parola, i);
+    const costruttore = normalizza(t.costruttore);
+    if (costruttore !== '') aggiungiA(perCostruttore, costruttore, i);
+  });
+  const paroleAlLunghezza = new Map<number, string[]>();
+  for (const parola of perToken.keys()) {
+    const gruppo = paroleAlLunghezza.get(parola.length);
+    if (gruppo) gruppo.push(parola);
+    else paroleAlLunghezza.set(parola.length, [parola]);
+  }
+  const perCodice = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return {
+    termini,
+    esatto,
+    perToken,
+    perCostruttore,
+    chiaviOrdinate: [...esatto.keys()].sort(perCodice),
+    paroleAlLunghezza,
+    costruttoriOrdinati: [...perCostruttore.keys()].sort(perCodice),
+  };
+}
+
+/** First position of `ordinate` not below `chiave` in code-unit order. */
+function primoDa(ordinate: readonly string[], chiave: string): number {
+  let basso = 0;
+  let alto = ordinate.length;
+  while (basso < alto) {
+    const mezzo = (basso + alto) >>> 1;
+    if (ordinate[mezzo] < chiave) basso = mezzo + 1;
+    else alto = mezzo;
+  }
+  return basso;
+}
+
+/** Every key of `ordinate` that begins with `prefisso`, in code-unit order. */
+function conPrefisso(ordinate: readonly string[], prefisso: string): string[] {
+  const fuori: string[] = [];
+  for (let i = primoDa(ordinate, prefisso); i < ordinate.length && ordinate[i].startsWith(prefisso); i++) {
+    fuori.push(ordinate[i]);
+  }
+  return fuori;
+}
+
+export interface OpzioniCerca {
+  vertical?: string | null;
+  tipo?: string | null;
+  limite?: number | null;
+}
+
+export interface VerticaleCercabile {
+  vertical: string;
+  strutture: StruttureVerticale;
+}
+
+interface Punteggio {
+  termine: TermineVocabolario;
+  punti: number;
+  ordine: number;
+}
+
+export const LIMITE_CERCA = 25;
+
+/**
+ * Scores the terms of the given verticals against a query: exact key, key prefix, every word,
+ * manufacturer, and a tolerant match on single words for misspelt or misheard queries.
+ */
+export function cercaTermini(
+  verticali: readonly VerticaleCercabile[], q: unknown, opzioni: OpzioniCerca = {},
+): TermineVocabolario[] {
+  const chiave = normalizza(q);
+  if (chiave === '') return [];
+  const parole = chiave.split(' ');
+  const tipo = opzioni.tipo ?? null;
+  const limite = opzioni.limite ?? LIMITE_CERCA;
+  if (!(limite > 0)) return [];
+
+  const punteggi = new Map<TermineVocabolario, Punteggio>();
+  let ordine = 0;
+  const segna = (termini: readonly TermineVocabolario[], posizioni: readonly number[] | undefined, punti: number) => {
+    if (!posizioni) return;
+    for (const p of posizioni) {
+      const t = termini[p];
+      if (tipo !== null && t.tipo !== tipo) continue;
+      const gia = punteggi.get(t);
+      if (!gia) punteggi.set(t, { termine: t, punti, ordine: ordine++ });
+      else if (punti > gia.punti) gia.punti = punti;
+    }
+  };
+
+  // The edit distance of a word does not depend on the vertical: a company term present in
+  // every vertical is measured once.
+  const tollerante = parole.length === 1 && chiave.length >= 4;
+  const soglia = chiave.length < 8 ? 1 : 2;
+  const distanze = new Map<string, number>();
+
+  for (const { strutture: s } of verticali) {
+    const termini = s.termini;
+    segna(termini, s.esatto.get(chiave), 3);
+    for (const k of conPrefisso(s.chiaviOrdinate, chiave)) {
+      if (k !== chiave) segna(termini, s.esatto.get(k), 2);
+    }
+    if (parole.length > 1) {
+      // terms whose key holds every query word: the intersection of the words' postings
+      const liste = parole.map((p) => s.perToken.get(p));
+      if (liste.every((l) => l !== undefined)) {
+        const [piuCorta, ...altre] = (liste as number[][]).slice().sort((a, b) => a.length - b.length);
+        const insiemi = altre.map((l) => new Set(l));
+        const comuni = piuCorta.filter((p) => insiemi.every((i) => i.has(p)));
+        segna(termini, comuni.filter((p) => !termini[p].chiave.startsWith(chiave)), 1.5);
+      }
+    }
+    for (const k of conPrefisso(s.costruttoriOrdinati, chiave)) {
+      segna(termini, s.perCostruttore.get(k), k === chiave ? 1.2 : 1);
+    }
+    if (tollerante) {
+      for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
+        for (const parola of s.paroleAlLunghezza.get(lunghezza) ?? []) {
+          let d = distanze.get(parola);
+          if (d === undefined) {
+            d = distanzaEntro(chiave, parola, soglia);
+            distanze.set(parola, d);
+          }
+          if (d <= soglia) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
+        }
+      }
+    }
+  }
+
+  return [...punteggi.values()]
+    .sort((a, b) => b.punti - a.punti
+      || b.termine.peso - a.termine.peso
+      || confrontaChiavi(a.termine.chiave, b.termine.chiave)
+      || a.ordine - b.ordine)
+    .slice(0, limite)
+    .map((p) => p.termine);
+}
