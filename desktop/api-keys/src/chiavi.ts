@@ -1,0 +1,238 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { Rifiuto, type Archivio } from '@corvena/db';
+import { eScope, haScope, scopeRichiesto, type Scope } from './scope.ts';
+import { istante, taglia } from './tempo.ts';
+
+/**
+ * Fixed start of every key secret. Three letters and an underscore make a key easy to
+ * recognise in a script or a config file (and for secret scanners).
+ */
+export const PREFISSO_CHIAVE = 'cvz_';
+
+/** Only this exact form is ever looked up in the archive. */
+export const FORMA_CHIAVE = /^cvz_[0-9a-f]{40}$/;
+
+export type StatoChiave = 'attiva' | 'scaduta' | 'revocata';
+
+/** The only form in which a key leaves the archive: never its hash. */
+export interface VistaChiave {
+  id: string;
+  nome: string;
+  prefisso: string;
+  scope: string[];
+  scadenza: string | null;
+  creato_il: string;
+  ultimo_uso: string | null;
+  revocata_il: string | null;
+  stato: StatoChiave;
+}
+
+export interface RichiestaChiave {
+  nome?: unknown;
+  scope?: unknown;
+  /** A date-time text, or null/absent for a key that never expires. */
+  scadenza?: unknown;
+}
+
+export type ErroreChiave = 'chiave_non_valida' | 'chiave_revocata' | 'chiave_scaduta';
+
+export type EsitoVerifica =
+  | { chiave: VistaChiave; errore?: undefined }
+  | { chiave?: undefined; errore: ErroreChiave };
+
+interface RigaChiave {
+  id: string;
+  nome: string;
+  prefisso: string;
+  hash_sha256: string;
+  scope: string;
+  scadenza: string | null;
+  creato_il: string;
+  ultimo_uso: string | null;
+  revocata_il: string | null;
+}
+
+export function hashSegreto(segreto: string): string {
+  return createHash('sha256').update(segreto, 'utf8').digest('hex');
+}
+
+function statoDi(riga: Pick<RigaChiave, 'scadenza' | 'revocata_il'>, ora: Date): StatoChiave {
+  if (riga.revocata_il) return 'revocata';
+  if (riga.scadenza && Date.parse(riga.scadenza) <= ora.getTime()) return 'scaduta';
+  return 'attiva';
+}
+
+function leggiScope(testo: string): string[] {
+  try {
+    const v = JSON.parse(testo);
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    // A damaged row grants nothing rather than failing every request.
+    return [];
+  }
+}
+
+function vista(riga: RigaChiave, ora: Date): VistaChiave {
+  return {
+    id: riga.id,
+    nome: riga.nome,
+    prefisso: riga.prefisso,
+    scope: leggiScope(riga.scope),
+    scadenza: riga.scadenza,
+    creato_il: riga.creato_il,
+    ultimo_uso: riga.ultimo_uso,
+    revocata_il: riga.revocata_il,
+    stato: statoDi(riga, ora),
+  };
+}
+
+// Verification runs on every request made with a key: keep its statements prepared,
+// per connection, so a restored archive (a new connection) gets its own.
+const istruzioni = new WeakMap<Archivio, ReturnType<typeof prepara>>();
+function prepara(db: Archivio) {
+  return {
+    perHash: db.prepare('SELECT * FROM chiavi_api WHERE hash_sha256 = ?'),
+    perId: db.prepare('SELECT * FROM chiavi_api WHERE id = ?'),
+    uso: db.prepare('SELECT ultimo_uso FROM chiavi_api WHERE id = ?'),
+    segna: db.prepare('UPDATE chiavi_api SET ultimo_uso = ? WHERE id = ?'),
+  };
+}
+function stmt(db: Archivio) {
+  let s = istruzioni.get(db);
+  if (!s) {
+    s = prepara(db);
+    istruzioni.set(db, s);
+  }
+  return s;
+}
+
+const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATA_ORA = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * Reads an expiry. Date-times without an offset are local time, which is what the office
+ * means when it picks a day ("T23:59:59" appended by the interface); a bare date stands for
+ * the end of that day. Impossible calendar values (30 February) are refused, not rolled over.
+ */
+function leggiScadenza(valore: unknown): Date | null {
+  if (typeof valore !== 'string') return null;
+  const testo = valore.trim();
+  const soloData = DATA.exec(testo);
+  const m = soloData ?? DATA_ORA.exec(testo);
+  if (!m) return null;
+  const [anno, mese, giorno] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const giornoVero = new Date(Date.UTC(anno, mese - 1, giorno));
+  if (giornoVero.getUTCFullYear() !== anno || giornoVero.getUTCMonth() !== mese - 1 || giornoVero.getUTCDate() !== giorno) return null;
+  if (!soloData && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return null;
+  const t = new Date(soloData ? `${testo}T23:59:59.999` : testo.replace(' ', 'T'));
+  return Number.isNaN(t.getTime()) ? null : t;
+}
+
+/** Creates a key; the secret is given here and never again. */
+export function creaChiave(db: Archivio, richiesta: RichiestaChiave, ora: Date = new Date()): { chiave: VistaChiave; segreto: string } {
+  const nome = typeof richiesta?.nome === 'string' ? richiesta.nome.trim() : '';
+  if (!nome) throw new Rifiuto('nome_mancante', { messaggio: 'Dai un nome alla chiave.' });
+
+  const elenco = richiesta.scope;
+  if (!Array.isArray(elenco) || elenco.length === 0) {
+    throw new Rifiuto('scope_mancante', { messaggio: 'Scegli almeno un permesso.' });
+  }
+  const scope: Scope[] = [];
+  for (const s of elenco) {
+    if (!eScope(s)) throw new Rifiuto('scope_non_valido', { messaggio: `Permesso sconosciuto: ${taglia(String(s), 60)}` });
+    if (!scope.includes(s)) scope.push(s);
+  }
+
+  let scadenza: string | null = null;
+  const grezza = richiesta.scadenza;
+  if (grezza !== undefined && grezza !== null && grezza !== '') {
+    const t = leggiScadenza(grezza);
+    if (!t) throw new Rifiuto('scadenza_non_valida', { messaggio: 'La scadenza non è una data valida.' });
+    if (t.getTime() <= ora.getTime()) throw new Rifiuto('scadenza_passata', { messaggio: 'La scadenza è già passata.' });
+    scadenza = istante(t);
+  }
+
+  const segreto = PREFISSO_CHIAVE + randomBytes(20).toString('hex');
+  const id = randomUUID();
+  db.prepare(`INSERT INTO chiavi_api (id, nome, prefisso, hash_sha256, scope, scadenza, creato_il, ultimo_uso, revocata_il)
+              VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL)`)
+    .run(id, Array.from(nome).slice(0, 100).join(''), segreto.slice(0, 12), hashSegreto(segreto), JSON.stringify(scope), scadenza, istante(ora));
+  const riga = stmt(db).perId.get(id) as RigaChiave;
+  return { chiave: vista(riga, ora), segreto };
+}
+
+/** Every key, newest first, with its state at `ora`. */
+export function elencoChiavi(db: Archivio, ora: Date = new Date()): VistaChiave[] {
+  const righe = db.prepare('SELECT * FROM chiavi_api ORDER BY creato_il DESC, rowid DESC').all() as RigaChiave[];
+  return righe.map((r) => vista(r, ora));
+}
+
+/** Revokes for good: a second revocation keeps the first instant, nothing ever clears it. */
+export function revocaChiave(db: Archivio, id: string, ora: Date = new Date()): VistaChiave {
+  const s = stmt(db);
+  const riga = typeof id === 'string' ? (s.perId.get(id) as RigaChiave | undefined) : undefined;
+  if (!riga) throw new Rifiuto('chiave_non_trovata');
+  if (!riga.revocata_il) {
+    db.prepare('UPDATE chiavi_api SET revocata_il = ? WHERE id = ? AND revocata_il IS NULL').run(istante(ora), id);
+  }
+  return vista(s.perId.get(id) as RigaChiave, ora);
+}
+
+/** Verification failures are answers, not throws: the frame turns them into 401. */
+export function verificaChiave(db: Archivio, segreto: unknown, ora: Date = new Date()): EsitoVerifica {
+  const testo = typeof segreto === 'string' ? segreto : '';
+  if (!FORMA_CHIAVE.test(testo)) return { errore: 'chiave_non_valida' };
+  const riga = stmt(db).perHash.get(hashSegreto(testo)) as RigaChiave | undefined;
+  if (!riga) return { errore: 'chiave_non_valida' };
+  const chiave = vista(riga, ora);
+  if (chiave.stato === 'revocata') return { errore: 'chiave_revocata' };
+  if (chiave.stato === 'scaduta') return { errore: 'chiave_scaduta' };
+  return { chiave };
+}
+
+const MINUTO = 60_000;
+
+/**
+ * Records a use, at most one write a minute per key: a program that polls all day
+ * costs one write a minute, not one per request. Gives true when it wrote.
+ */
+export function segnaUso(db: Archivio, id: string, ora: Date = new Date()): boolean {
+  const s = stmt(db);
+  const riga = s.uso.get(id) as { ultimo_uso: string | null } | undefined;
+  if (!riga) return false;
+  if (riga.ultimo_uso) {
+    const trascorsi = ora.getTime() - Date.parse(riga.ultimo_uso);
+    if (trascorsi >= 0 && trascorsi < MINUTO) return false;
+  }
+  s.segna.run(istante(ora), id);
+  return true;
+}
+
+/** GET paths a key probe tries, one for each reading scope. */
+export const PERCORSI_PROVA = [
+  '/api/v1/interventions',
+  '/api/v1/events',
+  '/api/v1/materiali',
+  '/api/v1/vocabolario/cerca',
+  '/api/v1/devices',
+  '/api/v1/prontuari/cerca',
+  '/api/v1/audit',
+] as const;
+
+export interface Prova {
+  percorso: string;
+  stato: number;
+}
+
+/**
+ * What a GET of each probe path would get from the frame's credential and scope steps.
+ * Evaluates the rules only: no route runs and the key is not marked as used.
+ */
+export function provaChiave(db: Archivio, segreto: unknown, ora: Date = new Date()): Prova[] {
+  const esito = verificaChiave(db, segreto, ora);
+  return PERCORSI_PROVA.map((percorso) => {
+    if (!esito.chiave) return { percorso, stato: 401 };
+    const scope = scopeRichiesto('GET', percorso);
+    return { percorso, stato: scope === null || haScope(esito.chiave, scope) ? 200 : 403 };
+  });
+}

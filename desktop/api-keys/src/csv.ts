@@ -1,0 +1,34 @@
+/**
+ * The one CSV cell rule of the console, for spreadsheets set to Italian. Programs holding a
+ * key can write descriptions and notes that end up in the warehouse's CSV files, so a text
+ * that a spreadsheet would run as a formula gets an apostrophe in front.
+ */
+
+const INIZIO_FORMULA = /^[=+\-@\t\r]/;
+
+export const SEPARATORE_CSV = ';';
+export const FINE_RIGA_CSV = '\r\n';
+
+function testoDi(valore: unknown): string {
+  if (valore === null || valore === undefined) return '';
+  if (valore instanceof Date) return valore.toISOString();
+  if (typeof valore === 'object') return JSON.stringify(valore);
+  return String(valore);
+}
+
+/** One quoted cell. Only texts are prefixed: the number -5 stays "-5". */
+export function cellaCsv(valore: unknown): string {
+  let testo = testoDi(valore);
+  if (typeof valore === 'string' && INIZIO_FORMULA.test(testo)) testo = `'${testo}`;
+  return `"${testo.replace(/"/g, '""')}"`;
+}
+
+/** One line of cells joined by ";" (without its line break). */
+export function rigaCsv(valori: readonly unknown[]): string {
+  return valori.map(cellaCsv).join(SEPARATORE_CSV);
+}
+
+/** A whole CSV text: lines joined by CR LF, no break after the last one. */
+export function testoCsv(righe: readonly (readonly unknown[])[]): string {
+  return righe.map(rigaCsv).join(FINE_RIGA_CSV);
+}
