@@ -32,14 +32,17 @@ export const MASSIMO_PERCORSO = 300;
 export const MASSIMO_DETTAGLIO = 500;
 
 // Written once per logged request: prepared once per connection.
-const inserimenti = new WeakMap<Archivio, ReturnType<Archivio['prepare']>>();
+const inserimenti = new WeakMap<Archivio, ReturnType<typeof preparaInserimento>>();
+function preparaInserimento(db: Archivio) {
+  return db.prepare(`INSERT INTO audit (ts, sorgente, chiave_id, metodo, percorso, stato, ms, dettaglio)
+                     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+}
 
 /** Appends one access-log row; rows are never changed afterwards. */
 export function registraAudit(db: Archivio, riga: NuovaRigaAudit): void {
   let ins = inserimenti.get(db);
   if (!ins) {
-    ins = db.prepare(`INSERT INTO audit (ts, sorgente, chiave_id, metodo, percorso, stato, ms, dettaglio)
-                      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    ins = preparaInserimento(db);
     inserimenti.set(db, ins);
   }
   const ts = riga.ts === undefined ? istante() : riga.ts instanceof Date ? istante(riga.ts) : riga.ts;
