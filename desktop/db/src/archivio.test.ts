@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apriArchivio } from './archivio.ts';
-import { INDICI, TABELLE } from './schema.ts';
+import { INDICI, INDICI_LETTURA, TABELLE } from './schema.ts';
 import { cartellaTemporanea } from './prova.ts';
 
 const cartelle: string[] = [];
@@ -30,7 +30,7 @@ describe('apriArchivio', () => {
     expect(prima.filter((o) => o.type === 'table').map((o) => o.name).sort()).toEqual([...TABELLE].sort());
     expect(TABELLE).toHaveLength(13);
     const indici = prima.filter((o) => o.type === 'index').map((o) => o.name);
-    for (const nome of INDICI) expect(indici).toContain(nome);
+    for (const nome of [...INDICI, ...INDICI_LETTURA]) expect(indici).toContain(nome);
     expect(prima.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual(['audit_non_modificabile']);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.prepare("INSERT INTO impostazioni (chiave, valore) VALUES ('k', 'v')").run();
