@@ -1,1 +1,1 @@
-export {};
+export { estensionePerMime, ESTENSIONI_MEDIA } from './estensioni.ts';
