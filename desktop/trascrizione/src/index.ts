@@ -1,1 +1,3 @@
-export {};
+export * from './ricerca.ts';
+export * from './conversione.ts';
+export * from './motore.ts';
