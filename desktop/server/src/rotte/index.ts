@@ -1,0 +1,15 @@
+import type { ModuloRotte } from '../contesto.ts';
+import { rotteAggiornamenti } from './aggiornamenti.ts';
+import { rotteExport } from './export.ts';
+import { rotteInterventi } from './interventi.ts';
+import { rotteUfficioStato } from './ufficio-stato.ts';
+import { rotteVoci } from './voci.ts';
+
+/** Every route module of the local API; the frame registers them in this order. */
+export const MODULI_ROTTE: ModuloRotte[] = [
+  rotteUfficioStato,
+  rotteVoci,
+  rotteInterventi,
+  rotteExport,
+  rotteAggiornamenti,
+];
