@@ -1,0 +1,21 @@
+import { eErroreRelay } from '@corvena/sync-core';
+import { Rifiuto, eRifiuto } from '@corvena/db';
+
+/**
+ * A relay failure as the local API answers it: the relay's own code as a refusal (so a 404 of
+ * the relay reads "…_non_trovato" here too), an unreachable relay as 502 with a code of ours.
+ */
+export function inErroreConsole(e: unknown): unknown {
+  if (eRifiuto(e)) return e;
+  if (eErroreRelay(e)) {
+    return new Rifiuto(e.message, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
+  }
+  if (e instanceof TypeError || (e instanceof Error && /^relay_non_risponde/.test(e.message))) {
+    return new Rifiuto('relay_non_raggiungibile', {
+      messaggio: `Il relay non risponde: ${(e as Error).message}`,
+      azione: 'Controlla la connessione a internet e l\'indirizzo del relay, poi riprova.',
+      stato: 502,
+    });
+  }
+  return e;
+}

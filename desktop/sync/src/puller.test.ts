@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { apriArchivio, cursoreRelay, leggiChiave, salvaCursore, timeline, type Archivio } from '@corvena/db';
+import { cifraBusta, costruisciEvento, creaClientRelay, generaChiaveE2E } from '@corvena/sync-core';
+import { creaPuller, type OpzioniPuller } from './puller.ts';
+import { trasportoRelay } from './trasporto.ts';
+import { avviaRelayFinto, type RelayFinto } from './prova-relay.ts';
+
+const CHIAVE = generaChiaveE2E();
+const ID = { companyId: randomUUID(), installationId: randomUUID(), deviceId: randomUUID() };
+
+let cartella: string;
+let db: Archivio;
+let relay: RelayFinto;
+let righe: string[];
+let seq: number;
+
+beforeEach(async () => {
+  cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
+  db = apriArchivio(path.join(cartella, 'archivio.db'));
+  relay = await avviaRelayFinto();
+  righe = [];
+  seq = 100;
+});
+
+afterEach(async () => {
+  await relay.chiudi();
+  db.close();
+  fs.rmSync(cartella, { recursive: true, force: true });
+});
+
+const mediaDir = () => path.join(cartella, 'media');
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+function puller(extra: Partial<OpzioniPuller> = {}) {
+  return creaPuller({
+    archivio: db,
+    clientRelay: creaClientRelay({ url: relay.url, token: 't', fetch: trasportoRelay({ timeoutMs: 2000 }) }),
+    chiaveE2E: CHIAVE,
+    mediaDir: mediaDir(),
+    log: (r) => righe.push(r),
+    ...extra,
+  });
+}
+
+function evento(campi: { type?: string; payload?: Record<string, unknown>; attachments?: unknown[]; eventId?: string } = {}) {
+  return costruisciEvento({
+    type: campi.type ?? 'note.text.created', vertical: 'termavo', ...ID, actorId: ID.deviceId,
+    payload: campi.payload ?? { text: 'caldaia in blocco' }, attachments: campi.attachments as any, eventId: campi.eventId,
+  });
+}
+
+async function deposita(ev: unknown, opz: { chiave?: string; blob?: Uint8Array } = {}): Promise<string> {
+  const id = randomUUID();
+  relay.elementi.push({ id, seq: seq += 3, intent: await cifraBusta(ev, opz.chiave ?? CHIAVE), blob: opz.blob });
+  return id;
+}
+
+function dichiarazione(byte: Uint8Array, mime = 'audio/webm') {
+  return { id: randomUUID(), mime_type: mime, size: byte.length, sha256: sha(byte) };
+}
+
+function allegati(eventId: string) {
+  return db.prepare('SELECT id, mime_type, sha256, media_path FROM allegati WHERE event_id = ? ORDER BY rowid').all(eventId) as any[];
+}
+
+describe('drain', () => {
+  it('on an empty mailbox sends no acknowledgement, saves the cursor unchanged and records the drain', async () => {
+    salvaCursore(db, 7);
+    const p = puller({ ora: () => new Date('2026-05-04T10:00:00.000Z') });
+    expect(await p.drena()).toBe(0);
+    expect(relay.confermati).toEqual([]);
+    expect(relay.richiesteInbox).toEqual(['?verso=a_pc&since=7&limit=50']);
+    expect(leggiChiave(db, 'cursore_relay')).toBe('7');
+    expect(p.stato()).toEqual({ attesa: 500, ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: null });
+  });
+
+  it('applies a page once, acknowledging a foreign envelope and an in-page duplicate, and moves the cursor to the top seq', async () => {
+    const voce = new Uint8Array(4096).map((_, i) => i % 251);
+    const nota = evento();
+    const vocale = evento({ type: 'note.voice.created', payload: {}, attachments: [dichiarazione(voce)] });
+    const ricevuti: Array<[string, number]> = [];
+    const idNota = await deposita(nota);
+    const idEstraneo = await deposita(evento(), { chiave: generaChiaveE2E() });
+    const idVocale = await deposita(vocale, { blob: voce });
+    const idDoppio = await deposita(nota);
+    const p = puller({ onEvento: (e, a) => { ricevuti.push([e.event_id, a.length]); } });
+
+    expect(await p.drena()).toBe(4);
+    expect(ricevuti).toEqual([[nota.event_id, 0], [vocale.event_id, 1]]);
+    expect(timeline(db).map((v: any) => v.event_id).sort()).toEqual([nota.event_id, vocale.event_id].sort());
+    expect(relay.confermati).toEqual([[idNota, idEstraneo, idVocale, idDoppio]]);
+    expect(cursoreRelay(db)).toBe(seq);
+    expect(righe).toContain(`duplicato ignorato: ${nota.event_id}`);
+    expect(righe.some((r) => r.startsWith(`elemento ${idEstraneo} non applicabile (`) && r.endsWith('): confermato per non bloccare la coda'))).toBe(true);
+
+    const nome = `${sha(voce)}.webm`;
+    expect(fs.readdirSync(mediaDir())).toEqual([nome]);
+    expect(fs.readFileSync(path.join(mediaDir(), nome))).toEqual(Buffer.from(voce));
+    expect(allegati(vocale.event_id)).toEqual([expect.objectContaining({ sha256: sha(voce), media_path: path.join(mediaDir(), nome) })]);
+  });
+
+  it.each([
+    {
+      caso: 'a digest that matches no declaration (written in upper case)',
+      prepara: (b: Uint8Array) => ({ attachments: [{ ...dichiarazione(b), sha256: sha(b).toUpperCase() }], blob: b }),
+      applicato: false, file: [] as string[], scaricato: true,
+    },
+    {
+      caso: 'a file whose event declares no attachments',
+      prepara: (b: Uint8Array) => ({ attachments: undefined, blob: b }),
+      applicato: true, file: [], scaricato: false, record: [],
+    },
+    {
+      caso: 'declarations but no file',
+      prepara: (b: Uint8Array) => ({ attachments: [dichiarazione(b)], blob: undefined }),
+      applicato: true, file: [], scaricato: false, record: [],
+    },
+    {
+      caso: 'three declarations and a file matching the second',
+      prepara: (b: Uint8Array) => ({
+        attachments: [dichiarazione(new Uint8Array([1])), dichiarazione(b, 'image/jpeg'), dichiarazione(new Uint8Array([2]))], blob: b,
+      }),
+      applicato: true, file: ['.jpg'], scaricato: true, record: [null, '.jpg', null],
+    },
+    {
+      caso: 'a MIME type outside the table',
+      prepara: (b: Uint8Array) => ({ attachments: [dichiarazione(b, 'video/mp4')], blob: b }),
+      applicato: true, file: ['.bin'], scaricato: true, record: ['.bin'],
+    },
+  ])('$caso', async ({ prepara, applicato, file, scaricato, record }) => {
+    const byte = new Uint8Array(1000).map((_, i) => (i * 13) % 256);
+    const { attachments, blob } = prepara(byte);
+    const ev = evento({ type: 'photo.created', payload: {}, attachments });
+    const id = await deposita(ev, { blob });
+    expect(await puller().drena()).toBe(1);
+    expect(relay.confermati).toEqual([[id]]);
+    expect(timeline(db).length).toBe(applicato ? 1 : 0);
+    expect(relay.richiesteFile).toEqual(scaricato ? [id] : []);
+    expect(fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()) : []).toEqual(file.map((ext) => sha(byte) + ext));
+    if (record) {
+      expect(allegati(ev.event_id).map((a) => (a.media_path ? path.extname(a.media_path) : null))).toEqual(record);
+    } else {
+      expect(righe.some((r) => r.includes('(hash_allegato_non_corrisponde)'))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an envelope that is not base64 of anything', 'bm9uIMOoIHVuYSBidXN0YQ=='],
+    ['an event without event_id', null],
+    ['an event that is a list', []],
+  ])('acknowledges %s and goes on', async (_caso, contenuto) => {
+    const id = randomUUID();
+    const intent = typeof contenuto === 'string' ? contenuto
+      : await cifraBusta(contenuto === null ? { type: 'note.text.created', payload: {} } : contenuto, CHIAVE);
+    relay.elementi.push({ id, seq: 5, intent });
+    const buono = evento();
+    await deposita(buono);
+    expect(await puller().drena()).toBe(2);
+    expect(relay.confermati).toEqual([[id, relay.confermati[0][1]]]);
+    expect(timeline(db).map((v: any) => v.event_id)).toEqual([buono.event_id]);
+  });
+
+  it('keeps an event applied when onEvento fails, and acknowledges it', async () => {
+    const ev = evento();
+    const id = await deposita(ev);
+    const p = puller({ onEvento: () => { throw new Error('ascoltatore_rotto'); } });
+    expect(await p.drena()).toBe(1);
+    expect(relay.confermati).toEqual([[id]]);
+    expect(timeline(db)).toHaveLength(1);
+    expect(righe).toContain(`elemento ${id} non applicabile (ascoltatore_rotto): confermato per non bloccare la coda`);
+  });
+
+  it('after a failed acknowledgement reads the same items again and acknowledges them as duplicates', async () => {
+    const ev = evento();
+    const id = await deposita(ev);
+    const p = puller();
+    relay.ackFallisce = true;
+    await expect(p.drena()).rejects.toThrow('relay_in_manutenzione');
+    expect(cursoreRelay(db)).toBe(0);
+    expect(p.stato().ultimo_ok).toBeNull();
+    expect(p.stato().ultimo_errore).toBeNull(); // a drain called from outside raises instead
+
+    relay.ackFallisce = false;
+    expect(await p.drena()).toBe(1);
+    expect(righe).toContain(`duplicato ignorato: ${ev.event_id}`);
+    expect(relay.confermati).toEqual([[id]]);
+    expect(cursoreRelay(db)).toBe(seq);
+    expect(timeline(db)).toHaveLength(1);
+  });
+
+  it('answers 0 at once to a second drain while one is running', async () => {
+    await deposita(evento());
+    let libera!: () => void;
+    relay.attesaInbox = new Promise((ok) => { libera = ok; });
+    const p = puller();
+    const prima = p.drena();
+    expect(await p.drena()).toBe(0);
+    libera();
+    expect(await prima).toBe(1);
+  });
+
+  it('never leaves a temporary file in the media folder', async () => {
+    const byte = new Uint8Array([5, 6, 7]);
+    for (let i = 0; i < 3; i++) await deposita(evento({ type: 'photo.created', attachments: [dichiarazione(byte, 'image/png')] }), { blob: byte });
+    await puller().drena();
+    expect(fs.readdirSync(mediaDir())).toEqual([`${sha(byte)}.png`]);
+    expect(allegati(timeline(db)[0].event_id)[0].media_path).toBe(path.join(mediaDir(), `${sha(byte)}.png`));
+  });
+});
+
+/** Timers under the test's hand: each armed cycle waits to be run. */
+function orologio() {
+  const armati: Array<{ fn: () => void; ms: number; unref: boolean }> = [];
+  return {
+    armati,
+    setTimeout: (fn: () => void, ms: number) => {
+      const t = { fn, ms, unref: false };
+      armati.push(t);
+      return { unref: () => { t.unref = true; } };
+    },
+    clearTimeout: () => {},
+    /** Runs the last armed cycle and waits until it has armed the next (or ended). */
+    async avanti(): Promise<void> {
+      const n = armati.length;
+      armati[n - 1].fn();
+      for (let i = 0; i < 200 && armati.length === n; i++) await new Promise((ok) => setTimeout(ok, 5));
+    },
+  };
+}
+
+async function finoA(condizione: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condizione(); i++) await new Promise((ok) => setTimeout(ok, 5));
+}
+
+describe('loop', () => {
+  it('paces itself with the exact waits: growth on empty pages, 300 ms after items, doubling after failures', async () => {
+    const o = orologio();
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    for (let i = 0; i < 8; i++) await o.avanti();
+    // Real numbers, not rounded: compared to float precision.
+    expect(o.armati.map((t) => t.ms)).toEqual([800, 1280, 2048, 3276.8, 5242.88, 8388.608, 13421.7728, 15000, 15000].map((ms) => expect.closeTo(ms, 6)));
+    expect(o.armati.every((t) => t.unref)).toBe(true);
+
+    await deposita(evento());
+    await o.avanti();
+    expect(o.armati.at(-1)!.ms).toBe(300);
+
+    relay.inboxGrezza = { stato: 500, corpo: '' };
+    for (let i = 0; i < 3; i++) await o.avanti();
+    expect(o.armati.slice(-3).map((t) => t.ms)).toEqual([600, 1200, 2400]);
+    expect(righe.at(-1)).toBe('errore: errore_relay_500');
+    expect(p.stato().ultimo_errore).not.toBeNull();
+    p.ferma();
+  });
+
+  it('caps failure waits at 60 s, and the first empty cycle after them waits 15 s', async () => {
+    const o = orologio();
+    relay.inboxGrezza = { stato: 502, corpo: '{"error":"gateway"}' };
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    for (let i = 0; i < 7; i++) await o.avanti();
+    expect(o.armati.map((t) => t.ms)).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    relay.inboxGrezza = null;
+    await o.avanti();
+    expect(o.armati.at(-1)!.ms).toBe(15000);
+    p.ferma();
+  });
+
+  it('ferma during a drain lets that drain finish, acknowledgement and cursor included, and arms nothing more', async () => {
+    const o = orologio();
+    const id = await deposita(evento());
+    let libera!: () => void;
+    relay.attesaInbox = new Promise((ok) => { libera = ok; });
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => relay.richiesteInbox.length === 1);
+    p.ferma();
+    libera();
+    await finoA(() => cursoreRelay(db) === seq);
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(relay.confermati).toEqual([[id]]);
+    expect(timeline(db)).toHaveLength(1);
+    expect(o.armati).toEqual([]);
+    expect(p.stato().ultimo_ok).not.toBeNull();
+  });
+
+  it('with the platform timers never keeps the process alive', async () => {
+    const handles: NodeJS.Timeout[] = [];
+    const p = puller({ setTimeout: (fn, ms) => { const h = setTimeout(fn, ms); handles.push(h); return h; } });
+    p.avvia();
+    await finoA(() => handles.length === 1);
+    expect(handles[0].hasRef()).toBe(false);
+    p.ferma();
+  });
+});
+
+describe('garbage from the relay', () => {
+  it.each([
+    ['an HTML error page', 200, '<html>proxy error</html>'],
+    ['a JSON list', 200, '[1,2,3]'],
+    ['items that is not a list', 200, '{"items":"tanti"}'],
+    ['a number', 200, '42'],
+    ['an error page with status 502', 502, '<h1>Bad gateway</h1>'],
+  ])('%s fails the cycle and the loop goes on', async (_caso, stato, corpo) => {
+    const o = orologio();
+    relay.inboxGrezza = { stato, corpo };
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    expect(o.armati[0].ms).toBe(1000);
+    expect(righe[0]).toMatch(/^errore: /);
+    relay.inboxGrezza = null;
+    await deposita(evento());
+    await o.avanti();
+    expect(timeline(db)).toHaveLength(1);
+    p.ferma();
+  });
+
+  it('skips items of the wrong shape and still applies the good ones', async () => {
+    const buono = evento();
+    const intent = await cifraBusta(buono, CHIAVE);
+    relay.inboxGrezza = {
+      stato: 200,
+      corpo: JSON.stringify({ items: [null, 7, 'x', { seq: 3 }, { id: 5, seq: 4 }, { id: 'a', seq: '1e400' }, { id: 'b' },
+        { id: 'c', seq: 1e300, intent: 17 }, { id: 'buono', seq: 9, intent, blob: false }] }),
+    };
+    expect(await puller().drena()).toBe(9);
+    expect(timeline(db).map((v: any) => v.event_id)).toEqual([buono.event_id]);
+    expect(relay.confermati).toEqual([['a', 'b', 'c', 'buono']]);
+    expect(cursoreRelay(db)).toBe(9);
+  });
+
+  it('handles at most one page of a page far larger than asked for', async () => {
+    const intent = await cifraBusta(evento(), CHIAVE);
+    const items = Array.from({ length: 20_000 }, (_, i) => ({ id: `e${i}`, seq: i + 1, intent }));
+    relay.inboxGrezza = { stato: 200, corpo: JSON.stringify({ items }) };
+    expect(await puller().drena()).toBe(50);
+    expect(relay.confermati[0]).toHaveLength(50);
+    expect(cursoreRelay(db)).toBe(50);
+    expect(timeline(db)).toHaveLength(1);
+  });
+
+  it('refuses an answer over the size limit and one that never comes, without stopping the loop', async () => {
+    relay.inboxGrezza = { stato: 200, corpo: JSON.stringify({ items: [], riempitivo: 'x'.repeat(300_000) }) };
+    const piccolo = creaClientRelay({ url: relay.url, fetch: trasportoRelay({ maxByte: 100_000, timeoutMs: 300 }) });
+    const o = orologio();
+    const p = puller({ clientRelay: piccolo, setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    expect(righe.at(-1)).toMatch(/^errore: risposta_relay_troppo_grande/);
+
+    relay.inboxGrezza = null;
+    relay.attesaInbox = new Promise(() => {});
+    await o.avanti();
+    expect(righe.at(-1)).toMatch(/^errore: relay_non_risponde/);
+    expect(o.armati.map((t) => t.ms)).toEqual([1000, 2000]);
+    p.ferma();
+  });
+});

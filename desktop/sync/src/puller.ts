@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { applicaEvento, cursoreRelay, eventoApplicato, salvaCursore, type Archivio, type RecordAllegato } from '@corvena/db';
+import { decifraBusta, type ClientRelay } from '@corvena/sync-core';
+import { scriviMedia } from './media.ts';
+
+/** The mailbox of events from the phones to this console. */
+export const CASELLA = 'a_pc';
+export const DIMENSIONE_PAGINA = 50;
+export const ATTESA_INIZIALE = 500;
+export const ATTESA_DOPO_ELEMENTI = 300;
+export const CRESCITA_VUOTO = 1.6;
+export const ATTESA_MAX_VUOTO = 15_000;
+export const CRESCITA_ERRORE = 2;
+export const ATTESA_MAX_ERRORE = 60_000;
+
+export interface StatoPuller {
+  attesa: number;
+  ultimo_ok: string | null;
+  ultimo_errore: string | null;
+}
+
+/** A decrypted sync event as the puller hands it on. */
+export type EventoRicevuto = Record<string, unknown> & { event_id: string };
+
+export interface OpzioniPuller {
+  archivio: Archivio;
+  clientRelay: ClientRelay;
+  chiaveE2E: string;
+  mediaDir: string;
+  log?: (riga: string) => void;
+  /** Called once for every newly applied event, with its attachment records. */
+  onEvento?: (evento: EventoRicevuto, allegati: RecordAllegato[]) => void | Promise<void>;
+  ora?: () => Date;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: any) => void;
+}
+
+export interface Puller {
+  /** One drain of the mailbox page after the cursor; the number of items in that page. */
+  drena(): Promise<number>;
+  avvia(): void;
+  ferma(): void;
+  stato(): StatoPuller;
+}
+
+function eOggetto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function messaggio(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function sha256(byte: Uint8Array): string {
+  return createHash('sha256').update(byte).digest('hex');
+}
+
+/**
+ * The page as the relay gave it, held to the shape we rely on. A relay that sends more than we
+ * asked for gets only the first page's worth handled: the rest comes after the new cursor.
+ */
+function elementiDellaPagina(pagina: unknown): unknown[] {
+  if (!eOggetto(pagina)) throw new Error('pagina_relay_non_valida: la risposta non è un oggetto');
+  if (pagina.items === undefined || pagina.items === null) return [];
+  if (!Array.isArray(pagina.items)) throw new Error('pagina_relay_non_valida: items non è un elenco');
+  return pagina.items.slice(0, DIMENSIONE_PAGINA);
+}
+
+export function creaPuller(opzioni: OpzioniPuller): Puller {
+  const db = opzioni.archivio;
+  const client = opzioni.clientRelay;
+  const log = opzioni.log ?? (() => {});
+  const onEvento = opzioni.onEvento ?? (() => {});
+  const ora = opzioni.ora ?? (() => new Date());
+  const arma = opzioni.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const disarma = opzioni.clearTimeout ?? ((h: any) => clearTimeout(h));
+
+  let inCorso = false;
+  let attesa = ATTESA_INIZIALE;
+  let ultimoOk: string | null = null;
+  let ultimoErrore: string | null = null;
+  let fermo = true;
+  let timer: unknown = null;
+  let cicloInCorso = false;
+
+  async function allegatiDi(elemento: Record<string, unknown>, id: string, evento: Record<string, unknown>): Promise<RecordAllegato[]> {
+    const dichiarazioni: unknown[] = Array.isArray(evento.attachments) ? evento.attachments : [];
+    if (!elemento.blob || dichiarazioni.length === 0) return [];
+    const byte = await client.blob(id);
+    const hash = sha256(byte);
+    const trovata = dichiarazioni.find((d) => eOggetto(d) && d.sha256 === hash) as Record<string, unknown> | undefined;
+    if (!trovata) throw new Error('hash_allegato_non_corrisponde');
+    const percorso = scriviMedia(opzioni.mediaDir, hash, trovata.mime_type, byte);
+    return dichiarazioni.map((d) => {
+      const r = eOggetto(d) ? d : {};
+      return { ...r, media_path: r.sha256 === hash ? percorso : null } as RecordAllegato;
+    });
+  }
+
+  async function gestisci(elemento: Record<string, unknown>, id: string): Promise<void> {
+    if (typeof elemento.intent !== 'string') throw new Error('intent_mancante');
+    const evento = await decifraBusta(elemento.intent, opzioni.chiaveE2E);
+    if (!eOggetto(evento)) throw new Error('evento_non_valido');
+    const eventId = evento.event_id;
+    if (typeof eventId !== 'string' || eventId === '') throw new Error('event_id_mancante');
+    if (eventoApplicato(db, eventId)) {
+      log(`duplicato ignorato: ${eventId}`);
+      return;
+    }
+    const allegati = await allegatiDi(elemento, id, evento);
+    applicaEvento(db, evento as EventoRicevuto & { type: string; occurred_at: string }, allegati);
+    await onEvento(evento as EventoRicevuto, allegati);
+  }
+
+  async function drena(): Promise<number> {
+    if (inCorso) return 0;
+    inCorso = true;
+    try {
+      const cursore = cursoreRelay(db);
+      const elementi = elementiDellaPagina(await client.inbox(CASELLA, cursore, DIMENSIONE_PAGINA));
+      let massimo = cursore;
+      const daConfermare: string[] = [];
+      for (const grezzo of elementi) {
+        const elemento = eOggetto(grezzo) ? grezzo : {};
+        const id = typeof elemento.id === 'string' && elemento.id !== '' ? elemento.id : null;
+        if (id === null) {
+          // Nothing to acknowledge it by; the cursor still moves past it when its seq is readable.
+          log('elemento senza id ignorato');
+        } else {
+          try {
+            await gestisci(elemento, id);
+          } catch (e) {
+            log(`elemento ${id} non applicabile (${messaggio(e)}): confermato per non bloccare la coda`);
+          }
+          daConfermare.push(id);
+        }
+        // Only a plain non-negative integer can be a cursor the relay will accept back.
+        const seq = elemento.seq;
+        if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > massimo) massimo = seq;
+      }
+      if (daConfermare.length > 0) await client.ack(daConfermare);
+      salvaCursore(db, massimo);
+      ultimoOk = ora().toISOString();
+      return elementi.length;
+    } finally {
+      inCorso = false;
+    }
+  }
+
+  async function ciclo(): Promise<void> {
+    timer = null;
+    if (fermo) return;
+    cicloInCorso = true;
+    try {
+      const n = await drena();
+      attesa = n > 0 ? ATTESA_DOPO_ELEMENTI : Math.min(attesa * CRESCITA_VUOTO, ATTESA_MAX_VUOTO);
+    } catch (e) {
+      ultimoErrore = ora().toISOString();
+      log(`errore: ${messaggio(e)}`);
+      attesa = Math.min(attesa * CRESCITA_ERRORE, ATTESA_MAX_ERRORE);
+    } finally {
+      cicloInCorso = false;
+    }
+    if (fermo) return;
+    const t = arma(() => { void ciclo(); }, attesa);
+    // The loop must never be what keeps the process alive.
+    (t as { unref?: () => void } | null)?.unref?.();
+    timer = t;
+  }
+
+  return {
+    drena,
+    avvia() {
+      fermo = false;
+      // A loop already pending or in flight carries on; a second one would double the pace.
+      if (timer !== null || cicloInCorso) return;
+      void ciclo();
+    },
+    ferma() {
+      fermo = true;
+      if (timer !== null) {
+        disarma(timer);
+        timer = null;
+      }
+    },
+    stato: () => ({ attesa, ultimo_ok: ultimoOk, ultimo_errore: ultimoErrore }),
+  };
+}

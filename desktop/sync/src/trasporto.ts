@@ -1,0 +1,62 @@
+import type { TrasportoHttp } from '@corvena/sync-core';
+
+export interface OpzioniTrasporto {
+  fetch?: TrasportoHttp;
+  /** Largest answer body accepted, in bytes. */
+  maxByte?: number;
+  /** Longest a request may take, body included, in milliseconds. */
+  timeoutMs?: number;
+}
+
+// A page of 50 envelopes or one 10 MiB attachment fit well inside this.
+export const MAX_RISPOSTA_RELAY = 64 * 1024 * 1024;
+export const TIMEOUT_RELAY_MS = 120_000;
+
+const SENZA_CORPO = new Set([101, 204, 205, 304]);
+
+/**
+ * The console's HTTP transport towards the relay: an answer that never ends or never stops
+ * growing must fail one drain, not hang the puller's loop or exhaust the console's memory.
+ */
+export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
+  const base: TrasportoHttp = opzioni.fetch ?? ((u, i) => globalThis.fetch(u, i));
+  const maxByte = opzioni.maxByte ?? MAX_RISPOSTA_RELAY;
+  const timeoutMs = opzioni.timeoutMs ?? TIMEOUT_RELAY_MS;
+
+  return async (url, init = {}) => {
+    const scadenza = AbortSignal.timeout(timeoutMs);
+    const signal = init.signal ? AbortSignal.any([init.signal, scadenza]) : scadenza;
+    try {
+      const risposta = await base(url, { ...init, signal });
+      const dichiarata = Number(risposta.headers.get('content-length'));
+      if (Number.isFinite(dichiarata) && dichiarata > maxByte) {
+        await risposta.body?.cancel().catch(() => {});
+        throw new Error(`risposta_relay_troppo_grande: ${dichiarata} byte`);
+      }
+      const pezzi: Uint8Array[] = [];
+      let totale = 0;
+      const lettore = risposta.body?.getReader();
+      if (lettore) {
+        for (;;) {
+          const { done, value } = await lettore.read();
+          if (done) break;
+          totale += value.byteLength;
+          if (totale > maxByte) {
+            await lettore.cancel().catch(() => {});
+            throw new Error(`risposta_relay_troppo_grande: oltre ${maxByte} byte`);
+          }
+          pezzi.push(value);
+        }
+      }
+      const corpo = new Uint8Array(totale);
+      let posizione = 0;
+      for (const p of pezzi) { corpo.set(p, posizione); posizione += p.byteLength; }
+      return new Response(SENZA_CORPO.has(risposta.status) ? null : corpo, {
+        status: risposta.status, statusText: risposta.statusText, headers: risposta.headers,
+      });
+    } catch (e) {
+      if (scadenza.aborted) throw new Error(`relay_non_risponde: nessuna risposta entro ${Math.round(timeoutMs / 1000)} s`);
+      throw e;
+    }
+  };
+}
