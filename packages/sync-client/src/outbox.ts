@@ -74,7 +74,8 @@ export async function inTransazione<T>(
         return;
       }
       tx.oncomplete = () => ok(esito.valore as T);
-      tx.onerror = () => ko(tx.error ?? new Error('transazione_fallita'));
+      // A failed request bubbles up here before the transaction records its own error.
+      tx.onerror = (ev) => ko((ev.target as IDBRequest | null)?.error ?? tx.error ?? new Error('transazione_fallita'));
       tx.onabort = () => ko(tx.error ?? new Error('transazione_annullata'));
     });
   } finally {
