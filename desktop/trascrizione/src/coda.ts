@@ -1,0 +1,305 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  Rifiuto, conflitto, elencoTrascrizioni, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
+  trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
+} from '@corvena/db';
+import type { StatoMotore, Trascrittore } from './motore.ts';
+
+/** Extensions tried when a note's stored path is gone (a data folder moved to another PC). */
+export const ESTENSIONI_AUDIO = ['.webm', '.m4a', '.ogg', '.opus', '.wav', '.mp3', '.mp4', '.bin'];
+
+export interface ImpostazioniTrascrizione {
+  usa_vocabolario: boolean;
+  max_prompt_token: number;
+  lingua: string;
+}
+
+export const IMPOSTAZIONI_TRASCRIZIONE_PREDEFINITE: ImpostazioniTrascrizione = { usa_vocabolario: true, max_prompt_token: 200, lingua: 'it' };
+
+/** The part of the vocabulary engine the queue uses. */
+export interface GeneratorePrompt {
+  promptPerTrascrizione(o: { vertical?: string | null; maxToken?: number | null }): string | null;
+}
+
+export interface TimerCoda {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: any): void;
+}
+
+export interface OpzioniCoda {
+  archivio: Archivio | (() => Archivio);
+  trascrittore: Pick<Trascrittore, 'trascrivi' | 'stato'>;
+  vocabolario?: GeneratorePrompt | null;
+  mediaDir: string;
+  log?: (riga: string) => void;
+  onCambiato?: () => void;
+  intervallo?: number;
+  impostazioni?: () => Partial<ImpostazioniTrascrizione>;
+  timers?: TimerCoda;
+}
+
+export interface InCorsa { event_id: string; vertical: string | null; iniziato_il: string }
+
+export type StatoCoda = StatoMotore & ImpostazioniTrascrizione & {
+  coda: number;
+  in_corso: InCorsa | null;
+  coda_avviata: boolean;
+  fatte: number;
+  fallite: number;
+  senza_parole: number;
+  fatte_totali: number;
+  fallite_totali: number;
+  ultime: RigaElencoTrascrizioni[];
+};
+
+export interface CodaTrascrizione {
+  avvia(): void;
+  ferma(): void;
+  gira(o?: { soloUna?: boolean }): Promise<number>;
+  trascriviOra(eventId: string): Promise<boolean>;
+  pianificaTutto(): Promise<number>;
+  stato(): StatoCoda;
+  trascrizione(eventId: string): RigaTrascrizione | undefined;
+  elenco(filtri?: { stato?: string | null; limite?: number | null }): RigaElencoTrascrizioni[];
+}
+
+type Voce = Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256' | 'media_path'>;
+
+function payloadOggetto(testo: unknown): Record<string, unknown> {
+  if (typeof testo !== 'string') return {};
+  try {
+    const v = JSON.parse(testo);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function testoPresente(p: Record<string, unknown>): boolean {
+  return typeof p.text === 'string' && p.text.trim() !== '';
+}
+
+const timerPiattaforma: TimerCoda = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h),
+};
+
+/**
+ * Background transcription of voice notes, one at a time. One failing note never holds up the
+ * others: its attempts are spread over successive runs, three at most, and a text already in
+ * a note (the phone's, or the office's correction) always wins.
+ */
+export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
+  const db = typeof o.archivio === 'function' ? o.archivio : () => o.archivio as Archivio;
+  const log = o.log ?? (() => undefined);
+  const cambiato = () => {
+    try {
+      o.onCambiato?.();
+    } catch {
+      // a listener's failure is not the queue's
+    }
+  };
+  const timers = o.timers ?? timerPiattaforma;
+  const intervallo = o.intervallo ?? 30_000;
+
+  let inGiro = false;
+  let inCorsa: InCorsa | null = null;
+  const inLavorazione = new Set<string>();
+  let avviata = false;
+  let timer: unknown = null;
+  let fatte = 0;
+  let fallite = 0;
+  let saltate = 0;
+
+  const impostazioni = (): ImpostazioniTrascrizione => {
+    const lette = o.impostazioni?.() ?? {};
+    return {
+      usa_vocabolario: typeof lette.usa_vocabolario === 'boolean' ? lette.usa_vocabolario : IMPOSTAZIONI_TRASCRIZIONE_PREDEFINITE.usa_vocabolario,
+      max_prompt_token: Number.isInteger(lette.max_prompt_token) ? lette.max_prompt_token! : IMPOSTAZIONI_TRASCRIZIONE_PREDEFINITE.max_prompt_token,
+      lingua: typeof lette.lingua === 'string' && lette.lingua !== '' ? lette.lingua : IMPOSTAZIONI_TRASCRIZIONE_PREDEFINITE.lingua,
+    };
+  };
+
+  function percorsoAudio(v: Voce): string | null {
+    if (v.media_path && existsSync(v.media_path)) return v.media_path;
+    for (const est of ESTENSIONI_AUDIO) {
+      const p = join(o.mediaDir, `${v.sha256}${est}`);
+      if (existsSync(p)) return p;
+    }
+    return null;
+  }
+
+  function prompt(v: Voce, imp: ImpostazioniTrascrizione): string {
+    if (!o.vocabolario || !imp.usa_vocabolario) return '';
+    try {
+      return o.vocabolario.promptPerTrascrizione({ vertical: v.vertical, maxToken: imp.max_prompt_token }) ?? '';
+    } catch (e) {
+      log(`[trascrizione] prompt non disponibile per ${v.vertical}: ${(e as Error).message}`);
+      return '';
+    }
+  }
+
+  async function trascriviVoce(v: Voce): Promise<boolean> {
+    const id = v.event_id;
+    if (inLavorazione.has(id)) {
+      log(`[trascrizione] ${id}: già in lavorazione, la salto`);
+      return false;
+    }
+    const riletta = db().prepare('SELECT payload FROM eventi WHERE event_id = ?').get(id) as { payload: string } | undefined;
+    if (testoPresente(payloadOggetto(riletta?.payload))) {
+      log(`[trascrizione] ${id}: ha già un testo, non la ritrascrivo`);
+      return true;
+    }
+    const audio = percorsoAudio(v);
+    if (!audio) {
+      segnaTrascrizioneFallita(db(), id, 'audio_non_trovato: il file non è più sul disco');
+      fallite++;
+      log(`[trascrizione] ${id}: audio non trovato`);
+      return false;
+    }
+    const testoPrompt = prompt(v, impostazioni());
+    const motore = o.trascrittore.stato();
+    segnaTrascrizioneInCoda(db(), id, { motore: motore.motore, modello: motore.modello, prompt_caratteri: testoPrompt.length });
+    inCorsa = { event_id: id, vertical: v.vertical, iniziato_il: new Date().toISOString() };
+    inLavorazione.add(id);
+    try {
+      const r = await o.trascrittore.trascrivi(audio, { lingua: impostazioni().lingua, promptIniziale: testoPrompt });
+      if (r.testo === '') {
+        segnaTrascrizioneFallita(db(), id, 'nessun_parolato: il modello non ha trovato parole', {
+          secondi_audio: r.secondi_audio, durata_ms: r.durata_ms, lingua: r.lingua,
+        });
+        saltate++;
+        log(`[trascrizione] ${id}: nessuna parola riconosciuta`);
+        return false;
+      }
+      salvaTrascrizione(db(), id, r.testo, {
+        motore: r.motore, modello: r.modello, lingua: r.lingua, secondi_audio: r.secondi_audio, durata_ms: r.durata_ms,
+        prompt_caratteri: testoPrompt.length,
+      });
+      fatte++;
+      log(`[trascrizione] ${id}: ${r.testo.length} caratteri in ${r.durata_ms} ms`);
+      return true;
+    } catch (e) {
+      const messaggio = (e as Error)?.message ?? String(e);
+      fallite++;
+      log(`[trascrizione] ${id} fallita: ${messaggio}`);
+      // A note deleted meanwhile makes this fail too: the run then ends and logs it.
+      segnaTrascrizioneFallita(db(), id, messaggio);
+      return false;
+    } finally {
+      inLavorazione.delete(id);
+      inCorsa = null;
+      cambiato();
+    }
+  }
+
+  async function gira({ soloUna = false }: { soloUna?: boolean } = {}): Promise<number> {
+    if (inGiro) return 0;
+    inGiro = true;
+    let lavorate = 0;
+    try {
+      const saltateQui = new Set<string>();
+      for (;;) {
+        const prossima = vociDaTrascrivere(db(), { limite: 200 }).find((v) => !saltateQui.has(v.event_id));
+        if (!prossima) break;
+        const ok = await trascriviVoce(prossima);
+        lavorate++;
+        if (!ok) saltateQui.add(prossima.event_id);
+        cambiato();
+        if (soloUna) break;
+      }
+      return lavorate;
+    } finally {
+      inGiro = false;
+    }
+  }
+
+  function giroInSottofondo(etichetta: string): void {
+    gira().catch((e: Error) => log(`[trascrizione] ${etichetta}: ${e?.message ?? e}`));
+  }
+
+  function avvia(): void {
+    if (avviata) return;
+    avviata = true;
+    giroInSottofondo('giro di coda fallito');
+    timer = timers.setInterval(() => giroInSottofondo('giro di coda fallito'), intervallo);
+    (timer as { unref?: () => void })?.unref?.();
+    log('[trascrizione] coda avviata');
+  }
+
+  function ferma(): void {
+    avviata = false;
+    if (timer !== null) timers.clearInterval(timer);
+    timer = null;
+  }
+
+  async function trascriviOra(eventId: string): Promise<boolean> {
+    const id = String(eventId);
+    if (inLavorazione.has(id)) throw conflitto('trascrizione_gia_in_corso', { messaggio: 'la nota è già in trascrizione' });
+    const inCoda = vociDaTrascrivere(db(), { limite: 1000, includiFallite: true }).find((v) => v.event_id === id);
+    if (inCoda) return trascriviVoce(inCoda);
+    const ricostruita = db().prepare(`SELECT e.event_id, e.vertical, e.payload, a.sha256, a.media_path
+      FROM eventi e JOIN allegati a ON a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/'
+      WHERE e.event_id = ? ORDER BY a.rowid LIMIT 1`).get(id) as Voce | undefined;
+    if (!ricostruita) throw new Rifiuto('voce_non_trovata');
+    return trascriviVoce(ricostruita);
+  }
+
+  async function pianificaTutto(): Promise<number> {
+    const archivio = db();
+    const note = archivio.prepare(`SELECT e.event_id, e.payload FROM eventi e
+      WHERE e.type = 'note.voice.created'
+        AND EXISTS (SELECT 1 FROM allegati a WHERE a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/')`)
+      .all() as { event_id: string; payload: string }[];
+    let azzerate = 0;
+    archivio.transaction(() => {
+      const elimina = archivio.prepare('DELETE FROM trascrizioni WHERE event_id = ?');
+      const scrivi = archivio.prepare('UPDATE eventi SET payload = ? WHERE event_id = ?');
+      for (const n of note) {
+        const p = payloadOggetto(n.payload);
+        const registro = p.trascrizione && typeof p.trascrizione === 'object' ? (p.trascrizione as Record<string, unknown>) : null;
+        const il = typeof registro?.il === 'string' ? registro.il : null;
+        const modificata = typeof p.modificata_il === 'string' ? p.modificata_il : null;
+        // The office's correction wins, even in the very millisecond of the transcription.
+        if (il && modificata && modificata >= il) continue;
+        if (testoPresente(p) && !il) continue;
+        elimina.run(n.event_id);
+        delete p.text;
+        delete p.trascrizione;
+        scrivi.run(JSON.stringify(p), n.event_id);
+        azzerate++;
+      }
+    })();
+    log(`[trascrizione] ritrascrizione pianificata per ${azzerate} note`);
+    cambiato();
+    giroInSottofondo('giro dopo ritrascrizione fallito');
+    return azzerate;
+  }
+
+  function conta(stato: string): number {
+    return (db().prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM trascrizioni WHERE stato = ? LIMIT 5000)').get(stato) as { n: number }).n;
+  }
+
+  function stato(): StatoCoda {
+    return {
+      ...o.trascrittore.stato(),
+      ...impostazioni(),
+      coda: vociDaTrascrivere(db(), { limite: 1000 }).length,
+      in_corso: inCorsa ? { ...inCorsa } : null,
+      coda_avviata: avviata,
+      fatte,
+      fallite,
+      senza_parole: saltate,
+      fatte_totali: conta('fatta'),
+      fallite_totali: conta('fallita'),
+      ultime: elencoTrascrizioni(db(), { limite: 12 }),
+    };
+  }
+
+  return {
+    avvia, ferma, gira, trascriviOra, pianificaTutto, stato,
+    trascrizione: (id) => trascrizione(db(), id),
+    elenco: (filtri = {}) => elencoTrascrizioni(db(), filtri),
+  };
+}
