@@ -2,6 +2,8 @@ import type { ModuloRotte } from '../contesto.ts';
 import { rotteAggiornamenti } from './aggiornamenti.ts';
 import { rotteExport } from './export.ts';
 import { rotteInterventi } from './interventi.ts';
+import { rotteMateriali } from './materiali.ts';
+import { rotteTermini } from './termini.ts';
 import { rotteUfficioStato } from './ufficio-stato.ts';
 import { rotteVoci } from './voci.ts';
 
@@ -12,4 +14,6 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteInterventi,
   rotteExport,
   rotteAggiornamenti,
+  rotteTermini,
+  rotteMateriali,
 ];

@@ -1,0 +1,34 @@
+import { testoCsv } from '@corvena/api-keys';
+import {
+  ETICHETTE_ORIGINE_MATERIALE, ETICHETTE_STATO_MATERIALE, type RigaMateriale,
+} from '@corvena/db';
+
+export const INTESTAZIONE_CSV_MATERIALI = [
+  'intervento', 'cliente', 'descrizione', 'misura', 'codice', 'quantita', 'stato', 'lead_time_gg', 'criticita',
+  'origine', 'data',
+] as const;
+
+function etichetta(tabella: Readonly<Record<string, string>>, valore: string | null): string | null {
+  if (valore === null) return null;
+  return Object.prototype.hasOwnProperty.call(tabella, valore) ? tabella[valore] : valore;
+}
+
+/** The warehouse's CSV: one line per list row after the header, cells by the console's CSV rule. */
+export function csvMateriali(righe: readonly RigaMateriale[]): string {
+  return testoCsv([
+    INTESTAZIONE_CSV_MATERIALI,
+    ...righe.map((r) => [
+      r.intervento_oggetto,
+      r.intervento_cliente,
+      r.descrizione,
+      r.misura,
+      r.codice,
+      r.quantita ?? 1,
+      etichetta(ETICHETTE_STATO_MATERIALE, r.stato),
+      r.lead_time_gg,
+      r.criticita,
+      etichetta(ETICHETTE_ORIGINE_MATERIALE, r.origine),
+      r.creato_il ? r.creato_il.slice(0, 10) : null,
+    ]),
+  ]);
+}

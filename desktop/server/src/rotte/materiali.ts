@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, elencoMateriali, eliminaMateriale,
+  type CampiMateriale, type FiltriMateriali,
+} from '@corvena/db';
+import type { ModuloRotte } from '../contesto.ts';
+import { csvMateriali } from './materiali-csv.ts';
+import { corpoOggetto as corpo, interoQuery, testoQuery } from './ufficio-parametri.ts';
+
+function filtri(req: FastifyRequest): FiltriMateriali {
+  const q = req.query as Record<string, unknown>;
+  // Empty members do not filter: the interface leaves them out, scripts often send them blank.
+  return {
+    intervention_id: testoQuery(q.intervention_id),
+    stato: testoQuery(q.stato),
+    vertical: testoQuery(q.vertical),
+    q: testoQuery(q.q),
+    da: testoQuery(q.da),
+    limite: interoQuery(q.limite, 'limite'),
+  };
+}
+
+/** The warehouse's list of materials and spare parts. Extraction has its own module. */
+export const rotteMateriali: ModuloRotte = (app, ctx) => {
+  app.get('/api/v1/materiali', async (req) => ({ items: elencoMateriali(ctx.db, filtri(req)) }));
+
+  app.get('/api/v1/materiali/export', async (req, reply) => {
+    const formato = testoQuery((req.query as Record<string, unknown>).format);
+    if (formato !== undefined && formato !== '' && formato !== 'csv') {
+      throw new Rifiuto('formato_export_non_supportato', { messaggio: 'Formato di esportazione non supportato: usa "csv".' });
+    }
+    const testo = csvMateriali(elencoMateriali(ctx.db, filtri(req)));
+    const giorno = new Date().toISOString().slice(0, 10);
+    // The byte-order mark lets a spreadsheet set to Italian read accents right, like the screen's own files.
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="materiali-${giorno}.csv"`)
+      .send(`\uFEFF${testo}`);
+  });
+
+  app.post('/api/v1/materiali', async (req, reply) =>
+    reply.code(201).send(creaMateriale(ctx.db, corpo(req.body) as CampiMateriale)));
+
+  app.post('/api/v1/materiali/stato', async (req) => {
+    const { ids, stato } = corpo(req.body);
+    return { quanti: cambiaStatoMateriali(ctx.db, ids as unknown[], stato) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) =>
+    aggiornaMateriale(ctx.db, req.params.id, corpo(req.body) as CampiMateriale));
+
+  app.delete<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) => {
+    eliminaMateriale(ctx.db, req.params.id);
+    return { eliminato: true };
+  });
+};
