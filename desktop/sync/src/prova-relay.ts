@@ -21,6 +21,8 @@ export interface RelayFinto {
   /** When set, answers inbox with this status and raw body instead of the mailbox. */
   inboxGrezza: { stato: number; corpo: string } | null;
   ackFallisce: boolean;
+  /** When set, file downloads answer this status. */
+  fileFallisce: number | null;
   /** When set, inbox waits for this promise before answering. */
   attesaInbox: Promise<void> | null;
   chiudi(): Promise<void>;
@@ -28,7 +30,7 @@ export interface RelayFinto {
 
 export async function avviaRelayFinto(): Promise<RelayFinto> {
   const stato: Omit<RelayFinto, 'url' | 'chiudi'> = {
-    elementi: [], confermati: [], richiesteFile: [], richiesteInbox: [], inboxGrezza: null, ackFallisce: false, attesaInbox: null,
+    elementi: [], confermati: [], richiesteFile: [], richiesteInbox: [], inboxGrezza: null, ackFallisce: false, fileFallisce: null, attesaInbox: null,
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -59,6 +61,7 @@ export async function avviaRelayFinto(): Promise<RelayFinto> {
       if (url.pathname.endsWith('/blob.php')) {
         const id = url.searchParams.get('id') ?? '';
         stato.richiesteFile.push(id);
+        if (stato.fileFallisce) return rispondi(stato.fileFallisce, { error: 'temporaneamente_non_disponibile' });
         const e = stato.elementi.find((x) => x.id === id);
         if (!e?.blob) return rispondi(404, { error: 'file_non_trovato' });
         return rispondi(200, e.blob, 'application/octet-stream');

@@ -192,6 +192,43 @@ describe('drain', () => {
     expect(timeline(db)).toHaveLength(1);
   });
 
+  it('does not acknowledge an item whose file the relay cannot serve right now, and takes it on the next drain', async () => {
+    const byte = new Uint8Array([1, 2, 3, 4]);
+    const primo = evento();
+    await deposita(primo);
+    const vocale = evento({ type: 'note.voice.created', payload: {}, attachments: [dichiarazione(byte)] });
+    await deposita(vocale, { blob: byte });
+    relay.fileFallisce = 503;
+    const p = puller();
+    await expect(p.drena()).rejects.toThrow('temporaneamente_non_disponibile');
+    expect(relay.confermati).toEqual([]);
+    expect(cursoreRelay(db)).toBe(0);
+    relay.fileFallisce = null;
+    expect(await p.drena()).toBe(2);
+    expect(timeline(db).map((v: any) => v.event_id).sort()).toEqual([primo.event_id, vocale.event_id].sort());
+    expect(allegati(vocale.event_id)[0].media_path).toBe(path.join(mediaDir(), `${sha(byte)}.webm`));
+  });
+
+  it('acknowledges nothing when the archive is closed under a drain, and ferma waits for that drain', async () => {
+    await deposita(evento());
+    let libera!: () => void;
+    relay.attesaInbox = new Promise((ok) => { libera = ok; });
+    const p = puller();
+    const corsa = p.drena();
+    await finoA(() => relay.richiesteInbox.length === 1);
+    let fermato = false;
+    const fermata = p.ferma().then(() => { fermato = true; });
+    db.close();
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(fermato).toBe(false);
+    libera();
+    await expect(corsa).rejects.toThrow();
+    await fermata;
+    expect(relay.confermati).toEqual([]);
+    db = apriArchivio(path.join(cartella, 'archivio.db'));
+    expect(timeline(db)).toEqual([]);
+  });
+
   it('answers 0 at once to a second drain while one is running', async () => {
     await deposita(evento());
     let libera!: () => void;

@@ -39,7 +39,8 @@ export interface Puller {
   /** One drain of the mailbox page after the cursor; the number of items in that page. */
   drena(): Promise<number>;
   avvia(): void;
-  ferma(): void;
+  /** Stops the loop at once; the promise settles when a drain in flight has finished. */
+  ferma(): Promise<void>;
   stato(): StatoPuller;
 }
 
@@ -49,6 +50,26 @@ function eOggetto(v: unknown): v is Record<string, unknown> {
 
 function messaggio(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+const CODICI_AMBIENTE = new Set([
+  'SQLITE_FULL', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_NOMEM', 'SQLITE_PROTOCOL',
+  'ENOSPC', 'EACCES', 'EPERM', 'EROFS', 'EMFILE', 'ENFILE', 'EIO', 'EBUSY',
+]);
+
+/**
+ * A failure of the place the item goes to, not of the item: the archive closed under a drain,
+ * a full or read-only disk, a relay that could not serve the file right now. Acknowledging the
+ * item then would drop it for good, so such a failure ends the drain and the item comes again.
+ */
+function guastoAmbiente(e: unknown, db: Archivio): boolean {
+  if (!db.open) return true;
+  if (e instanceof TypeError && /fetch failed|network/i.test(e.message)) return true;
+  if (e instanceof Error && /^relay_non_risponde/.test(e.message)) return true;
+  const stato = (e as { status?: unknown })?.status;
+  if (typeof stato === 'number' && (stato >= 500 || stato === 429 || stato === 408)) return true;
+  const codice = (e as { code?: unknown })?.code;
+  return typeof codice === 'string' && (CODICI_AMBIENTE.has(codice) || codice.startsWith('SQLITE_IOERR'));
 }
 
 function sha256(byte: Uint8Array): string {
@@ -75,7 +96,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
   const arma = opzioni.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const disarma = opzioni.clearTimeout ?? ((h: any) => clearTimeout(h));
 
-  let inCorso = false;
+  let inCorso: Promise<number> | null = null;
   let attesa = ATTESA_INIZIALE;
   let ultimoOk: string | null = null;
   let ultimoErrore: string | null = null;
@@ -112,39 +133,42 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     await onEvento(evento as EventoRicevuto, allegati);
   }
 
-  async function drena(): Promise<number> {
-    if (inCorso) return 0;
-    inCorso = true;
-    try {
-      const cursore = cursoreRelay(db);
-      const elementi = elementiDellaPagina(await client.inbox(CASELLA, cursore, DIMENSIONE_PAGINA));
-      let massimo = cursore;
-      const daConfermare: string[] = [];
-      for (const grezzo of elementi) {
-        const elemento = eOggetto(grezzo) ? grezzo : {};
-        const id = typeof elemento.id === 'string' && elemento.id !== '' ? elemento.id : null;
-        if (id === null) {
-          // Nothing to acknowledge it by; the cursor still moves past it when its seq is readable.
-          log('elemento senza id ignorato');
-        } else {
-          try {
-            await gestisci(elemento, id);
-          } catch (e) {
-            log(`elemento ${id} non applicabile (${messaggio(e)}): confermato per non bloccare la coda`);
-          }
-          daConfermare.push(id);
+  function drena(): Promise<number> {
+    if (inCorso) return Promise.resolve(0);
+    const corsa = drenaOra().finally(() => { inCorso = null; });
+    inCorso = corsa;
+    return corsa;
+  }
+
+  async function drenaOra(): Promise<number> {
+    const cursore = cursoreRelay(db);
+    const elementi = elementiDellaPagina(await client.inbox(CASELLA, cursore, DIMENSIONE_PAGINA));
+    let massimo = cursore;
+    const daConfermare: string[] = [];
+    for (const grezzo of elementi) {
+      const elemento = eOggetto(grezzo) ? grezzo : {};
+      const id = typeof elemento.id === 'string' && elemento.id !== '' ? elemento.id : null;
+      if (id === null) {
+        // Nothing to acknowledge it by; the cursor still moves past it when its seq is readable.
+        log('elemento senza id ignorato');
+      } else {
+        try {
+          await gestisci(elemento, id);
+        } catch (e) {
+          if (guastoAmbiente(e, db)) throw e;
+          log(`elemento ${id} non applicabile (${messaggio(e)}): confermato per non bloccare la coda`);
         }
-        // Only a plain non-negative integer can be a cursor the relay will accept back.
-        const seq = elemento.seq;
-        if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > massimo) massimo = seq;
+        daConfermare.push(id);
       }
-      if (daConfermare.length > 0) await client.ack(daConfermare);
-      salvaCursore(db, massimo);
-      ultimoOk = ora().toISOString();
-      return elementi.length;
-    } finally {
-      inCorso = false;
+      // Only a plain non-negative integer can be a cursor the relay will accept back.
+      const seq = elemento.seq;
+      if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > massimo) massimo = seq;
     }
+    if (!db.open) throw new Error('archivio_chiuso');
+    if (daConfermare.length > 0) await client.ack(daConfermare);
+    salvaCursore(db, massimo);
+    ultimoOk = ora().toISOString();
+    return elementi.length;
   }
 
   async function ciclo(): Promise<void> {
@@ -176,12 +200,14 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       if (timer !== null || cicloInCorso) return;
       void ciclo();
     },
-    ferma() {
+    async ferma() {
       fermo = true;
       if (timer !== null) {
         disarma(timer);
         timer = null;
       }
+      // Whoever closes the archive next waits for the drain that may still be writing to it.
+      if (inCorso) await inCorso.then(() => {}, () => {});
     },
     stato: () => ({ attesa, ultimo_ok: ultimoOk, ultimo_errore: ultimoErrore }),
   };
