@@ -4,6 +4,7 @@ import { rotteExport } from './export.ts';
 import { rotteInterventi } from './interventi.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
+import { rotteSync } from './sync.ts';
 import { rotteUfficioStato } from './ufficio-stato.ts';
 import { rotteVoci } from './voci.ts';
 
@@ -16,4 +17,5 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteAggiornamenti,
   rotteTermini,
   rotteMateriali,
+  rotteSync,
 ];
