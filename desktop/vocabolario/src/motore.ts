@@ -9,9 +9,9 @@ import {
 
 /** The part of a handbook's state file the vocabulary looks at. */
 export interface StatoProntuarioVocabolario {
-  versione?: string | null;
-  aggiornato?: string | null;
-  scaricato_il?: string | null;
+  versione?: unknown;
+  aggiornato?: unknown;
+  scaricato_il?: unknown;
   [campo: string]: unknown;
 }
 

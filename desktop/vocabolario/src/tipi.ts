@@ -80,5 +80,4 @@ export interface TermineAziendaIngresso {
   codice?: string | null;
   descrizione?: string | null;
   nota?: string | null;
-  [campo: string]: unknown;
 }
