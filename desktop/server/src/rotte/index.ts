@@ -1,15 +1,20 @@
 import type { ModuloRotte } from '../contesto.ts';
 import { rotteAggiornamenti } from './aggiornamenti.ts';
+import { rotteAudit } from './audit.ts';
+import { rotteChiavi } from './chiavi.ts';
 import { rotteExport } from './export.ts';
 import { rotteInterventi } from './interventi.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
 import { rotteSync } from './sync.ts';
+import { rotteTrascrizione } from './trascrizione.ts';
 import { rotteUfficioStato } from './ufficio-stato.ts';
 import { rotteVoci } from './voci.ts';
 
 /** Every route module of the local API; the frame registers them in this order. */
 export const MODULI_ROTTE: ModuloRotte[] = [
+  rotteChiavi,
+  rotteAudit,
   rotteUfficioStato,
   rotteVoci,
   rotteInterventi,
@@ -18,4 +23,5 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteTermini,
   rotteMateriali,
   rotteSync,
+  rotteTrascrizione,
 ];

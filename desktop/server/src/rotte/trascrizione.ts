@@ -1,0 +1,30 @@
+import { Rifiuto } from '@corvena/db';
+import { salvaImpostazioniTrascrizione } from '@corvena/trascrizione';
+import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { corpoOggetto, testoQuery } from './ufficio-parametri.ts';
+
+function coda(ctx: ContestoConsole) {
+  const c = ctx.servizi.coda;
+  if (!c) throw new Rifiuto('trascrizione_non_disponibile', { messaggio: 'La coda di trascrizione non è attiva in questa sessione.', stato: 503 });
+  return c;
+}
+
+/** Local transcription: status for the settings panel, failed notes, manual runs, settings. */
+export const rotteTrascrizione: ModuloRotte = (app, ctx) => {
+  app.get('/api/v1/trascrizione/stato', async () => coda(ctx).stato());
+
+  app.get('/api/v1/trascrizione/elenco', async (req) => {
+    const stato = testoQuery((req.query as Record<string, unknown>).stato);
+    return { items: coda(ctx).elenco({ stato: stato === '' ? undefined : stato }) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/trascrizione/voce/:id', async (req) => {
+    const q = coda(ctx);
+    const success = await q.trascriviOra(req.params.id);
+    return { success, trascrizione: q.trascrizione(req.params.id) ?? null };
+  });
+
+  app.post('/api/v1/trascrizione/tutto', async () => ({ in_coda: await coda(ctx).pianificaTutto() }));
+
+  app.post('/api/v1/trascrizione/impostazioni', async (req) => salvaImpostazioniTrascrizione(ctx.db, corpoOggetto(req.body)));
+};
