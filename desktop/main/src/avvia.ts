@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { apriArchivio, type Archivio } from '@corvena/db';
+import { potaAudit } from '@corvena/api-keys';
+import { creaGestoreAggiornamenti, type GestoreAggiornamenti } from '@corvena/aggiornamenti';
+import { creaClientRelay, type ClientRelay } from '@corvena/sync-core';
+import { creaPuller, trasportoRelay } from '@corvena/sync';
+import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
+import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
+import {
+  haSegretiInChiaro,
+  leggiConfigGrezza,
+  NOME_CONFIG,
+  scriviConfig,
+  svelaConfigFile,
+  type Protettore,
+} from './config.ts';
+
+/** Start options; every field is optional (the command line passes only `log` and `iniettaToken`). */
+export interface OpzioniAvvio {
+  porta?: number;
+  cartellaDati?: string;
+  protettore?: Protettore | null;
+  log?: (riga: string) => void;
+  aggiornamenti?: GestoreAggiornamenti;
+  dopoRipristino?: () => void;
+  apriEsterno?: (url: string) => Promise<boolean>;
+  iniettaToken?: boolean;
+  /** Folder of the built interface; the checkout's "ui/dist" when absent (a packaged program passes its own). */
+  cartellaInterfaccia?: string;
+}
+
+/** What a started console hands its caller. */
+export interface ManigliaConsole {
+  server: ServerConsole;
+  /** The configuration with its secrets revealed, or null when the data folder has none. */
+  readonly config: ConfigConsole | null;
+  /** A relay client on the configured `relay_url` and `token` (fails with "url_relay_mancante" without one). */
+  client(): ClientRelay;
+  /** What the routes reach: for in-process tools and tests. */
+  readonly contesto: ContestoConsole;
+  /** Closes the local API, stops every service and closes the archive. */
+  ferma(): Promise<void>;
+}
+
+export const PORTA_PREDEFINITA = 8420;
+/** Command-line and development starts keep their data beside the program: "desktop/.local". */
+export const CARTELLA_DATI_PREDEFINITA = fileURLToPath(new URL('../../.local/', import.meta.url)).replace(/[\\/]$/, '');
+/** Root of the development tree, where `resources/` holds the model and converter in development. */
+const CARTELLA_SVILUPPO = fileURLToPath(new URL('../../../', import.meta.url)).replace(/[\\/]$/, '');
+export const INTERVALLO_POTATURA_MS = 60 * 60 * 1000;
+
+const CAMPI_IDENTITA_RELAY = ['relay_url', 'token', 'chiave_e2e', 'company_id', 'installation_id'] as const;
+
+export function haIdentitaRelay(config: ConfigConsole | null): boolean {
+  return config !== null && CAMPI_IDENTITA_RELAY.every((c) => typeof config[c] === 'string' && config[c] !== '');
+}
+
+function versioneProgramma(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Creates the folder when missing and proves it can be written, so the start fails with the file system's own reason. */
+function cartellaScrivibile(cartella: string): void {
+  fs.mkdirSync(cartella, { recursive: true });
+  fs.accessSync(cartella, fs.constants.W_OK);
+}
+
+/**
+ * Brings a console up in this process. Each numbered step below is one piece of the start;
+ * a service module plugs its creation into its own step, pushes its stop into `arresti` and
+ * fills its field of `servizi`, which stays null until then.
+ */
+export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<ManigliaConsole> {
+  // ── 1. Options and data folder ──────────────────────────────────────────────
+  const porta = opzioni.porta ?? PORTA_PREDEFINITA;
+  const cartellaDati = path.resolve(opzioni.cartellaDati ?? CARTELLA_DATI_PREDEFINITA);
+  const cartellaMedia = path.join(cartellaDati, 'media');
+  const protettore = opzioni.protettore ?? null;
+  const log = opzioni.log ?? (() => {});
+  cartellaScrivibile(cartellaDati);
+  cartellaScrivibile(cartellaMedia);
+
+  // ── 2. Configuration ────────────────────────────────────────────────────────
+  const fileConfig = path.join(cartellaDati, NOME_CONFIG);
+  const grezza = leggiConfigGrezza(fileConfig);
+  let config: ConfigConsole | null = grezza ? svelaConfigFile(grezza, fileConfig, protettore) : null;
+  if (grezza && protettore && haSegretiInChiaro(grezza)) {
+    // Secrets brought in plain (a restored backup, a hand-written file) are protected at the first start.
+    scriviConfig(fileConfig, grezza, protettore);
+    log('[console] segreti di config.json protetti');
+  }
+
+  // Stops of what has been started, run in reverse on shutdown or when a later step fails.
+  const arresti: (() => void | Promise<void>)[] = [];
+  const fermaTutto = async () => {
+    for (const ferma of arresti.splice(0).reverse()) {
+      try {
+        await ferma();
+      } catch (e) {
+        log(`[console] arresto: ${(e as Error).message}`);
+      }
+    }
+  };
+
+  try {
+    // ── 3. Archive ────────────────────────────────────────────────────────────
+    const db: Archivio = apriArchivio(path.join(cartellaDati, 'archivio.db'));
+    arresti.push(() => {
+      if (db.open) db.close();
+    });
+
+    // ── 4. Access-log pruning, now and every hour ─────────────────────────────
+    potaAudit(db);
+    const potatura = setInterval(() => {
+      try {
+        potaAudit(db);
+      } catch (e) {
+        log(`[console] potatura registro: ${(e as Error).message}`);
+      }
+    }, INTERVALLO_POTATURA_MS);
+    potatura.unref();
+    arresti.push(() => clearInterval(potatura));
+
+    const servizi: ServiziConsole = {
+      aggiornamenti: opzioni.aggiornamenti ?? creaGestoreAggiornamenti({ versione: versioneProgramma(), log }),
+      prontuari: null,
+      vocabolario: null,
+      trascrittore: null,
+      coda: null,
+      puller: null,
+      client: () => (config?.relay_url ? creaClientRelay({ url: config.relay_url, token: config.token ?? '', fetch: trasportoRelay() }) : null),
+    };
+
+    // ── 5a. Handbook cache ────────────────────────────────────────────────────
+    // (handbook module: servizi.prontuari on a folder of cartellaDati, plus its periodic refresh)
+
+    // ── 5b. Vocabulary engine ─────────────────────────────────────────────────
+    // (vocabulary module: servizi.vocabolario from the catalogue, the cache's reader and the company terms)
+
+    // ── 5c. Transcription engine and queue ────────────────────────────────────
+    // The installed program ships model and converter in its resources; a development tree keeps
+    // them under resources/ at its root (`npm run modello`).
+    const trascrittore = creaTrascrittore({
+      risorse: (process as { resourcesPath?: string }).resourcesPath ?? null,
+      sviluppo: CARTELLA_SVILUPPO,
+      log,
+    });
+    servizi.trascrittore = trascrittore;
+    const coda = creaCodaTrascrizione({
+      archivio: () => db,
+      trascrittore,
+      vocabolario: servizi.vocabolario,
+      mediaDir: cartellaMedia,
+      log,
+      impostazioni: () => leggiImpostazioniTrascrizione(db),
+    });
+    servizi.coda = coda;
+    coda.avvia();
+    arresti.push(async () => {
+      coda.ferma();
+      await trascrittore.chiudi();
+    });
+
+    // ── 6. Relay client and puller, only with a relay identity ────────────────
+    if (haIdentitaRelay(config)) {
+      const puller = creaPuller({
+        archivio: db,
+        clientRelay: servizi.client()!,
+        chiaveE2E: config!.chiave_e2e!,
+        mediaDir: cartellaMedia,
+        log: (riga) => log(`[sync] ${riga}`),
+        // A voice note just arrived: transcribe it now rather than at the next tick of the queue.
+        onEvento: (evento) => {
+          if (evento.type === 'note.voice.created') servizi.coda?.gira().catch((e: Error) => log(`[trascrizione] giro di coda fallito: ${e.message}`));
+        },
+      });
+      servizi.puller = puller;
+      puller.avvia();
+      // Before the archive closes: a drain in flight finishes its writes first.
+      arresti.push(() => puller.ferma());
+    }
+
+    // ── 7. Update manager: the caller's, or one that reports updates unavailable ──
+    // The caller owns the one it passed (the window shell stops it on quit); ours is ours to stop.
+    if (!opzioni.aggiornamenti) arresti.push(() => servizi.aggiornamenti.ferma());
+
+    // ── Restore hooks ─────────────────────────────────────────────────────────
+    // (backup module: before-close carrying, closing the archive after the services, opzioni.dopoRipristino)
+
+    const contesto: ContestoConsole = {
+      get db() {
+        return db;
+      },
+      cartellaDati,
+      cartellaMedia,
+      log,
+      config: () => config,
+      salvaConfig(modifiche) {
+        const nuova: ConfigConsole = { ...(config ?? {}) };
+        for (const [campo, valore] of Object.entries(modifiche)) {
+          if (valore === undefined) delete nuova[campo];
+          else nuova[campo] = valore;
+        }
+        scriviConfig(fileConfig, nuova, protettore);
+        config = nuova;
+      },
+      apriEsterno: opzioni.apriEsterno,
+      servizi,
+    };
+
+    // ── 8. Local API, last: the start completes once it listens ───────────────
+    const server = await avviaServer({
+      ctx: contesto,
+      porta,
+      iniettaToken: opzioni.iniettaToken ?? false,
+      ...(opzioni.cartellaInterfaccia ? { cartellaInterfaccia: opzioni.cartellaInterfaccia } : {}),
+    });
+    arresti.push(() => server.close());
+
+    let fermata: Promise<void> | null = null;
+    return {
+      server,
+      contesto,
+      get config() {
+        return config;
+      },
+      client: () => creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '' }),
+      ferma: () => (fermata ??= fermaTutto()),
+    };
+  } catch (e) {
+    await fermaTutto();
+    throw e;
+  }
+}
