@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { eRifiuto } from '@corvena/db';
+
+/** The error envelope every failing API route answers. */
+export interface BustaErrore {
+  error: { code: string; message: string; action: string | null };
+}
+
+export function busta(code: string, message?: string | null, action?: string | null): BustaErrore {
+  return { error: { code, message: message || code, action: action ?? null } };
+}
+
+export function rispondiErrore(reply: FastifyReply, stato: number, code: string, message?: string | null, action?: string | null) {
+  return reply.code(stato).type('application/json; charset=utf-8').send(busta(code, message, action));
+}
+
+/** Statuses of the frame's own failures, for errors that come from Fastify itself. */
+function codicePerErroreFastify(e: FastifyError): { stato: number; code: string; message: string } | null {
+  const stato = e.statusCode;
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
+    return { stato: 413, code: 'corpo_troppo_grande', message: 'Il corpo della richiesta è troppo grande.' };
+  }
+  if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError) {
+    return { stato: 400, code: 'json_non_valido', message: 'Il corpo della richiesta non è JSON valido.' };
+  }
+  if (typeof stato === 'number' && stato >= 400 && stato < 500) {
+    if (stato === 404) return { stato, code: 'percorso_non_trovato', message: 'percorso_non_trovato' };
+    return { stato, code: 'richiesta_non_valida', message: e.message || 'richiesta_non_valida' };
+  }
+  return null;
+}
+
+/**
+ * Refusals answer their own status and code; Fastify's body and parsing failures answer
+ * the frame's codes; anything else is a fault of ours: 500, and a log line to find it.
+ */
+export function creaGestoreErrori(log: (riga: string) => void) {
+  return function gestoreErrori(e: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    if (eRifiuto(e)) return rispondiErrore(reply, e.stato, e.codice, e.messaggio, e.azione);
+    const noto = codicePerErroreFastify(e);
+    if (noto) return rispondiErrore(reply, noto.stato, noto.code, noto.message);
+    log(`[server] errore su ${request.method} ${request.url.split('?')[0]}: ${e?.stack ?? e}`);
+    return rispondiErrore(reply, 500, 'errore_interno', e?.message || 'errore_interno');
+  };
+}
