@@ -10,6 +10,7 @@ import { rotteSync } from './sync.ts';
 import { rotteTrascrizione } from './trascrizione.ts';
 import { rotteUfficioStato } from './ufficio-stato.ts';
 import { rotteVoci } from './voci.ts';
+import { rotteVocabolario } from './vocabolario.ts';
 
 /** Every route module of the local API; the frame registers them in this order. */
 export const MODULI_ROTTE: ModuloRotte[] = [
@@ -24,4 +25,5 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteMateriali,
   rotteSync,
   rotteTrascrizione,
+  rotteVocabolario,
 ];
