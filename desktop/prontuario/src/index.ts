@@ -1,1 +1,5 @@
-export {};
+export * from './catalogo.ts';
+export { creaGestoreProntuari, TIMEOUT_DOWNLOAD_MS } from './gestore.ts';
+export type { GestoreProntuari, OpzioniGestoreProntuari, FetchFn, RispostaHttp, StatoProntuario, VoceElenco } from './gestore.ts';
+export { testoScheda, testoCodice } from './ricerca.ts';
+export type { RisultatoRicerca } from './ricerca.ts';

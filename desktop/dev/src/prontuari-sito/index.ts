@@ -1,0 +1,3 @@
+export { avviaSitoProntuari } from './server.ts';
+export type { OpzioniSitoProntuari, SitoProntuari, RispostaGrezza } from './server.ts';
+export { generaSito, generaVerticale, DATI_VERTICALI } from './genera.ts';
