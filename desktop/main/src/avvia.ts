@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apriArchivio, type Archivio } from '@corvena/db';
+import { apriArchivio, terminiAzienda, type Archivio } from '@corvena/db';
 import { potaAudit } from '@corvena/api-keys';
 import { creaGestoreAggiornamenti, type GestoreAggiornamenti } from '@corvena/aggiornamenti';
 import { creaClientRelay, type ClientRelay } from '@corvena/sync-core';
 import { creaPuller, trasportoRelay } from '@corvena/sync';
 import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
+import { CATALOGO } from '@corvena/prontuario';
+import { creaMotoreVocabolario } from '@corvena/vocabolario';
 import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
 import {
   haSegretiInChiaro,
@@ -142,7 +144,16 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     // (handbook module: servizi.prontuari on a folder of cartellaDati, plus its periodic refresh)
 
     // ── 5b. Vocabulary engine ─────────────────────────────────────────────────
-    // (vocabulary module: servizi.vocabolario from the catalogue, the cache's reader and the company terms)
+    // The cache is reached through the registry at each request, so the vocabulary also works
+    // (company terms only) on a start whose handbook cache could not be created.
+    servizi.vocabolario = creaMotoreVocabolario({
+      catalogo: CATALOGO,
+      leggiFile: (vertical, relativo) => servizi.prontuari?.leggiFile(vertical, relativo) ?? null,
+      statoProntuario: (vertical) => servizi.prontuari?.stato(vertical) ?? null,
+      // every term, typed and imported alike: the fingerprint sees each change at the next request
+      leggiTerminiAzienda: () => terminiAzienda(db),
+      log,
+    });
 
     // ── 5c. Transcription engine and queue ────────────────────────────────────
     // The installed program ships model and converter in its resources; a development tree keeps
