@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Archivio } from '@corvena/db';
 import {
   haScope, registraAudit, scopeRichiesto, segnaUso, verificaChiave, type Sorgente, type VistaChiave,
 } from '@corvena/api-keys';
@@ -21,6 +22,8 @@ export interface AccessoRichiesta {
   dettaglio: string | null;
   /** Set by a route whose own row is written elsewhere (the restore). */
   senzaRegistro: boolean;
+  /** The archive open when the request arrived. */
+  db: Archivio;
 }
 
 declare module 'fastify' {
@@ -75,13 +78,15 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
     const p = percorsoRichiesta(request.url);
     const accesso: AccessoRichiesta = {
       arrivo: new Date(), t0: performance.now(), percorso: p?.grezzo ?? request.url,
-      sorgente: null, chiave: null, dettaglio: null, senzaRegistro: false,
+      sorgente: null, chiave: null, dettaglio: null, senzaRegistro: false, db: ctx.db,
     };
     request.accesso = accesso;
     if (!p) return rispondiErrore(reply, 400, 'richiesta_non_valida', 'Percorso della richiesta non valido.');
     if (eStatico(p.decodificato)) return;
     const scope = scopeRichiesto(request.method, p.decodificato);
     if (scope === null) return;
+    // Between a restore's swap of the data folder and the restart, nothing may reach the closed archive.
+    if (!ctx.db.open) return rispondiErrore(reply, 503, 'console_in_riavvio', 'La console si sta riavviando: ricarica la pagina tra qualche secondo.');
 
     const credenziale = credenzialeIntestazione(request);
     const t = request.method === 'GET' ? (request.query as Record<string, unknown> | undefined)?.t : undefined;
@@ -90,7 +95,7 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
       return;
     }
 
-    const db = ctx.db;
+    const db = accesso.db;
     const esito = verificaChiave(db, credenziale ?? '', accesso.arrivo);
     if (!esito.chiave) {
       accesso.sorgente = 'anonimo';
@@ -110,9 +115,10 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
     if (!a || !a.sorgente || a.senzaRegistro) return;
     const registra = a.sorgente === 'chiave' || a.sorgente === 'anonimo' || (a.sorgente === 'console' && request.method !== 'GET');
     if (!registra) return;
-    // A restore closes the archive it answered from; there is nothing to write into then.
-    const db = ctx.db;
-    if (!db.open) return;
+    // The row goes into the archive the request arrived in. A restore closes that one and
+    // swaps in another while it answers: it writes its own row there, the frame writes none.
+    const db = a.db;
+    if (db !== ctx.db || !db.open) return;
     try {
       registraAudit(db, {
         ts: a.arrivo,

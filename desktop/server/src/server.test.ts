@@ -8,6 +8,8 @@ import { avviaServer, dettaglioAudit, LIMITE_CORPO } from './index.ts';
 import type { ModuloRotte } from './contesto.ts';
 import { avviaDiProva, contestoDiProva, type ServerDiProva } from './prova.ts';
 
+let durante: () => void = () => {};
+
 // A module of routes that fail in each way the frame must turn into its envelope.
 const rotteProva: ModuloRotte = (app) => {
   app.post('/api/v1/prova/eco', async (request) => ({ corpo: request.body ?? null }));
@@ -22,6 +24,10 @@ const rotteProva: ModuloRotte = (app) => {
   });
   app.get('/api/v1/prova/guasto', async () => {
     throw new Error('disco pieno');
+  });
+  app.post('/api/v1/prova/ripristina', async () => {
+    durante();
+    return { ok: true };
   });
   app.post('/api/v1/prova/dettaglio', async (request) => {
     dettaglioAudit(request, 'tre righe importate');
@@ -231,12 +237,27 @@ describe('access log', () => {
     await s.chiedi({ method: 'POST', url: '/api/v1/prova/eco', headers: { 'x-api-key': s.tokenConsole }, payload: {} });
     expect(leggiAudit(altro.db)).toHaveLength(1);
     expect(leggiAudit(vecchio)).toHaveLength(0);
-    // A closed archive (a restore in progress) gets no row and the answer still goes out.
-    altro.db.close();
-    const r = await s.chiedi({ url: '/api/v1/health' });
-    expect(r.statusCode).toBe(200);
     (s.ctx as { db: unknown }).db = vecchio;
     altro.chiudi();
+  });
+
+  it('a request during which the archive is closed and swapped (a restore) writes no row anywhere', async () => {
+    const nuovo = contestoDiProva();
+    const vecchio = s.ctx.db;
+    durante = () => {
+      vecchio.close();
+      (s.ctx as { db: unknown }).db = nuovo.db;
+    };
+    const r = await s.chiedi({ method: 'POST', url: '/api/v1/prova/ripristina', headers: { 'x-api-key': s.tokenConsole }, payload: {} });
+    expect(r.statusCode).toBe(200);
+    expect(leggiAudit(nuovo.db)).toEqual([]);
+    expect(s.ctx.righeLog).toEqual([]);
+    // The next request goes to the new archive as usual.
+    await s.chiedi({ method: 'POST', url: '/api/v1/prova/eco', headers: { 'x-api-key': s.tokenConsole }, payload: {} });
+    expect(leggiAudit(nuovo.db)).toHaveLength(1);
+    // The server's own teardown closes the archive now in use; only the folder is left.
+    durante = () => {};
+    fs.rmSync(nuovo.cartellaDati, { recursive: true, force: true });
   });
 });
 
