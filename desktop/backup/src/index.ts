@@ -1,3 +1,4 @@
 export * from './tar.ts';
 export * from './backup.ts';
 export * from './sicurezza.ts';
+export * from './nomi.ts';

@@ -10,6 +10,7 @@ import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione }
 import { CATALOGO } from '@corvena/prontuario';
 import { creaMotoreVocabolario } from '@corvena/vocabolario';
 import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
+import { creaRipristinoConsole } from './ripristino.ts';
 import {
   haSegretiInChiaro,
   leggiConfigGrezza,
@@ -203,7 +204,30 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     if (!opzioni.aggiornamenti) arresti.push(() => servizi.aggiornamenti.ferma());
 
     // ── Restore hooks ─────────────────────────────────────────────────────────
-    // (backup module: before-close carrying, closing the archive after the services, opzioni.dopoRipristino)
+    // After a restore the process never goes on serving the closed archive: the shell relaunches
+    // the program; without a shell the console starts again here, on the restored folder.
+    let fermata: Promise<void> | null = null;
+    let sostituta: ManigliaConsole | null = null;
+    const ripristina = creaRipristinoConsole({
+      cartellaDati,
+      db: () => db,
+      fermaScrittori: async () => {
+        servizi.coda?.ferma();
+        await servizi.puller?.ferma();
+      },
+      riprendiScrittori: () => {
+        servizi.coda?.avvia();
+        servizi.puller?.avvia();
+      },
+      chiudiArchivio: () => db.close(),
+      riavvia: async () => {
+        if (opzioni.dopoRipristino) return opzioni.dopoRipristino();
+        await (fermata ??= fermaTutto());
+        sostituta = await avviaConsole(opzioni);
+        log('[console] ripartita sul backup ripristinato');
+      },
+      log,
+    });
 
     const contesto: ContestoConsole = {
       get db() {
@@ -224,6 +248,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
       },
       apriEsterno: opzioni.apriEsterno,
       servizi,
+      ripristina,
     };
 
     // ── 8. Local API, last: the start completes once it listens ───────────────
@@ -235,15 +260,19 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     });
     arresti.push(() => server.close());
 
-    let fermata: Promise<void> | null = null;
+    // A console restarted after a restore answers through the same handle.
     return {
-      server,
-      contesto,
-      get config() {
-        return config;
+      get server() {
+        return sostituta?.server ?? server;
       },
-      client: () => creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '' }),
-      ferma: () => (fermata ??= fermaTutto()),
+      get contesto() {
+        return sostituta?.contesto ?? contesto;
+      },
+      get config() {
+        return sostituta ? sostituta.config : config;
+      },
+      client: () => sostituta?.client() ?? creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '' }),
+      ferma: () => (sostituta ? sostituta.ferma() : (fermata ??= fermaTutto())),
     };
   } catch (e) {
     await fermaTutto();

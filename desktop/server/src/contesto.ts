@@ -38,6 +38,12 @@ export interface ContestoConsole {
   /** Opens a link in the system browser; absent on starts that cannot open links. */
   apriEsterno?: (url: string) => Promise<boolean>;
   readonly servizi: ServiziConsole;
+  /**
+   * Restores a backup over the data folder: every check first, then the services that write
+   * are stopped and the archive closed, the folders swapped. Resolves with the restart, which
+   * the caller runs once its answer has left. Absent where the start offers no restore.
+   */
+  ripristina?(sorgente: string, chiamante: { sorgente: string; chiave_id: string | null }): Promise<() => void>;
 }
 
 /**

@@ -1,16 +1,7 @@
+import { nomeBackupProposto, timbroBackup } from '@corvena/backup';
 import { ARGOMENTO_TOKEN } from './costanti.ts';
 
-/**
- * Stamp of a proposed backup name: year-month-day-hour-minute of the instant in UTC, so the
- * name is the same whatever the PC's time zone.
- */
-export function timbroBackup(adesso: Date): string {
-  return adesso.toISOString().slice(0, 16).replace(/[:T]/g, '-');
-}
-
-export function nomeBackupProposto(adesso: Date): string {
-  return `Corvena-Azienda-backup-${timbroBackup(adesso)}.tar.gz`;
-}
+export { nomeBackupProposto, timbroBackup };
 
 /**
  * A page may open only https links to the allowed hosts (host with its port, if any);

@@ -83,7 +83,7 @@ export async function avviaShell(p: PiattaformaShell, d: DipendenzeShell): Promi
     p.app.quit();
     return false;
   }
-  let finestra: FinestraShell | undefined;
+  let finestra: FinestraShell | undefined = undefined;
   p.app.on('second-instance', () => {
     if (!finestra) return;
     if (finestra.isMinimized()) finestra.restore();

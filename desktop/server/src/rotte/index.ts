@@ -1,6 +1,7 @@
 import type { ModuloRotte } from '../contesto.ts';
 import { rotteAggiornamenti } from './aggiornamenti.ts';
 import { rotteAudit } from './audit.ts';
+import { rotteBackup } from './backup.ts';
 import { rotteChiavi } from './chiavi.ts';
 import { rotteExport } from './export.ts';
 import { rotteInterventi } from './interventi.ts';
@@ -25,5 +26,6 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteMateriali,
   rotteSync,
   rotteTrascrizione,
+  rotteBackup,
   rotteVocabolario,
 ];
