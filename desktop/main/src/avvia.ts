@@ -271,7 +271,8 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
       get config() {
         return sostituta ? sostituta.config : config;
       },
-      client: () => sostituta?.client() ?? creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '' }),
+      // Same transport as the services (timeouts, size cap); without an address it fails with "url_relay_mancante".
+      client: () => sostituta?.client() ?? creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '', fetch: trasportoRelay() }),
       ferma: () => (sostituta ? sostituta.ferma() : (fermata ??= fermaTutto())),
     };
   } catch (e) {
