@@ -241,6 +241,18 @@ describe('sincronizza', () => {
     expect((await a.client.coda())[0].tentativi).toBe(1);
   });
 
+  it('stops at the first record every time once the phone is revoked, leaving all waiting', async () => {
+    const a = await pronto();
+    await a.client.inviaNota('A');
+    await a.client.inviaNota('B');
+    a.relay.stato.tokenRevocati.add(a.client.identita()!.token);
+    for (let i = 1; i <= 2; i++) {
+      const e = await a.client.sincronizza().catch((x) => x);
+      expect([e.message, e.inviati, e.causa.status]).toEqual(['invio_sospeso: token_revocato', 0, 401]);
+    }
+    expect((await a.client.coda()).map((r) => [r.stato, r.tentativi])).toEqual([['in_attesa', 2], ['in_attesa', 0]]);
+  });
+
   it('stops on a sealing failure with that failure itself and counts no attempt', async () => {
     const a = await pronto();
     await a.client.inviaNota('A');
