@@ -14,7 +14,10 @@ import { avviaServerTelefono, type ServerTelefono } from './server.ts';
 const RADICE = fileURLToPath(new URL('../../../../', import.meta.url));
 const eseguibile = percorsoChromium();
 const pronti = eseguibile !== null && strumentoDisponibile('ffmpeg') && strumentoDisponibile('ffprobe');
-if (!eseguibile) console.warn('[test] skipped: chromium not found');
+if (!eseguibile) {
+  if (process.env.CI === 'true') throw new Error('chromium is required under CI=true but was not found');
+  console.warn('[test] skipped: chromium not found');
+}
 
 let cartella: string;
 let telefono: ServerTelefono;

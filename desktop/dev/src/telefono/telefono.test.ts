@@ -17,7 +17,10 @@ import { avviaServerTelefono, type ServerTelefono } from './server.ts';
 const RADICE = fileURLToPath(new URL('../../../../', import.meta.url));
 const eseguibile = percorsoChromium();
 const strumenti = eseguibile !== null && strumentoDisponibile('ffmpeg') && strumentoDisponibile('ffprobe') && strumentoDisponibile('espeak-ng');
-if (!eseguibile) console.warn('[test] skipped: chromium not found');
+if (!eseguibile) {
+  if (process.env.CI === 'true') throw new Error('chromium is required under CI=true but was not found');
+  console.warn('[test] skipped: chromium not found');
+}
 
 const FRASE = 'La caldaia del condominio è in blocco, serve una valvola a tre vie nuova.';
 
