@@ -86,7 +86,7 @@ async function* flussoTar(voci: VoceTar[], adesso: number): AsyncGenerator<Uint8
 export async function scriviTarGz(destinazione: string, voci: VoceTar[], adesso = Date.now()): Promise<string> {
   for (const v of voci) verificaNome(v.nome);
   const temporaneo = `${destinazione}.tmp`;
-  await pipeline(Readable.from(flussoTar(voci, adesso)), createGzip({ level: LIVELLO_GZIP }), createWriteStream(temporaneo));
+  await pipeline(Readable.from(flussoTar(voci, adesso)), createGzip({ level: LIVELLO_GZIP, chunkSize: 1 << 20 }), createWriteStream(temporaneo));
   return temporaneo;
 }
 
