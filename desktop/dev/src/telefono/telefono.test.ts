@@ -231,4 +231,13 @@ describe.skipIf(!strumenti)('phone page in Chromium, reference relay and console
     expect(vociA.slice(6).map((v) => v.payload.text)).toEqual(['Per A, uno', 'Per A, due']);
     expect((await vociDopoDrenaggio(consoles.B, 1)).map((v) => v.payload.text)).toEqual(['Per B']);
   });
+
+  it('stops delivering once the office revokes the phone, and keeps the records waiting', async () => {
+    const deviceId = await page.evaluate(() => (globalThis as any).CorvenaAzienda.identita().device_id);
+    await api(consoles.A, 'POST', '/api/v1/devices/revoca', { device_id: deviceId });
+    await accodaNota('Dopo la revoca');
+    expect(await clicca('#sincronizza', /^Errore: invio_sospeso: /)).toBe('Errore: invio_sospeso: token_revocato');
+    await clicca('#sincronizza', /^Errore: invio_sospeso: token_revocato$/);
+    expect(await page.locator('#in-attesa').textContent()).toBe('1');
+  });
 });
