@@ -3,3 +3,4 @@ export { creaGestoreProntuari, TIMEOUT_DOWNLOAD_MS } from './gestore.ts';
 export type { GestoreProntuari, OpzioniGestoreProntuari, FetchFn, RispostaHttp, StatoProntuario, VoceElenco } from './gestore.ts';
 export { testoScheda, testoCodice } from './ricerca.ts';
 export type { RisultatoRicerca } from './ricerca.ts';
+export * from './importazione/index.ts';
