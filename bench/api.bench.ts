@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { apriArchivio } from '@corvena/db';
 import { creaChiave } from '@corvena/api-keys';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
@@ -12,21 +13,49 @@ import { rotteAudit } from '../desktop/server/src/rotte/audit.ts';
 const DURATA_MS = 2_000;
 const CONCORRENZA = 16;
 
-async function misura(url: string, headers: Record<string, string>): Promise<number> {
-  // Warm-up: connections opened, code paths compiled.
-  for (let i = 0; i < 200; i++) await (await fetch(url, { headers })).arrayBuffer();
+// The load runs in a worker thread, so the client's own work does not share the server's thread.
+const CARICO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, durata, concorrenza } = workerData;
+const agente = new http.Agent({ keepAlive: true, maxSockets: concorrenza });
+const u = new URL(url);
+function una() {
+  return new Promise((ok, ko) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, headers, agent: agente }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? ok() : ko(new Error('status ' + res.statusCode + ' for ' + url))));
+    });
+    req.on('error', ko);
+    req.end();
+  });
+}
+(async () => {
+  for (let i = 0; i < 500; i++) await una();
   let fatte = 0;
-  const fine = performance.now() + DURATA_MS;
   const inizio = performance.now();
-  await Promise.all(Array.from({ length: CONCORRENZA }, async () => {
+  const fine = inizio + durata;
+  await Promise.all(Array.from({ length: concorrenza }, async () => {
     while (performance.now() < fine) {
-      const r = await fetch(url, { headers });
-      await r.arrayBuffer();
-      if (r.status !== 200) throw new Error(`status ${r.status} for ${url}`);
+      await una();
       fatte++;
     }
   }));
-  return fatte / ((performance.now() - inizio) / 1000);
+  agente.destroy();
+  parentPort.postMessage(fatte / ((performance.now() - inizio) / 1000));
+})().catch((e) => parentPort.postMessage({ errore: String(e) }));
+`;
+
+function misura(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(CARICO, { eval: true, workerData: { url, headers, durata: DURATA_MS, concorrenza: CONCORRENZA } });
+    w.once('message', (m: number | { errore: string }) => {
+      void w.terminate();
+      if (typeof m === 'number') resolve(m);
+      else reject(new Error(m.errore));
+    });
+    w.once('error', reject);
+  });
 }
 
 export default async function bench(): Promise<void> {
@@ -46,7 +75,7 @@ export default async function bench(): Promise<void> {
     const chiave = await misura(`${base}/api/v1/audit?limit=1`, { 'x-api-key': segreto });
     const righe = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
     const f = (n: number) => n.toFixed(0).padStart(8);
-    console.log(`concurrency ${CONCORRENZA}, ${DURATA_MS} ms per case, loopback socket`);
+    console.log(`concurrency ${CONCORRENZA}, ${DURATA_MS} ms per case, loopback socket, load from a worker thread`);
     console.log(`GET /api/v1/health (open)          ${f(salute)} req/s`);
     console.log(`GET /api/v1/audit, console token   ${f(console_)} req/s`);
     console.log(`GET /api/v1/audit, API key         ${f(chiave)} req/s   (${righe} log rows written)`);

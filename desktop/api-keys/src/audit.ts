@@ -78,6 +78,23 @@ function limiteDi(v: unknown): number {
   return Math.min(MASSIMO_AUDIT, Math.max(1, n));
 }
 
+// A program polling the log asks the same few filter shapes again and again (at most 32).
+const letture = new WeakMap<Archivio, Map<string, ReturnType<typeof preparaLettura>>>();
+function preparaLettura(db: Archivio, dove: string) {
+  const s = db.prepare(`SELECT seq, ts, sorgente, chiave_id, metodo, percorso, stato, ms, dettaglio
+                        FROM audit ${dove} ORDER BY ts DESC, seq DESC LIMIT ?`);
+  // Rows go straight into JSON answers: plain numbers whatever the connection's integer mode.
+  s.safeIntegers(false);
+  return s;
+}
+function letturaAudit(db: Archivio, dove: string) {
+  let perDb = letture.get(db);
+  if (!perDb) letture.set(db, (perDb = new Map()));
+  let s = perDb.get(dove);
+  if (!s) perDb.set(dove, (s = preparaLettura(db, dove)));
+  return s;
+}
+
 /** Rows that match every given filter, newest first. */
 export function leggiAudit(db: Archivio, filtri: FiltriAudit = {}): RigaAudit[] {
   const condizioni: string[] = [];
@@ -112,11 +129,7 @@ export function leggiAudit(db: Archivio, filtri: FiltriAudit = {}): RigaAudit[] 
     valori.push(`%${percorso.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
   const dove = condizioni.length ? `WHERE ${condizioni.join(' AND ')}` : '';
-  const s = db.prepare(`SELECT seq, ts, sorgente, chiave_id, metodo, percorso, stato, ms, dettaglio
-                        FROM audit ${dove} ORDER BY ts DESC, seq DESC LIMIT ?`);
-  // Rows go straight into JSON answers: plain numbers whatever the connection's integer mode.
-  s.safeIntegers(false);
-  return s.all(...valori, limiteDi(filtri.limite)) as RigaAudit[];
+  return letturaAudit(db, dove).all(...valori, limiteDi(filtri.limite)) as RigaAudit[];
 }
 
 export interface LimitiPotatura {
