@@ -391,9 +391,35 @@ describe('disattiva and reloads', () => {
     });
     await a.client.abbina({ codice: await a.codicePer('A'), url: URL_RELAY });
     expect([...scritti.values()]).toContain(a.chiavi.A);
+    await a.client.abbina({ codice: await a.codicePer('B'), url: URL_RELAY });
+    // The old device's secrets go once the new ones are in place.
+    expect([...scritti.values()].sort()).toEqual([a.chiavi.B, a.client.identita()!.token].sort());
     a.client.disattiva();
     await a.client.leggiIdentita();
     expect(scritti.size).toBe(0);
+  });
+
+  it('keeps the previous identity whole when the protected store fails half-way through a pairing', async () => {
+    const a = ambiente();
+    const scritti = new Map<string, string>();
+    let guasto = false;
+    a.client.usaArchivioSegreti({
+      leggi: async (n) => scritti.get(n) ?? null,
+      scrivi: async (n, v) => {
+        if (guasto && n.includes('chiave_e2e')) throw new Error('archivio_pieno');
+        scritti.set(n, v);
+      },
+      cancella: async (n) => { scritti.delete(n); },
+    });
+    a.client.configura({ vertical: 'termavo' });
+    await a.client.abbina({ codice: await a.codicePer('A'), url: URL_RELAY });
+    const prima = await a.client.leggiIdentita();
+    guasto = true;
+    await expect(a.client.abbina({ codice: await a.codicePer('B'), url: URL_RELAY })).rejects.toThrow('archivio_pieno');
+    expect(await a.client.leggiIdentita()).toEqual(prima);
+    await a.client.inviaNota('ancora per A');
+    expect(await a.client.sincronizza()).toBe(1);
+    expect((await aperto(a, 0, 'A')).payload.text).toBe('ancora per A');
   });
 });
 

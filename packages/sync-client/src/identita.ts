@@ -6,8 +6,10 @@
 import type { ArchivioChiaveValore, ArchivioSegreti } from './segreti.ts';
 
 export const CHIAVE_IDENTITA = 'corvena_azienda_identita_v1';
-const SEGRETO_TOKEN = `${CHIAVE_IDENTITA}.token`;
-const SEGRETO_CHIAVE = `${CHIAVE_IDENTITA}.chiave_e2e`;
+// Named after the device: a new pairing writes its secrets beside the old ones and switches
+// over with the plain record, so a failure half-way leaves the previous identity whole.
+const segretoToken = (deviceId: string) => `${CHIAVE_IDENTITA}.token.${deviceId}`;
+const segretoChiave = (deviceId: string) => `${CHIAVE_IDENTITA}.chiave_e2e.${deviceId}`;
 
 export interface Identita {
   url: string;
@@ -78,14 +80,14 @@ export function creaGestoreIdentita(archivio: () => ArchivioChiaveValore, segret
         // Stored whole by an earlier version: move the secrets into the protected store, and
         // only then drop them from the plain record, so a failure loses nothing.
         const s = segreti();
-        if (p.token != null) await s.scrivi(SEGRETO_TOKEN, p.token);
-        if (p.chiave_e2e != null) await s.scrivi(SEGRETO_CHIAVE, p.chiave_e2e);
+        if (p.token != null) await s.scrivi(segretoToken(p.device_id), p.token);
+        if (p.chiave_e2e != null) await s.scrivi(segretoChiave(p.device_id), p.chiave_e2e);
         archivio().setItem(CHIAVE_IDENTITA, JSON.stringify(senzaSegreti(p)));
         inMemoria = { device_id: p.device_id, token: p.token ?? null, chiave_e2e: p.chiave_e2e ?? null };
         return componi(p, inMemoria);
       }
       const s = segreti();
-      const [token, chiave] = await Promise.all([s.leggi(SEGRETO_TOKEN), s.leggi(SEGRETO_CHIAVE)]);
+      const [token, chiave] = await Promise.all([s.leggi(segretoToken(p.device_id)), s.leggi(segretoChiave(p.device_id))]);
       inMemoria = { device_id: p.device_id, token, chiave_e2e: chiave };
       return componi(p, inMemoria);
     });
@@ -102,21 +104,26 @@ export function creaGestoreIdentita(archivio: () => ArchivioChiaveValore, segret
   async function salvaIdentita(i: Identita): Promise<void> {
     await inSequenza(async () => {
       const s = segreti();
-      await s.scrivi(SEGRETO_TOKEN, i.token);
-      await s.scrivi(SEGRETO_CHIAVE, i.chiave_e2e);
+      const precedente = pubblica()?.device_id;
+      await s.scrivi(segretoToken(i.device_id), i.token);
+      await s.scrivi(segretoChiave(i.device_id), i.chiave_e2e);
       archivio().setItem(CHIAVE_IDENTITA, JSON.stringify(senzaSegreti(i)));
       inMemoria = { device_id: i.device_id, token: i.token, chiave_e2e: i.chiave_e2e };
+      if (precedente && precedente !== i.device_id) await cancellaSegreti(s, precedente).catch(() => undefined);
     });
   }
 
+  async function cancellaSegreti(s: ArchivioSegreti, deviceId: string): Promise<void> {
+    await s.cancella(segretoToken(deviceId));
+    await s.cancella(segretoChiave(deviceId));
+  }
+
   function dimentica(): Promise<void> {
+    const deviceId = pubblica()?.device_id;
     archivio().removeItem(CHIAVE_IDENTITA);
     inMemoria = null;
-    return inSequenza(async () => {
-      const s = segreti();
-      await s.cancella(SEGRETO_TOKEN);
-      await s.cancella(SEGRETO_CHIAVE);
-    });
+    if (!deviceId) return Promise.resolve();
+    return inSequenza(() => cancellaSegreti(segreti(), deviceId));
   }
 
   return {
