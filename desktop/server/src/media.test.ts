@@ -66,6 +66,18 @@ describe('GET /media', () => {
     expect(leggiAudit(s.ctx.db)).toEqual([expect.objectContaining({ chiave_id: chiave.id, percorso: '/media', stato: 200 })]);
   });
 
+  it('a declared type outside the attachment types is served sandboxed, never as a live page', async () => {
+    const byte = Buffer.from('<script>parent.alert(1)</script>');
+    fs.writeFileSync(path.join(s.ctx.cartellaMedia, `${sha(byte)}.bin`), byte);
+    const html = allegato(byte, 'text/html', null);
+    const r = await s.chiedi({ url: conToken(`/media?f=${html}`) });
+    expect([r.statusCode, r.headers['content-type'], r.headers['content-security-policy']]).toEqual([200, 'text/html', 'sandbox']);
+    const foto = Buffer.from('png');
+    fs.writeFileSync(path.join(s.ctx.cartellaMedia, `${sha(foto)}.png`), foto);
+    const png = await s.chiedi({ url: conToken(`/media?f=${allegato(foto, 'image/png', null)}`) });
+    expect(png.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('the token in "t" does not open the route to a POST', async () => {
     const r = await s.chiedi({ method: 'POST', url: conToken(`/media?f=${'a'.repeat(64)}`), payload: {} });
     expect(r.statusCode).toBe(401);

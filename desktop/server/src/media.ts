@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Rifiuto } from '@corvena/db';
-import { estensionePerMime } from '@corvena/sync';
+import { ESTENSIONI_MEDIA, estensionePerMime } from '@corvena/sync';
 import type { ContestoConsole } from './contesto.ts';
 
 const HASH = /^[0-9a-f]{64}$/;
@@ -39,11 +39,10 @@ export function fileAllegato(ctx: ContestoConsole, f: unknown): { file: string; 
 export function installaMedia(app: FastifyInstance, ctx: ContestoConsole): void {
   app.get('/media', async (request, reply) => {
     const { file, mime } = fileAllegato(ctx, (request.query as Record<string, unknown>).f);
-    // Field content is served on the console's own origin: it must never run as a page.
-    reply
-      .header('content-type', mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', 'sandbox');
+    reply.header('content-type', mime).header('x-content-type-options', 'nosniff');
+    // Field content is served on the console's own origin: a declared type outside the
+    // attachment types (an HTML or SVG file, say) must never run there as a page.
+    if (!Object.hasOwn(ESTENSIONI_MEDIA, mime)) reply.header('content-security-policy', 'sandbox');
     return reply.sendFile(path.basename(file), path.dirname(file), { contentType: false, cacheControl: false });
   });
 }
