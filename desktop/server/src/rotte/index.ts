@@ -12,6 +12,8 @@ import { rotteTrascrizione } from './trascrizione.ts';
 import { rotteUfficioStato } from './ufficio-stato.ts';
 import { rotteVoci } from './voci.ts';
 import { rotteVocabolario } from './vocabolario.ts';
+import { rotteProntuari } from './prontuari.ts';
+import { rotteProntuariAzienda } from './prontuari-azienda.ts';
 
 /** Every route module of the local API; the frame registers them in this order. */
 export const MODULI_ROTTE: ModuloRotte[] = [
@@ -28,4 +30,6 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteTrascrizione,
   rotteBackup,
   rotteVocabolario,
+  rotteProntuari,
+  rotteProntuariAzienda,
 ];
