@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apriArchivio, terminiAzienda, type Archivio } from '@corvena/db';
+import { apriArchivio, type Archivio } from '@corvena/db';
 import { potaAudit } from '@corvena/api-keys';
 import { creaGestoreAggiornamenti, type GestoreAggiornamenti } from '@corvena/aggiornamenti';
 import { creaClientRelay, type ClientRelay } from '@corvena/sync-core';
 import { creaPuller, trasportoRelay } from '@corvena/sync';
 import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
 import { CATALOGO } from '@corvena/prontuario';
-import { creaMotoreVocabolario } from '@corvena/vocabolario';
+import { creaMotoreVocabolario, lettoreTerminiAzienda } from '@corvena/vocabolario';
 import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
 import { creaRipristinoConsole } from './ripristino.ts';
 import {
@@ -152,7 +152,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
       leggiFile: (vertical, relativo) => servizi.prontuari?.leggiFile(vertical, relativo) ?? null,
       statoProntuario: (vertical) => servizi.prontuari?.stato(vertical) ?? null,
       // every term, typed and imported alike: the fingerprint sees each change at the next request
-      leggiTerminiAzienda: () => terminiAzienda(db),
+      leggiTerminiAzienda: lettoreTerminiAzienda(db),
       log,
     });
 

@@ -13,3 +13,4 @@ export {
   creaMotoreVocabolario, impronta, type MotoreVocabolario, type OpzioniMotoreVocabolario, type IstantaneaVocabolario,
   type StatoVocabolario, type StatoVerticaleVocabolario, type StatoProntuarioVocabolario,
 } from './motore.ts';
+export { lettoreTerminiAzienda } from './lettore.ts';

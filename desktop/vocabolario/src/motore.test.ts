@@ -136,6 +136,34 @@ describe('fingerprint', () => {
   });
 });
 
+describe('change detection', () => {
+  it('sees a record the reader hands back changed in place, and ignores its description', () => {
+    const termini = [{ id: '1', termine: 'Pompa sommersa', tipo: 'ricambio', vertical: 'termavo', codice: null as string | null, descrizione: 'a' }];
+    const righe: string[] = [];
+    const m = creaMotoreVocabolario({ catalogo: CATALOGO_PROVA, leggiFile: () => null, leggiTerminiAzienda: () => termini, log: (r) => righe.push(r) });
+    expect(m.cerca('pompa sommersa')[0].codice).toBeNull();
+    termini[0].descrizione = 'b';
+    m.cerca('pompa sommersa');
+    expect(righe).toHaveLength(1);
+    termini[0].codice = 'PS-1';
+    expect(m.cerca('pompa sommersa')[0].codice).toBe('PS-1');
+    termini.push({ id: '2', termine: 'Pompa dosatrice', tipo: 'ricambio', vertical: 'termavo', codice: null, descrizione: null as never });
+    expect(m.cerca('pompa dosatrice')).toHaveLength(1);
+    expect(righe).toHaveLength(3);
+  });
+
+  it('a handbook state that changes only its download time recompiles', () => {
+    const cache = cacheInMemoria({ termavo: FILE_TERMAVO });
+    const righe: string[] = [];
+    const m = creaMotoreVocabolario({ catalogo: CATALOGO_PROVA, leggiFile: cache.leggiFile, statoProntuario: cache.stato, log: (r) => righe.push(r) });
+    m.stato();
+    cache.scrivi('termavo', 'vocabolario/index.json', FILE_TERMAVO['vocabolario/index.json'], '2026-03-01T00:00:00.000Z');
+    m.stato();
+    m.stato();
+    expect(righe).toHaveLength(2);
+  });
+});
+
 describe('engine operations', () => {
   const cache = cacheInMemoria({ termavo: FILE_TERMAVO, cucinel: FILE_CUCINEL });
   const m = creaMotoreVocabolario({ catalogo: CATALOGO_PROVA, leggiFile: cache.leggiFile, statoProntuario: cache.stato });

@@ -29,6 +29,9 @@ export interface OpzioniMotoreVocabolario {
 /** A compiled vocabulary: replaced whole, so a request that holds one keeps a consistent view. */
 export interface IstantaneaVocabolario {
   impronta: string;
+  /** handbook part of the fingerprint and the terms' signature fields, to check it cheaply */
+  readonly prontuari: string;
+  readonly campiTermini: readonly unknown[];
   compilato_il: string;
   indici: Record<string, IndiceVerticale>;
   strutture: Map<string, StruttureVerticale>;
@@ -75,6 +78,21 @@ function testoOVuoto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+function parteProntuari(
+  verticali: readonly string[], stati: (vertical: string) => StatoProntuarioVocabolario | null | undefined,
+): string {
+  return verticali.map((v) => {
+    const s = stati(v) ?? {};
+    return `${v}:${parteDiStato(s.versione)}:${parteDiStato(s.aggiornato)}:${parteDiStato(s.scaricato_il)}`;
+  }).join('|');
+}
+
+const CAMPI_FIRMA = ['id', 'termine', 'tipo', 'vertical', 'codice'] as const;
+
+function firmaTermini(termini: readonly TermineAziendaIngresso[]): string {
+  return termini.map((t) => CAMPI_FIRMA.map((c) => testoOVuoto(t[c])).join(':')).join(',');
+}
+
 /**
  * Fingerprint of everything the vocabulary is compiled from: the handbook states and the
  * company terms' identity, text, type, vertical and code. Descriptions and notes do not move it.
@@ -84,14 +102,35 @@ export function impronta(
   stati: (vertical: string) => StatoProntuarioVocabolario | null | undefined,
   termini: readonly TermineAziendaIngresso[],
 ): string {
-  const prontuari = verticali.map((v) => {
-    const s = stati(v) ?? {};
-    return `${v}:${parteDiStato(s.versione)}:${parteDiStato(s.aggiornato)}:${parteDiStato(s.scaricato_il)}`;
-  }).join('|');
-  const firma = termini.map((t) => (
-    `${testoOVuoto(t.id)}:${testoOVuoto(t.termine)}:${testoOVuoto(t.tipo)}:${testoOVuoto(t.vertical)}:${testoOVuoto(t.codice)}`
-  )).join(',');
-  return `${prontuari}#${firma.length}:${firma}`;
+  const firma = firmaTermini(termini);
+  return `${parteProntuari(verticali, stati)}#${firma.length}:${firma}`;
+}
+
+/** The fingerprint fields of the terms a snapshot was compiled from, copied: a reader may hand back the same records changed. */
+function campiFirma(termini: readonly TermineAziendaIngresso[]): unknown[] {
+  const fuori = new Array<unknown>(termini.length * CAMPI_FIRMA.length);
+  let k = 0;
+  for (const t of termini) for (const c of CAMPI_FIRMA) fuori[k++] = t?.[c];
+  return fuori;
+}
+
+/**
+ * Whether the terms give the same signature as those of a snapshot. Comparing field by field
+ * answers the same question as comparing the two signature texts, without building a text of
+ * a megabyte on every request; it is only stricter where a ":" inside a value could make two
+ * different lists read alike.
+ */
+function stessaFirma(campi: readonly unknown[], termini: readonly TermineAziendaIngresso[]): boolean {
+  if (campi.length !== termini.length * CAMPI_FIRMA.length) return false;
+  let k = 0;
+  for (const t of termini) {
+    for (const c of CAMPI_FIRMA) {
+      const prima = campi[k++];
+      const ora = t?.[c];
+      if (prima !== ora && testoOVuoto(prima) !== testoOVuoto(ora)) return false;
+    }
+  }
+  return true;
 }
 
 export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): MotoreVocabolario {
@@ -119,20 +158,25 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     return Array.isArray(t) ? t : [];
   }
 
-  function costruisci(improntaNuova: string, termini: readonly TermineAziendaIngresso[]): IstantaneaVocabolario {
+  function costruisci(prontuari: string, termini: readonly TermineAziendaIngresso[]): IstantaneaVocabolario {
+    const firma = firmaTermini(termini);
+    const improntaNuova = `${prontuari}#${firma.length}:${firma}`;
     const indici = compilaTutto({ catalogo, leggiFile, terminiAzienda: termini, ora, log });
     const strutture = new Map<string, StruttureVerticale>();
     for (const v of verticali) strutture.set(v, indiceDi(indici[v]));
-    const nuova: IstantaneaVocabolario = { impronta: improntaNuova, compilato_il: ora().toISOString(), indici, strutture };
+    const nuova: IstantaneaVocabolario = {
+      impronta: improntaNuova, prontuari, campiTermini: campiFirma(termini), compilato_il: ora().toISOString(), indici, strutture,
+    };
     log(`[vocabolario] compilato: ${verticali.map((v) => `${v} ${indici[v].quanti}`).join(', ')}`);
     return nuova;
   }
 
   function corrente(): IstantaneaVocabolario {
+    // the fingerprint is checked on every request; compilation happens only when it changed
     const termini = terminiAzienda();
-    const adesso = impronta(verticali, statoDi, termini);
-    if (istantanea && istantanea.impronta === adesso) return istantanea;
-    istantanea = costruisci(adesso, termini);
+    const prontuari = parteProntuari(verticali, statoDi);
+    if (istantanea && istantanea.prontuari === prontuari && stessaFirma(istantanea.campiTermini, termini)) return istantanea;
+    istantanea = costruisci(prontuari, termini);
     return istantanea;
   }
 
@@ -212,8 +256,7 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     compila() {
       istantanea = null;
       mappe = new WeakMap();
-      const termini = terminiAzienda();
-      istantanea = costruisci(impronta(verticali, statoDi, termini), termini);
+      istantanea = costruisci(parteProntuari(verticali, statoDi), terminiAzienda());
       return istantanea;
     },
   };

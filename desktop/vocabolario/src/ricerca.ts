@@ -89,7 +89,53 @@ export interface VerticaleCercabile {
 interface Punteggio {
   termine: TermineVocabolario;
   punti: number;
+  /** order of first scoring: the last tie-breaker */
   ordine: number;
+  /** catalogue index of the term's vertical among those searched, and its position in that index */
+  verticale: number;
+  posizione: number;
+}
+
+/**
+ * The first `limite` scored terms by score, weight, key in collation order, first scoring.
+ * A vertical's index is already sorted by weight and then by key, so within one weight the
+ * positions of one vertical are in key order: the collator is needed only to merge verticals,
+ * and only until the limit is reached. Sorting thousands of prefix hits with it would cost more
+ * than the search itself.
+ */
+function migliori(punteggi: Punteggio[], limite: number): TermineVocabolario[] {
+  punteggi.sort((a, b) => b.punti - a.punti || b.termine.peso - a.termine.peso || a.verticale - b.verticale || a.posizione - b.posizione);
+  const fuori: TermineVocabolario[] = [];
+  let i = 0;
+  while (i < punteggi.length && fuori.length < limite) {
+    let fine = i + 1;
+    while (fine < punteggi.length && punteggi[fine].punti === punteggi[i].punti && punteggi[fine].termine.peso === punteggi[i].termine.peso) fine++;
+    // one run per vertical, each already in key order
+    const corse: Punteggio[][] = [];
+    for (let j = i; j < fine; j++) {
+      if (j === i || punteggi[j].verticale !== punteggi[j - 1].verticale) corse.push([]);
+      corse[corse.length - 1].push(punteggi[j]);
+    }
+    const teste = corse.map(() => 0);
+    while (fuori.length < limite) {
+      let scelta = -1;
+      for (let c = 0; c < corse.length; c++) {
+        if (teste[c] >= corse[c].length) continue;
+        if (scelta < 0) {
+          scelta = c;
+          continue;
+        }
+        const a = corse[c][teste[c]];
+        const b = corse[scelta][teste[scelta]];
+        const ordine = confrontaChiavi(a.termine.chiave, b.termine.chiave) || a.ordine - b.ordine;
+        if (ordine < 0) scelta = c;
+      }
+      if (scelta < 0) break;
+      fuori.push(corse[scelta][teste[scelta]++].termine);
+    }
+    i = fine;
+  }
+  return fuori;
 }
 
 export const LIMITE_CERCA = 25;
@@ -110,24 +156,23 @@ export function cercaTermini(
 
   const punteggi = new Map<TermineVocabolario, Punteggio>();
   let ordine = 0;
+  let verticale = 0;
   const segna = (termini: readonly TermineVocabolario[], posizioni: readonly number[] | undefined, punti: number) => {
     if (!posizioni) return;
     for (const p of posizioni) {
       const t = termini[p];
       if (tipo !== null && t.tipo !== tipo) continue;
       const gia = punteggi.get(t);
-      if (!gia) punteggi.set(t, { termine: t, punti, ordine: ordine++ });
+      if (!gia) punteggi.set(t, { termine: t, punti, ordine: ordine++, verticale, posizione: p });
       else if (punti > gia.punti) gia.punti = punti;
     }
   };
 
-  // The edit distance of a word does not depend on the vertical: a company term present in
-  // every vertical is measured once.
   const tollerante = parole.length === 1 && chiave.length >= 4;
   const soglia = chiave.length < 8 ? 1 : 2;
-  const distanze = new Map<string, number>();
 
-  for (const { strutture: s } of verticali) {
+  for (const [indiceVerticale, { strutture: s }] of verticali.entries()) {
+    verticale = indiceVerticale;
     const termini = s.termini;
     segna(termini, s.esatto.get(chiave), 3);
     for (const k of conPrefisso(s.chiaviOrdinate, chiave)) {
@@ -149,22 +194,12 @@ export function cercaTermini(
     if (tollerante) {
       for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
         for (const parola of s.paroleAlLunghezza.get(lunghezza) ?? []) {
-          let d = distanze.get(parola);
-          if (d === undefined) {
-            d = distanzaEntro(chiave, parola, soglia);
-            distanze.set(parola, d);
-          }
+          const d = distanzaEntro(chiave, parola, soglia);
           if (d <= soglia) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
         }
       }
     }
   }
 
-  return [...punteggi.values()]
-    .sort((a, b) => b.punti - a.punti
-      || b.termine.peso - a.termine.peso
-      || confrontaChiavi(a.termine.chiave, b.termine.chiave)
-      || a.ordine - b.ordine)
-    .slice(0, limite)
-    .map((p) => p.termine);
+  return migliori([...punteggi.values()], limite);
 }

@@ -70,6 +70,11 @@ export function stimaToken(testo: string): number {
   return Math.max(1, Math.ceil(testo.length / 3.5));
 }
 
+// Two rows reused by every call: the tolerant search measures thousands of words per query,
+// and fresh arrays for each would cost more than the comparison itself.
+let rigaA = new Int32Array(64);
+let rigaB = new Int32Array(64);
+
 /**
  * Levenshtein distance bounded by `soglia`: only the diagonal band that can stay within the
  * bound is computed, and the work stops as soon as every cell of a row exceeds it.
@@ -78,24 +83,27 @@ export function stimaToken(testo: string): number {
 export function distanzaEntro(a: string, b: string, soglia: number): number {
   const n = a.length;
   const m = b.length;
-  if (Math.abs(n - m) > soglia) return soglia + 1;
-  if (a === b) return 0;
-  if (n === 0) return m;
-  if (m === 0) return n;
   const fuori = soglia + 1;
-  let precedente = new Array<number>(m + 1);
-  let corrente = new Array<number>(m + 1);
+  if (Math.abs(n - m) > soglia) return fuori;
+  if (a === b) return 0;
+  if (n === 0 || m === 0) return Math.max(n, m);
+  if (rigaA.length < m + 2) {
+    rigaA = new Int32Array(2 * (m + 2));
+    rigaB = new Int32Array(2 * (m + 2));
+  }
+  let precedente = rigaA;
+  let corrente = rigaB;
   for (let j = 0; j <= m; j++) precedente[j] = j <= soglia ? j : fuori;
   for (let i = 1; i <= n; i++) {
-    const da = Math.max(1, i - soglia);
-    const a_ = Math.min(m, i + soglia);
+    const da = i - soglia > 1 ? i - soglia : 1;
+    const finoA = i + soglia < m ? i + soglia : m;
     corrente[0] = i <= soglia ? i : fuori;
     if (da > 1) corrente[da - 1] = fuori;
     let minimoRiga = corrente[0];
     const ca = a.charCodeAt(i - 1);
-    for (let j = da; j <= a_; j++) {
-      const costo = ca === b.charCodeAt(j - 1) ? 0 : 1;
-      let v = precedente[j - 1] + costo;
+    for (let j = da; j <= finoA; j++) {
+      let v = precedente[j - 1] + (ca === b.charCodeAt(j - 1) ? 0 : 1);
+      // the cell above lies outside the previous row's band at its right edge
       const sopra = j <= i - 1 + soglia ? precedente[j] + 1 : fuori;
       if (sopra < v) v = sopra;
       const sinistra = corrente[j - 1] + 1;
@@ -104,9 +112,10 @@ export function distanzaEntro(a: string, b: string, soglia: number): number {
       corrente[j] = v;
       if (v < minimoRiga) minimoRiga = v;
     }
-    if (a_ < m) corrente[a_ + 1] = fuori;
     if (minimoRiga > soglia) return fuori;
-    [precedente, corrente] = [corrente, precedente];
+    const scambio = precedente;
+    precedente = corrente;
+    corrente = scambio;
   }
   return precedente[m] > soglia ? fuori : precedente[m];
 }
