@@ -1,8 +1,15 @@
 // The bridge of the console window: the page runs isolated and reaches the shell only through
 // these three operations. The token comes from the page process's own start argument, so it is
 // never written into any HTML a page could read.
-import { CANALE_SALVA_BACKUP, CANALE_SCEGLI_BACKUP } from './costanti.ts';
-import { tokenDaArgomenti } from './regole.ts';
+import { ARGOMENTO_TOKEN, CANALE_SALVA_BACKUP, CANALE_SCEGLI_BACKUP } from './costanti.ts';
+
+/** The console token handed to the page's process as a start argument, or null. */
+export function tokenDaArgomenti(argomenti: readonly string[]): string | null {
+  const a = argomenti.find((x) => x.startsWith(ARGOMENTO_TOKEN));
+  if (!a) return null;
+  const token = a.slice(ARGOMENTO_TOKEN.length);
+  return token === '' ? null : token;
+}
 
 export interface Ponte {
   token(): string | null;

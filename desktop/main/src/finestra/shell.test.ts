@@ -164,6 +164,29 @@ describe('window shell', () => {
     expect(await dip.opzioniConsole().apriEsterno('https://evil.example/x')).toBe(false);
   });
 
+  it('reads the link allow-list from the console setting the link route uses', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { apriArchivio, impostaChiave } = await import('@corvena/db');
+    const cartella = mkdtempSync(join(tmpdir(), 'corvena-shell-'));
+    const db = apriArchivio(join(cartella, 'archivio.db'));
+    try {
+      const f = piattaformaFinta();
+      const dip = dipendenze(f.registro);
+      const d = { ...dip.d, hostConsentiti: undefined, avviaConsole: async (o: OpzioniConsoleShell) => ({ ...(await dip.d.avviaConsole(o)), contesto: { db } }) };
+      await avviaShell(f.p, d);
+      f.nuovaFinestra('https://corvena.it/guida');
+      impostaChiave(db, 'host_esterni_consentiti', JSON.stringify(['manuali.example.org']));
+      f.nuovaFinestra('https://corvena.it/guida');
+      f.nuovaFinestra('https://manuali.example.org/caldaie');
+      expect(f.aperti).toEqual(['https://corvena.it/guida', 'https://manuali.example.org/caldaie']);
+    } finally {
+      db.close();
+      rmSync(cartella, { recursive: true, force: true });
+    }
+  });
+
   it('shows why when the core cannot start and never opens the window', async () => {
     const f = piattaformaFinta();
     await avviaShell(f.p, dipendenze(f.registro, true).d);

@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions, OpenDialogOptions, SaveDialogOptions } from 'electron';
 import type { GestoreAggiornamenti, OpzioniGestoreAggiornamenti, ServizioAggiornamento } from '@corvena/aggiornamenti';
+import type { Archivio } from '@corvena/db';
+import { HOST_ESTERNI_PREDEFINITI, hostEsterniConsentiti } from '@corvena/server';
 import {
   ARGOMENTO_TOKEN, CANALE_SALVA_BACKUP, CANALE_SCEGLI_BACKUP, DIMENSIONI_FINESTRA, FILTRO_BACKUP_APRI,
-  FILTRO_BACKUP_SALVA, HOST_ESTERNI_PREDEFINITI, INDIRIZZO_CONSOLE, PORTA_FINESTRA, SFONDO_FINESTRA, TITOLO_FINESTRA,
+  FILTRO_BACKUP_SALVA, INDIRIZZO_CONSOLE, PORTA_FINESTRA, SFONDO_FINESTRA, TITOLO_FINESTRA,
 } from './costanti.ts';
 import { protettoreDaPiattaforma, type Protettore } from './protettore.ts';
 import { linkEsternoConsentito, nomeBackupProposto } from './regole.ts';
@@ -48,6 +50,8 @@ export interface PiattaformaShell {
   sistema: NodeJS.Platform;
   percorsoPreload: string;
   percorsoIcona: string;
+  /** The built interface shipped with the installed program; the development tree's otherwise. */
+  cartellaInterfaccia?: string;
   adesso?: () => Date;
   log?: (riga: string) => void;
 }
@@ -61,11 +65,19 @@ export interface OpzioniConsoleShell {
   cartellaDati: string;
   dopoRipristino: () => void;
   apriEsterno: (url: string) => Promise<boolean>;
+  cartellaInterfaccia?: string;
+}
+
+/** What the shell reads of a started console: its token, and the archive holding the link allow-list. */
+export interface ConsoleAvviata {
+  server: { tokenConsole: string };
+  contesto?: { db: Archivio };
 }
 
 export interface DipendenzeShell {
-  avviaConsole(opzioni: OpzioniConsoleShell): Promise<{ server: { tokenConsole: string } }>;
+  avviaConsole(opzioni: OpzioniConsoleShell): Promise<ConsoleAvviata>;
   creaGestoreAggiornamenti(opzioni: OpzioniGestoreAggiornamenti): GestoreAggiornamenti;
+  /** Fixed allow-list (tests); otherwise the console's own setting, read at every link. */
   hostConsentiti?: readonly string[];
 }
 
@@ -76,7 +88,9 @@ export interface DipendenzeShell {
  */
 export async function avviaShell(p: PiattaformaShell, d: DipendenzeShell): Promise<boolean> {
   const log = p.log ?? ((riga: string) => console.log(riga));
-  const consentiti = d.hostConsentiti ?? HOST_ESTERNI_PREDEFINITI;
+  let avviata: ConsoleAvviata | undefined;
+  // The same setting the local API's link route reads, so the office changes one list for both.
+  const consentiti = () => d.hostConsentiti ?? (avviata?.contesto ? hostEsterniConsentiti(avviata.contesto.db) : HOST_ESTERNI_PREDEFINITI);
   const adesso = p.adesso ?? (() => new Date());
 
   if (!p.app.requestSingleInstanceLock()) {
@@ -119,12 +133,11 @@ export async function avviaShell(p: PiattaformaShell, d: DipendenzeShell): Promi
   p.app.once('before-quit', () => aggiornamenti.ferma());
 
   const apriEsterno = async (url: string) => {
-    if (!linkEsternoConsentito(url, consentiti)) return false;
+    if (!linkEsternoConsentito(url, consentiti())) return false;
     await p.shell.openExternal(url);
     return true;
   };
 
-  let avviata: { server: { tokenConsole: string } };
   try {
     avviata = await d.avviaConsole({
       porta: PORTA_FINESTRA,
@@ -137,6 +150,7 @@ export async function avviaShell(p: PiattaformaShell, d: DipendenzeShell): Promi
         p.app.exit(0);
       },
       apriEsterno,
+      ...(p.cartellaInterfaccia ? { cartellaInterfaccia: p.cartellaInterfaccia } : {}),
     });
   } catch (e) {
     // Without the core there is nothing to show: say why and leave, rather than a blank window.
@@ -160,7 +174,7 @@ export async function avviaShell(p: PiattaformaShell, d: DipendenzeShell): Promi
     },
   });
   finestra.webContents.setWindowOpenHandler(({ url }) => {
-    if (linkEsternoConsentito(url, consentiti)) void p.shell.openExternal(url);
+    if (linkEsternoConsentito(url, consentiti())) void p.shell.openExternal(url);
     return { action: 'deny' };
   });
   await finestra.loadURL(INDIRIZZO_CONSOLE);
