@@ -7,7 +7,7 @@ import { creaGestoreAggiornamenti, type GestoreAggiornamenti } from '@corvena/ag
 import { creaClientRelay, type ClientRelay } from '@corvena/sync-core';
 import { creaPuller, trasportoRelay } from '@corvena/sync';
 import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
-import { CATALOGO } from '@corvena/prontuario';
+import { CATALOGO, avviaProntuari } from '@corvena/prontuario';
 import { creaMotoreVocabolario, lettoreTerminiAzienda } from '@corvena/vocabolario';
 import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
 import { creaRipristinoConsole } from './ripristino.ts';
@@ -142,7 +142,11 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     };
 
     // ── 5a. Handbook cache ────────────────────────────────────────────────────
-    // (handbook module: servizi.prontuari on a folder of cartellaDati, plus its periodic refresh)
+    // Folder "prontuari" of the data folder; site and time-out from the archive's settings; the
+    // refresh timer runs only once the office has downloaded the handbooks.
+    const prontuari = avviaProntuari({ cartellaDati, db, log, sviluppo: !(process as { resourcesPath?: string }).resourcesPath });
+    servizi.prontuari = prontuari.gestore;
+    arresti.push(() => prontuari.ferma());
 
     // ── 5b. Vocabulary engine ─────────────────────────────────────────────────
     // The cache is reached through the registry at each request, so the vocabulary also works

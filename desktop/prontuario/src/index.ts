@@ -4,3 +4,7 @@ export type { GestoreProntuari, OpzioniGestoreProntuari, FetchFn, RispostaHttp, 
 export { testoScheda, testoCodice } from './ricerca.ts';
 export type { RisultatoRicerca } from './ricerca.ts';
 export * from './importazione/index.ts';
+export {
+  avviaProntuari, BASE_SVILUPPO, IMPOSTAZIONE_BASE_URL, IMPOSTAZIONE_TIMEOUT, CARTELLA_PRONTUARI,
+  PRIMO_CONTROLLO_MS, INTERVALLO_CONTROLLO_MS, type OpzioniAvvioProntuari, type ProntuariAvviati,
+} from './avvio.ts';
