@@ -1,7 +1,7 @@
 import { compilaTutto } from './compilatore.ts';
 import { trovaMateriali, mappaMateriali, type CorrispondenzaMateriale, type MappaMateriali, type OpzioniEstrai } from './materiali.ts';
 import { componiPrompt, type OpzioniPrompt } from './prompt.ts';
-import { cercaTermini, indiceDi, type OpzioniCerca, type StruttureVerticale } from './ricerca.ts';
+import { cercaTermini, indiceDi, paroleUnite, type OpzioniCerca, type StruttureVerticale } from './ricerca.ts';
 import {
   PESI, type CatalogoVocabolario, type IndiceVerticale, type LeggiFile, type TermineAziendaIngresso, type TermineVocabolario,
   type TipoTermine,
@@ -35,6 +35,8 @@ export interface IstantaneaVocabolario {
   compilato_il: string;
   indici: Record<string, IndiceVerticale>;
   strutture: Map<string, StruttureVerticale>;
+  /** distinct words of every vertical by length, for tolerant searches over all of them */
+  paroleTutte: Map<number, string[]>;
 }
 
 export interface StatoVerticaleVocabolario {
@@ -87,10 +89,10 @@ function parteProntuari(
   }).join('|');
 }
 
-const CAMPI_FIRMA = ['id', 'termine', 'tipo', 'vertical', 'codice'] as const;
-
 function firmaTermini(termini: readonly TermineAziendaIngresso[]): string {
-  return termini.map((t) => CAMPI_FIRMA.map((c) => testoOVuoto(t[c])).join(':')).join(',');
+  return termini.map((t) => (
+    `${testoOVuoto(t?.id)}:${testoOVuoto(t?.termine)}:${testoOVuoto(t?.tipo)}:${testoOVuoto(t?.vertical)}:${testoOVuoto(t?.codice)}`
+  )).join(',');
 }
 
 /**
@@ -106,12 +108,24 @@ export function impronta(
   return `${parteProntuari(verticali, stati)}#${firma.length}:${firma}`;
 }
 
+const CAMPI_PER_TERMINE = 5;
+
 /** The fingerprint fields of the terms a snapshot was compiled from, copied: a reader may hand back the same records changed. */
 function campiFirma(termini: readonly TermineAziendaIngresso[]): unknown[] {
-  const fuori = new Array<unknown>(termini.length * CAMPI_FIRMA.length);
+  const fuori = new Array<unknown>(termini.length * CAMPI_PER_TERMINE);
   let k = 0;
-  for (const t of termini) for (const c of CAMPI_FIRMA) fuori[k++] = t?.[c];
+  for (const t of termini) {
+    fuori[k++] = t?.id;
+    fuori[k++] = t?.termine;
+    fuori[k++] = t?.tipo;
+    fuori[k++] = t?.vertical;
+    fuori[k++] = t?.codice;
+  }
   return fuori;
+}
+
+function stesso(prima: unknown, ora: unknown): boolean {
+  return prima === ora || testoOVuoto(prima) === testoOVuoto(ora);
 }
 
 /**
@@ -121,14 +135,11 @@ function campiFirma(termini: readonly TermineAziendaIngresso[]): unknown[] {
  * different lists read alike.
  */
 function stessaFirma(campi: readonly unknown[], termini: readonly TermineAziendaIngresso[]): boolean {
-  if (campi.length !== termini.length * CAMPI_FIRMA.length) return false;
+  if (campi.length !== termini.length * CAMPI_PER_TERMINE) return false;
   let k = 0;
   for (const t of termini) {
-    for (const c of CAMPI_FIRMA) {
-      const prima = campi[k++];
-      const ora = t?.[c];
-      if (prima !== ora && testoOVuoto(prima) !== testoOVuoto(ora)) return false;
-    }
+    if (!stesso(campi[k++], t?.id) || !stesso(campi[k++], t?.termine) || !stesso(campi[k++], t?.tipo)
+      || !stesso(campi[k++], t?.vertical) || !stesso(campi[k++], t?.codice)) return false;
   }
   return true;
 }
@@ -166,6 +177,7 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     for (const v of verticali) strutture.set(v, indiceDi(indici[v]));
     const nuova: IstantaneaVocabolario = {
       impronta: improntaNuova, prontuari, campiTermini: campiFirma(termini), compilato_il: ora().toISOString(), indici, strutture,
+      paroleTutte: paroleUnite(strutture.values()),
     };
     log(`[vocabolario] compilato: ${verticali.map((v) => `${v} ${indici[v].quanti}`).join(', ')}`);
     return nuova;
@@ -215,7 +227,7 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     cerca(q, o = {}) {
       const s = corrente();
       const scelti = ambito(o.vertical).map((v) => ({ vertical: v, strutture: s.strutture.get(v)! }));
-      return cercaTermini(scelti, q, o);
+      return cercaTermini(scelti, q, o, scelti.length === verticali.length ? s.paroleTutte : undefined);
     },
 
     promptPerTrascrizione(o = {}) {

@@ -25,6 +25,19 @@ function aggiungiA(mappa: Map<string, number[]>, chiave: string, posizione: numb
   else mappa.set(chiave, [posizione]);
 }
 
+/** The distinct words of several verticals, grouped by length. */
+export function paroleUnite(strutture: Iterable<StruttureVerticale>): Map<number, string[]> {
+  const insiemi = new Map<number, Set<string>>();
+  for (const s of strutture) {
+    for (const [lunghezza, parole] of s.paroleAlLunghezza) {
+      let insieme = insiemi.get(lunghezza);
+      if (!insieme) insiemi.set(lunghezza, (insieme = new Set()));
+      for (const p of parole) insieme.add(p);
+    }
+  }
+  return new Map([...insiemi].map(([l, i]) => [l, [...i]]));
+}
+
 export function indiceDi(indice: Pick<IndiceVerticale, 'termini'>): StruttureVerticale {
   const termini = indice.termini;
   const esatto = new Map<string, number[]>();
@@ -146,6 +159,8 @@ export const LIMITE_CERCA = 25;
  */
 export function cercaTermini(
   verticali: readonly VerticaleCercabile[], q: unknown, opzioni: OpzioniCerca = {},
+  /** the distinct words of all the given verticals by length, when the caller keeps them */
+  paroleComuni?: ReadonlyMap<number, readonly string[]>,
 ): TermineVocabolario[] {
   const chiave = normalizza(q);
   if (chiave === '') return [];
@@ -168,8 +183,23 @@ export function cercaTermini(
     }
   };
 
-  const tollerante = parole.length === 1 && chiave.length >= 4;
-  const soglia = chiave.length < 8 ? 1 : 2;
+  // Tolerant match: the words within the edit threshold, measured once even when several
+  // verticals share them (company terms without a vertical are in every one).
+  let vicine: [string, number][] | null = null;
+  if (parole.length === 1 && chiave.length >= 4) {
+    const soglia = chiave.length < 8 ? 1 : 2;
+    const gruppi = paroleComuni ? [paroleComuni] : verticali.map((v) => v.strutture.paroleAlLunghezza);
+    const viste = new Map<string, number>();
+    for (const gruppo of gruppi) {
+      for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
+        for (const parola of gruppo.get(lunghezza) ?? []) {
+          const d = distanzaEntro(chiave, parola, soglia);
+          if (d <= soglia) viste.set(parola, d);
+        }
+      }
+    }
+    vicine = [...viste];
+  }
 
   for (const [indiceVerticale, { strutture: s }] of verticali.entries()) {
     verticale = indiceVerticale;
@@ -191,13 +221,8 @@ export function cercaTermini(
     for (const k of conPrefisso(s.costruttoriOrdinati, chiave)) {
       segna(termini, s.perCostruttore.get(k), k === chiave ? 1.2 : 1);
     }
-    if (tollerante) {
-      for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
-        for (const parola of s.paroleAlLunghezza.get(lunghezza) ?? []) {
-          const d = distanzaEntro(chiave, parola, soglia);
-          if (d <= soglia) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
-        }
-      }
+    if (vicine) {
+      for (const [parola, d] of vicine) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
     }
   }
 
