@@ -11,7 +11,7 @@ const vietati = (nomi, messaggio) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'desktop/.local/**', '.bench-data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-finestra/**', 'release/**', 'desktop/.local/**', '.bench-data/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
