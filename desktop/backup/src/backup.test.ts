@@ -114,6 +114,17 @@ describe('ripristinaBackup', () => {
     expect(existsSync(join(radice, vecchie[0], 'solo-qui.txt'))).toBe(true);
   });
 
+  it('restores into a data folder that does not exist yet, as on a new PC', async () => {
+    writeFileSync(join(base, 'media', 'f.jpg'), Buffer.from('foto'));
+    const file = join(radice, 'b.tar.gz');
+    await creaBackup({ db, base, destinazione: file, configInChiaro: { token: 'in chiaro' } });
+    const nuovo = join(radice, 'nuovo-pc', 'dati');
+    await ripristinaBackup({ sorgente: file, base: nuovo });
+    expect(readdirSync(nuovo).sort()).toEqual(['archivio.db', 'config.json', 'media']);
+    expect(JSON.parse(readFileSync(join(nuovo, 'config.json'), 'utf8'))).toEqual({ token: 'in chiaro' });
+    expect(readdirSync(join(radice, 'nuovo-pc'))).toEqual(['dati']);
+  });
+
   it('twice in a row leaves two old folders with different suffixes', async () => {
     db.close();
     const file = await backupFatto('b.tar.gz', [{ nome: 'database/archivio.db', dati: readFileSync(join(base, 'archivio.db')) }]);
