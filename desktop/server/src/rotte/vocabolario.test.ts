@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aggiungiTermineAzienda, terminiAzienda } from '@corvena/db';
+import { creaChiave } from '@corvena/api-keys';
 import { creaMotoreVocabolario } from '@corvena/vocabolario';
 import { CATALOGO } from '@corvena/prontuario';
 import { avviaDiProva, type ServerDiProva } from '../prova.ts';
@@ -97,6 +98,14 @@ describe('vocabulary routes', () => {
     expect(r.json()).toMatchObject({ totale: 3, verticali: expect.any(Array) });
     expect(r.json().verticali).toHaveLength(5);
     expect(ctx.righeLog.filter((r) => r.startsWith('[vocabolario] compilato:')).length).toBe(prima + 1);
+  });
+
+  it('let a reading key search but not recompile', async () => {
+    const { ctx, chiama } = await avvia();
+    const { segreto } = creaChiave(ctx.db, { nome: 'gestionale', scope: ['vocabolario:lettura'] });
+    expect((await chiama('GET', '/api/v1/vocabolario/cerca?q=filtro', segreto)).statusCode).toBe(200);
+    expect((await chiama('POST', '/api/v1/vocabolario/ricompila', segreto)).statusCode).toBe(403);
+    expect((await chiama('GET', '/api/v1/vocabolario/stato', null)).statusCode).toBe(401);
   });
 
   it('answer a clear refusal when this start has no vocabulary engine', async () => {
