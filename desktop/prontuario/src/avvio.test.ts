@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apriArchivio, impostaChiave, type Archivio } from '@corvena/db';
 import { avviaSitoProntuari, type SitoProntuari } from '../../dev/src/prontuari-sito/index.ts';
 import { BASE_PUBBLICA, CATALOGO } from './catalogo.ts';
@@ -52,11 +52,13 @@ describe('avvio dei prontuari nella console', () => {
     const s = CATALOGO.termavo.slug;
     const manifesto = sito.file(`${s}/vocabolario/index.json`) as Record<string, unknown>;
     sito.impostaFile(`${s}/vocabolario/index.json`, { ...manifesto, versione: 'pubblicata dopo' });
-    for (let i = 0; i < 50 && p.gestore.stato('termavo')?.versione !== 'pubblicata dopo'; i++) await attendi(20);
+    await vi.waitFor(() => {
+      expect(righe.some((r) => r.includes('"termavo":"aggiornato"') && r.includes('"voltrena":"invariato"'))).toBe(true);
+    }, { timeout: 20_000, interval: 20 });
     expect(p.gestore.stato('termavo')?.versione).toBe('pubblicata dopo');
-    expect(righe.some((r) => r.includes('"termavo":"aggiornato"') && r.includes('"voltrena":"invariato"'))).toBe(true);
 
     p.ferma();
+    await vi.waitFor(() => expect(p.gestore.inCorso()).toBe(false), { timeout: 20_000, interval: 10 });
     const viste = sito.richieste.length;
     await attendi(80);
     expect(sito.richieste.length).toBe(viste);

@@ -166,6 +166,9 @@ export function generaVerticale(d: DatiVerticale): Map<string, unknown> {
       perRiferimento.set(dom.riferimento, schede);
     }
   }
+  for (const [riferimento, schede] of Object.entries(d.riferimentiExtra ?? {})) {
+    perRiferimento.set(riferimento, [...(perRiferimento.get(riferimento) ?? []), ...schede]);
+  }
   for (const riferimento of CATALOGO[d.vertical].riferimenti) {
     file.set(`data/reference_cards/${riferimento}`, perRiferimento.get(riferimento) ?? []);
   }

@@ -58,4 +58,6 @@ export interface DatiVerticale {
    * When absent, reference cards take the per-domain shape.
    */
   macchineRiferimento?: string[];
+  /** Reference cards that describe no single domain, given whole: file name to its cards. */
+  riferimentiExtra?: Record<string, unknown[]>;
 }

@@ -21,6 +21,25 @@ export const VOLTRENA: DatiVerticale = {
     Socomec: { nome: 'Socomec', schema: 'ATS-#', inizio: 1, famiglie: ['ATyS p M', 'Diris A-40', 'Sirco'] },
   },
   strumentiComuni: ['Multimetro digitale CAT IV', 'Pinza amperometrica', 'Rilevatore di tensione bipolare'],
+  riferimentiExtra: {
+    // The ANSI/IEEE C37.2 function numbers the protection relays of every substation display.
+    'protezioni_ansi.json': [{
+      id: 'protezioni_ansi',
+      dominio: 'protezioni',
+      titolo: 'Codici ANSI delle protezioni elettriche',
+      produttori_principali: ['ABB', 'Schneider Electric', 'Siemens', 'Thytronic', 'Microener'],
+      strumenti_necessari: [{ strumento: 'Cassetta prova relè' }, { strumento: 'Multimetro digitale CAT IV' }],
+      fault_piu_frequenti: [
+        ['ANSI 27', 'Minima tensione'], ['ANSI 59', 'Massima tensione'], ['ANSI 59N', 'Massima tensione omopolare'],
+        ['ANSI 50', 'Massima corrente istantanea'], ['ANSI 51', 'Massima corrente a tempo inverso'],
+        ['ANSI 50N', 'Massima corrente omopolare istantanea'], ['ANSI 51N', 'Massima corrente omopolare a tempo'],
+        ['ANSI 67N', 'Direzionale di terra'], ['ANSI 81O', 'Massima frequenza'], ['ANSI 81U', 'Minima frequenza'],
+        ['ANSI 87T', 'Differenziale trasformatore'], ['ANSI 49', 'Immagine termica'], ['ANSI 46', 'Squilibrio di corrente'],
+        ['ANSI 25', 'Controllo di sincronismo'], ['ANSI 86', 'Relè di blocco'],
+      ].map(([codice, nome]) => ({ codice, nome })),
+      norme: ['CEI 0-16', 'CEI 0-21', 'IEEE C37.2'],
+    }],
+  },
   domini: [
     {
       file: 'cabina_elettrica.json', dominio: 'cabina_mt_bt', titolo: 'Cabine di trasformazione MT/BT', riferimento: 'cabina.json',
