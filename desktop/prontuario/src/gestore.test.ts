@@ -106,6 +106,19 @@ describe('aggiornamento dal sito dei prontuari', () => {
     expect((await g.aggiorna()).termavo).toBe('invariato');
   });
 
+  it('takes a manifest whose lists have unexpected shapes as naming fewer files', async () => {
+    const s = slug('nodalia');
+    const manifesto = sito.file(`${s}/vocabolario/index.json`) as Record<string, unknown>;
+    sito.impostaFile(`${s}/vocabolario/index.json`, { ...manifesto, blocchi: 'blocchi/ndl_ups.json', fault_codes: { file: 'x.json' } });
+    sito.impostaFile(`${s}/data/domains/ndl_ups.json`, { non: 'una lista' });
+    sito.impostaFile(`${s}/data/domains/ndl_pdu.json`, [null, 3, 'testo', [], { senza_id: true }, { fault_id: 'PDU-X', standard_symptom: 'Unica scheda' }]);
+    const g = gestore();
+    expect((await g.aggiorna()).nodalia).toBe('aggiornato');
+    expect(g.stato('nodalia')?.file).toBe(1 + 2 + 2 + CATALOGO.nodalia.domini.length + CATALOGO.nodalia.riferimenti.length);
+    expect(g.cerca('pdu-x')).toMatchObject([{ vertical: 'nodalia', titolo: 'Unica scheda' }]);
+    expect(g.cerca('nodalia ups')).toEqual([]);
+  });
+
   it.each([
     ['an HTTP failure', { stato: 503, corpo: '{}' }, 'non riuscito (errore_503)'],
     ['a body that is not JSON', { stato: 200, corpo: '<html>manutenzione</html>' }, 'non riuscito (json_non_valido)'],

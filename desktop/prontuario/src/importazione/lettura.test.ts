@@ -64,6 +64,11 @@ describe('lettura dei formati', () => {
     expect(leggiImportazione({ nome_file: `l.${formato}`, contenuto, insieme: 'Altro' }).righe).toEqual([{ x: 'y' }]);
   });
 
+  it('reads an Excel XML spreadsheet (.xml)', () => {
+    const contenuto = b64(XLSX.write(libro({ Ricambi: RICAMBI }), { type: 'buffer', bookType: 'xlml' }) as Buffer);
+    expect(leggiImportazione({ nome_file: 'listino.xml', contenuto }).righe[0]).toEqual({ Codice: 'DML164S', Nome: 'Filtro deidratore', Tipo: 'ricambio' });
+  });
+
   it.each([
     ['csv', 'Codice;Descrizione\r\nA-1;Valvola a sfera ½" è\r\n'],
     ['tsv', 'Codice\tDescrizione\nA-1\tValvola a sfera ½" è\n'],
