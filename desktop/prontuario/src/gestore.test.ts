@@ -192,6 +192,35 @@ describe('aggiornamento dal sito dei prontuari', () => {
     expect(g.cerca('zz-nuovo')).toMatchObject([{ vertical: 'nodalia', titolo: 'Guasto appena pubblicato' }]);
   });
 
+  it('lets searches during an update see the previous copy until that vertical is done', async () => {
+    await gestore().aggiorna();
+    const s = slug('nodalia');
+    sito.impostaFile(`${s}/data/domains/ndl_ups.json`, []);
+    const manifesto = sito.file(`${s}/vocabolario/index.json`) as Record<string, unknown>;
+    sito.impostaFile(`${s}/vocabolario/index.json`, { ...manifesto, versione: 'senza ups' });
+    let sblocca!: () => void;
+    const sbloccato = new Promise<void>((r) => { sblocca = r; });
+    let fermo!: () => void;
+    const arrivato = new Promise<void>((r) => { fermo = r; });
+    const g = gestore({
+      fetchFn: async (url, init) => {
+        if (url.endsWith('/data/reference_cards/datacenter.json')) {
+          fermo();
+          await sbloccato;
+        }
+        return fetch(url, init);
+      },
+    });
+    const corsa = g.aggiorna();
+    await arrivato;
+    // ndl_ups.json is already rewritten on disk, yet the search still sees the cards it replaced.
+    expect(g.leggiFile('nodalia', 'data/domains/ndl_ups.json')).toEqual([]);
+    expect(g.cerca('ups-01').map((r) => r.vertical)).toEqual(['nodalia']);
+    sblocca();
+    expect((await corsa).nodalia).toBe('aggiornato');
+    expect(g.cerca('ups-01')).toEqual([]);
+  });
+
   it('finds the sample content the other parts of the console rely on', async () => {
     const g = gestore();
     await g.aggiorna();

@@ -186,6 +186,8 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
       && nulloSeAssente(precedente.aggiornato) === aggiornato) {
       return 'invariato';
     }
+    // Searches during the download keep seeing the copy they knew until this vertical is done.
+    caricaContenuti(vertical);
     const voce = CATALOGO[vertical];
     const percorsi = [
       MANIFESTO,

@@ -79,6 +79,11 @@ describe('lettura dei formati', () => {
     expect(l.righe).toEqual([{ Codice: 'A-1', Descrizione: 'Valvola a sfera ½" è' }]);
   });
 
+  it('keeps text-file values as written: leading zeros, decimal commas, dates', () => {
+    const l = leggiImportazione({ nome_file: 'c.csv', contenuto: b64('codice;misura;data\n0012;2,5;01/02/2026\n') });
+    expect(l.righe).toEqual([{ codice: '0012', misura: '2,5', data: '01/02/2026' }]);
+  });
+
   it('reads a CSV saved by an old Excel in Windows-1252', () => {
     const l = leggiImportazione({ nome_file: 'vecchio.csv', contenuto: b64(Buffer.from('Nome;Note\nGiunto;però\n', 'latin1')) });
     expect(l.righe).toEqual([{ Nome: 'Giunto', Note: 'però' }]);

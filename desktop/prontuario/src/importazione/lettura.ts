@@ -143,7 +143,11 @@ function leggiFoglio(formato: string, byte: Buffer, insieme: unknown): { insiemi
         testo = null;
       }
     }
-    libro = testo !== null ? XLSX.read(testo, { ...opzioni, type: 'string' }) : XLSX.read(byte, { ...opzioni, type: 'buffer' });
+    // Text files keep every value as written: codes like "0012" and dates are not reinterpreted.
+    const testuale = FORMATI_TESTO.has(formato);
+    libro = testo !== null
+      ? XLSX.read(testo, { ...opzioni, type: 'string', raw: true })
+      : XLSX.read(byte, { ...opzioni, type: 'buffer', raw: testuale });
   } catch (e) {
     throw new ErroreLettura((e as Error)?.message ?? String(e), { cause: e });
   }
