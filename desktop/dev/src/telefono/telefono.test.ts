@@ -36,6 +36,7 @@ let browser: Browser;
 let page: Page;
 let voce: Buffer;
 let foto: Buffer;
+const registro: string[] = [];
 
 async function api(c: ManigliaConsole, metodo: 'GET' | 'POST', percorso: string, corpo?: unknown): Promise<any> {
   const r = await fetch(`http://127.0.0.1:${c.server.porta}${percorso}`, {
@@ -57,19 +58,22 @@ async function media(c: ManigliaConsole, sha256: string): Promise<Buffer> {
 /** Entries of a console, oldest first, after asking its puller to drain until `attese` are there. */
 async function vociDopoDrenaggio(c: ManigliaConsole, attese: number): Promise<VoceApi[]> {
   let voci: VoceApi[] = [];
+  let ultimoErrore: unknown = null;
   for (let i = 0; i < 50; i++) {
-    await api(c, 'POST', '/api/v1/sync', {}).catch(() => undefined);
+    await api(c, 'POST', '/api/v1/sync', {}).catch((e) => { ultimoErrore = e; });
     voci = (await api(c, 'GET', '/api/v1/events?limit=200')).items.slice().reverse();
-    if (voci.length >= attese) break;
+    if (voci.length >= attese) return voci;
     await new Promise((ok) => setTimeout(ok, 200));
   }
+  // Say why: the drain's last failure and what the console logged.
+  console.warn(`[test] ${voci.length}/${attese} entries; last drain error: ${String(ultimoErrore)}\n${registro.slice(-20).join('\n')}`);
   return voci;
 }
 
 async function avviaConsoleDi(nome: 'A' | 'B'): Promise<ManigliaConsole> {
   const dati = path.join(cartella, `console-${nome}`);
   scriviIdentitaConsole({ deposito: relay.deposito, cartellaDati: dati, url: relay.url, nome: `Azienda ${nome}` });
-  return avviaConsole({ porta: 0, cartellaDati: dati, protettore: null, log: () => {} });
+  return avviaConsole({ porta: 0, cartellaDati: dati, protettore: null, log: (riga) => registro.push(`[${nome}] ${riga}`) });
 }
 
 async function esito(): Promise<string> {

@@ -20,14 +20,18 @@ function esito(testo, errore = false) {
   e.classList.toggle('errore', errore);
 }
 
+/** Runs one action; its outcome is shown only once the views are up to date. */
 async function azione(fn) {
+  let testo = '';
+  let errore = false;
   try {
-    const t = await fn();
-    if (t) esito(t);
+    testo = (await fn()) ?? '';
   } catch (e) {
-    esito(`Errore: ${e && e.message ? e.message : String(e)}`, true);
+    testo = `Errore: ${e && e.message ? e.message : String(e)}`;
+    errore = true;
   }
-  await aggiorna();
+  await aggiorna().catch(() => undefined);
+  if (testo) esito(testo, errore);
 }
 
 async function aggiorna() {
