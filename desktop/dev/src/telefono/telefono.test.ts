@@ -124,7 +124,9 @@ describe.skipIf(!strumenti)('phone page in Chromium, reference relay and console
       path.join(cartella, 'foto.jpg')]);
     foto = fs.readFileSync(path.join(cartella, 'foto.jpg'));
 
-    browser = await chromium.launch({ executablePath: eseguibile!, args: argomentiChromium() });
+    // A fake microphone, granted without asking, for the page's own recorder.
+    browser = await chromium.launch({ executablePath: eseguibile!,
+      args: [...argomentiChromium(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     page = await (await browser.newContext()).newPage();
     await page.goto(telefono.url);
     await page.waitForSelector('body[data-pronta=si]');
@@ -234,6 +236,24 @@ describe.skipIf(!strumenti)('phone page in Chromium, reference relay and console
     const vociA = await vociDopoDrenaggio(consoles.A, 8);
     expect(vociA.slice(6).map((v) => v.payload.text)).toEqual(['Per A, uno', 'Per A, due']);
     expect((await vociDopoDrenaggio(consoles.B, 1)).map((v) => v.payload.text)).toEqual(['Per B']);
+  });
+
+  it('records a voice note with the microphone and delivers it as WebM/Opus', async () => {
+    await clicca('#registra', /^Registrazione in corso/);
+    await new Promise((ok) => setTimeout(ok, 1200));
+    await page.evaluate(() => { document.getElementById('esito')!.textContent = ''; });
+    await page.click('#ferma');
+    await page.waitForFunction(() => /^Registrazione pronta/.test(document.getElementById('esito')!.textContent ?? ''));
+    await clicca('#accoda-voce', /^Nota vocale in coda\./);
+    await clicca('#sincronizza', /^Inviati: 1\.$/);
+    const voci = await vociDopoDrenaggio(consoles.A, 9);
+    const ultima = voci[8];
+    expect(ultima.type).toBe('note.voice.created');
+    expect(ultima.allegati[0].mime_type).toBe('audio/webm');
+    const file = path.join(cartella, 'registrata.webm');
+    fs.writeFileSync(file, await media(consoles.A, ultima.allegati[0].sha256));
+    const codec = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+    expect(codec.trim()).toBe('opus');
   });
 
   it('stops delivering once the office revokes the phone, and keeps the records waiting', async () => {
