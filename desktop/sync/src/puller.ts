@@ -118,9 +118,13 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     });
   }
 
-  async function gestisci(elemento: Record<string, unknown>, id: string): Promise<void> {
-    if (typeof elemento.intent !== 'string') throw new Error('intent_mancante');
-    const evento = await decifraBusta(elemento.intent, opzioni.chiaveE2E);
+  function apri(elemento: Record<string, unknown>): Promise<unknown> {
+    if (typeof elemento.intent !== 'string') return Promise.reject(new Error('intent_mancante'));
+    return decifraBusta(elemento.intent, opzioni.chiaveE2E);
+  }
+
+  async function gestisci(elemento: Record<string, unknown>, id: string, aperta: Promise<unknown>): Promise<void> {
+    const evento = await aperta;
     if (!eOggetto(evento)) throw new Error('evento_non_valido');
     const eventId = evento.event_id;
     if (typeof eventId !== 'string' || eventId === '') throw new Error('event_id_mancante');
@@ -145,15 +149,22 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     const elementi = elementiDellaPagina(await client.inbox(CASELLA, cursore, DIMENSIONE_PAGINA));
     let massimo = cursore;
     const daConfermare: string[] = [];
-    for (const grezzo of elementi) {
-      const elemento = eOggetto(grezzo) ? grezzo : {};
+    const voci = elementi.map((grezzo) => (eOggetto(grezzo) ? grezzo : {}));
+    // Opening is pure computation: the page's envelopes are opened side by side while the
+    // items themselves are still handled one at a time, in page order.
+    const aperte = voci.map((v) => {
+      const p = apri(v);
+      p.catch(() => {});
+      return p;
+    });
+    for (const [i, elemento] of voci.entries()) {
       const id = typeof elemento.id === 'string' && elemento.id !== '' ? elemento.id : null;
       if (id === null) {
         // Nothing to acknowledge it by; the cursor still moves past it when its seq is readable.
         log('elemento senza id ignorato');
       } else {
         try {
-          await gestisci(elemento, id);
+          await gestisci(elemento, id, aperte[i]);
         } catch (e) {
           if (guastoAmbiente(e, db)) throw e;
           log(`elemento ${id} non applicabile (${messaggio(e)}): confermato per non bloccare la coda`);

@@ -1,6 +1,8 @@
 import type { TrasportoHttp } from '@corvena/sync-core';
+import { trasportoNativo } from './http-nativo.ts';
 
 export interface OpzioniTrasporto {
+  /** The HTTP client underneath; by default Node's own, with kept-alive connections. */
   fetch?: TrasportoHttp;
   /** Largest answer body accepted, in bytes. */
   maxByte?: number;
@@ -19,8 +21,8 @@ const SENZA_CORPO = new Set([101, 204, 205, 304]);
  * growing must fail one drain, not hang the puller's loop or exhaust the console's memory.
  */
 export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
-  const base: TrasportoHttp = opzioni.fetch ?? ((u, i) => globalThis.fetch(u, i));
   const maxByte = opzioni.maxByte ?? MAX_RISPOSTA_RELAY;
+  const base: TrasportoHttp = opzioni.fetch ?? trasportoNativo({ maxByte });
   const timeoutMs = opzioni.timeoutMs ?? TIMEOUT_RELAY_MS;
 
   return async (url, init = {}) => {

@@ -140,7 +140,13 @@ export function creaServerRelay(opzioni: OpzioniServerRelay): FastifyInstance {
       const file = deposito.file(t.company_id, id.toLowerCase());
       if (file === undefined) rifiuta(404, 'elemento_non_trovato');
       if (file === null) rifiuta(404, 'file_non_trovato');
-      const dati = await fs.promises.readFile(file.percorso).catch(() => rifiuta(404, 'file_non_trovato'));
+      let dati: Buffer;
+      try {
+        // Files are at most 10 MiB and mostly far smaller: one read, no hop through the thread pool.
+        dati = fs.readFileSync(file.percorso);
+      } catch {
+        return rifiuta(404, 'file_non_trovato');
+      }
       return risposta.type(file.tipo).send(dati);
     });
 
