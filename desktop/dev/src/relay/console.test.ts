@@ -199,6 +199,29 @@ describe('phone to console through the reference relay', () => {
   });
 });
 
+describe('a console of a new company', () => {
+  it('lists no devices, drains 0 items, and gives a new code at every pairing request', async () => {
+    const dati = path.join(radice, 'nuova');
+    scriviIdentitaConsole({ deposito: relay.deposito, cartellaDati: dati, url: relay.url });
+    const nuova = await avviaConsole({ cartellaDati: dati, porta: 0 });
+    try {
+      expect((await api('GET', '/api/v1/devices', undefined, nuova)).corpo).toEqual({ items: [] });
+      expect((await api('POST', '/api/v1/sync', {}, nuova)).corpo).toEqual({ elementi: 0 });
+      const primo = (await api('POST', '/api/v1/pairing', {}, nuova)).corpo;
+      const secondo = (await api('POST', '/api/v1/pairing', {}, nuova)).corpo;
+      expect(primo.codice).not.toBe(secondo.codice);
+      expect(primo.minuti).toBe(10);
+      // The first code is still good for its phone.
+      const scambio = await creaClientRelay({ url: relay.url }).pairingScambio(primo.codice, randomUUID());
+      expect((await decifraBundlePairing(scambio.bundle_ct, primo.codice)).url).toBe(relay.url);
+      const rifiuto = await api('GET', '/api/v1/pairing/stato?codice=ZZZZ', undefined, nuova);
+      expect([rifiuto.status, rifiuto.corpo.error.code]).toEqual([404, 'codice_non_trovato']);
+    } finally {
+      await nuova.ferma();
+    }
+  });
+});
+
 describe('a console without a relay identity', () => {
   it('answers its own refusal on every relay route, and the pairing command exits with status 1', async () => {
     const dati = path.join(radice, 'senza-relay');

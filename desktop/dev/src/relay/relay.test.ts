@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { creaClientRelay } from '@corvena/sync-core';
+import { trasportoRelay } from '@corvena/sync';
 import { avviaRelay, type Relay } from './index.ts';
 
 // The relay's contract as the console and the phones rely on it, spoken over real loopback HTTP.
@@ -134,6 +136,23 @@ describe('mailbox', () => {
     expect(relay.deposito.pulisci().elementi).toBe(1);
     expect((await chiama('inbox.php?verso=a_pc', { token })).corpo.items.map((x: any) => x.id)).toEqual([recente]);
     expect(fs.readdirSync(relay.deposito.cartellaFile)).toEqual([]);
+  });
+});
+
+describe('the console\'s transport', () => {
+  it('carries JSON, multipart uploads, files and errors over Node\'s own HTTP client', async () => {
+    const { token } = relay.creaAzienda();
+    const client = creaClientRelay({ url: `${relay.url}/`, token, fetch: trasportoRelay() });
+    const id = randomUUID();
+    const file = new Uint8Array(70_000).map((_, i) => i % 256);
+    await client.outbox({ id, verso: 'a_pc', intentBase64: 'QUJD', deviceId: randomUUID(), blob: { dati: file, tipo: 'image/png' } });
+    const { items } = await client.inbox('a_pc');
+    expect(items).toEqual([expect.objectContaining({ id, intent: 'QUJD', blob: true })]);
+    expect(await client.blob(id)).toEqual(file);
+    expect(await client.ack([id])).toEqual({ confermati: 1 });
+    await expect(client.blob(id)).rejects.toMatchObject({ status: 404, message: 'elemento_non_trovato' });
+    await expect(creaClientRelay({ url: relay.url, token: 'no', fetch: trasportoRelay() }).inbox('a_pc'))
+      .rejects.toMatchObject({ status: 401, dato: { error: 'token_non_valido' } });
   });
 });
 
