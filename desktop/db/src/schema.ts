@@ -176,6 +176,10 @@ CREATE INDEX IF NOT EXISTS idx_eventi_intervento ON eventi (intervention_id, seq
 CREATE INDEX IF NOT EXISTS idx_interventi_aggiornato ON interventi (aggiornato_il);
 -- The media route finds a file by its hash.
 CREATE INDEX IF NOT EXISTS idx_allegati_sha256 ON allegati (sha256);
+-- The transcription queue walks voice notes oldest first and stops once it has enough.
+CREATE INDEX IF NOT EXISTS idx_eventi_tipo ON eventi (type, occurred_at);
+-- The materials list and its export, newest first.
+CREATE INDEX IF NOT EXISTS idx_materiali_creato ON materiali (creato_il);
 `;
 
 /** The indexes every archive carries for the hot reads of the console's own tables. */
@@ -187,7 +191,9 @@ export const INDICI = [
 ] as const;
 
 /** Extra read paths for timelines, the intervention list and the media route. */
-export const INDICI_LETTURA = ['idx_eventi_intervento', 'idx_interventi_aggiornato', 'idx_allegati_sha256'] as const;
+export const INDICI_LETTURA = [
+  'idx_eventi_intervento', 'idx_interventi_aggiornato', 'idx_allegati_sha256', 'idx_eventi_tipo', 'idx_materiali_creato',
+] as const;
 
 /** Columns introduced after their table first shipped; they also stand in the definitions above. */
 export const COLONNE_AGGIUNTE: ReadonlyArray<{ tabella: string; colonna: string; tipo: string }> = [
