@@ -119,6 +119,7 @@ describe('phone to console through the reference relay', () => {
       url: config.relay_url, chiave_e2e: config.chiave_e2e, company_id: config.company_id,
       installation_id: config.installation_id, brand: 'corvena-azienda', protocollo: 2,
     });
+    expect(Object.keys(t.bundle)).toEqual(['url', 'chiave_e2e', 'company_id', 'installation_id', 'brand', 'protocollo']);
     expect((await api('GET', `/api/v1/pairing/stato?codice=${encodeURIComponent(t.codice)}`)).corpo.usato).toBe(true);
     await expect(creaClientRelay({ url: t.bundle.url }).pairingScambio(t.codice, randomUUID())).rejects.toMatchObject({ status: 404 });
 
