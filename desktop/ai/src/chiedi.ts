@@ -66,7 +66,17 @@ function messaggioClient(e: unknown): string {
   return typeof causa === 'string' && causa !== '' && !base.includes(causa) ? `${base}: ${causa}` : base;
 }
 
-async function posta(fetchImpl: FetchAI, url: string, intestazioni: Record<string, string>, corpo: unknown, timeoutMs: number): Promise<Esito> {
+/**
+ * Some clients quote a header they refuse ("… is an invalid header value"): the credential
+ * must not travel on in an error message that reaches the screen or the log.
+ */
+function senzaSegreti(messaggio: string, segreti: readonly string[]): string {
+  let m = messaggio;
+  for (const s of segreti) if (s !== '') m = m.split(s).join('***');
+  return m;
+}
+
+async function posta(fetchImpl: FetchAI, url: string, intestazioni: Record<string, string>, corpo: unknown, timeoutMs: number, segreto: string): Promise<Esito> {
   let stato: number;
   let ok: boolean;
   let testo: string;
@@ -82,7 +92,7 @@ async function posta(fetchImpl: FetchAI, url: string, intestazioni: Record<strin
     ok = r.ok;
     testo = await r.text();
   } catch (e) {
-    throw new ErroreAI(messaggioClient(e));
+    throw new ErroreAI(senzaSegreti(messaggioClient(e), [segreto]));
   }
   let json: unknown;
   try {
@@ -101,7 +111,7 @@ async function chiediAzienda(o: Required<Pick<OpzioniChiediAI, 'messages' | 'fet
   const token = tokenAzienda(o.config);
   // Without a relay identity the company service cannot know who is asking.
   if (token === '') throw new ErroreAI('ai_non_disponibile');
-  const r = await posta(o.fetchImpl, urlServizioAzienda(o.config), { 'X-Azienda-Token': token }, { messages: o.messages, max_tokens: o.budget }, o.timeoutMs);
+  const r = await posta(o.fetchImpl, urlServizioAzienda(o.config), { 'X-Azienda-Token': token }, { messages: o.messages, max_tokens: o.budget }, o.timeoutMs, token);
   const corpo = eRecord(r.json) ? r.json : {};
   if (!r.ok || corpo.success !== true) {
     const messaggio = testoPieno(corpo.message) ? corpo.message : testoPieno(corpo.error) ? corpo.error : `errore_upstream_${r.stato}`;
@@ -151,7 +161,7 @@ async function chiediResponses(o: Diretta): Promise<RispostaAI> {
     input: inputResponses(o.messages),
     max_output_tokens: o.budget,
     reasoning: { effort: 'low' },
-  }, o.timeoutMs);
+  }, o.timeoutMs, o.apiKey);
   if (!r.ok || r.json === undefined) throw erroreUpstream(r.stato);
   const corpo = eRecord(r.json) ? r.json : {};
   const reply = testoResponses(corpo);
@@ -181,15 +191,15 @@ function contenuto(scelta: Record<string, unknown>): unknown {
 async function chiediChat(o: Diretta): Promise<RispostaAI> {
   const auth = { Authorization: `Bearer ${o.apiKey}` };
   const ragionamento = (limite: number) => ({ model: o.modello, messages: o.messages, max_completion_tokens: limite, reasoning_effort: 'low' });
-  let r = await posta(o.fetchImpl, o.endpoint, auth, ragionamento(o.budget), o.timeoutMs);
+  let r = await posta(o.fetchImpl, o.endpoint, auth, ragionamento(o.budget), o.timeoutMs, o.apiKey);
   if (r.stato === 400) {
-    r = await posta(o.fetchImpl, o.endpoint, auth, { model: o.modello, messages: o.messages, max_tokens: o.budget, temperature: 0.3 }, o.timeoutMs);
+    r = await posta(o.fetchImpl, o.endpoint, auth, { model: o.modello, messages: o.messages, max_tokens: o.budget, temperature: 0.3 }, o.timeoutMs, o.apiKey);
   }
   if (!r.ok || r.json === undefined) throw erroreUpstream(r.stato);
   let scelta = primaScelta(r.json);
   if (scelta.finish_reason === 'length' && !testoPieno(contenuto(scelta))) {
     const limite = Math.min(TETTO_TOKEN, Math.max(2 * o.budget, 2500));
-    r = await posta(o.fetchImpl, o.endpoint, auth, ragionamento(limite), o.timeoutMs);
+    r = await posta(o.fetchImpl, o.endpoint, auth, ragionamento(limite), o.timeoutMs, o.apiKey);
     if (!r.ok || r.json === undefined) throw erroreUpstream(r.stato);
     scelta = primaScelta(r.json);
   }

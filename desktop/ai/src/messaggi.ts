@@ -15,7 +15,6 @@ export interface InterventoContesto {
   sede?: string | null;
   impianto?: string | null;
   stato?: string | null;
-  [campo: string]: unknown;
 }
 
 /** A timeline entry in reading form: what the context needs of it. */
@@ -23,7 +22,6 @@ export interface VoceContesto {
   type?: string | null;
   occurred_at?: string | null;
   payload?: Record<string, unknown> | null;
-  [campo: string]: unknown;
 }
 
 export const SISTEMA = [

@@ -5,7 +5,6 @@ export interface VoceEstrazione {
   type?: string | null;
   vertical?: string | null;
   payload?: Record<string, unknown> | null;
-  [campo: string]: unknown;
 }
 
 /** Number words a technician says before a part ("servono due filtri"). */

@@ -209,6 +209,14 @@ describe('direct mode, chat-completions form', () => {
     expect(fornitore.richieste[0].intestazioni.authorization).toBe('Bearer sk-sbagliata-9999');
   });
 
+  it('keeps a key the HTTP client refuses out of the error message', async () => {
+    const chiave = 'sk-segreta-123\nX-Altro: 1';
+    const m = await errore(chiediAI({ config: { ...configChat(), ai_api_key: chiave }, messages: MESSAGGI }));
+    expect(m).toContain('***');
+    expect(m).not.toContain('sk-segreta-123');
+    expect(fornitore.richieste).toHaveLength(0);
+  });
+
   it('uses the HTTP client it is given', async () => {
     const indirizzi: string[] = [];
     const fetchImpl: FetchAI = (url, init) => {

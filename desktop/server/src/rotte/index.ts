@@ -14,6 +14,8 @@ import { rotteVoci } from './voci.ts';
 import { rotteVocabolario } from './vocabolario.ts';
 import { rotteProntuari } from './prontuari.ts';
 import { rotteProntuariAzienda } from './prontuari-azienda.ts';
+import { rotteAI } from './ai.ts';
+import { rotteEstrazione } from './estrazione.ts';
 
 /** Every route module of the local API; the frame registers them in this order. */
 export const MODULI_ROTTE: ModuloRotte[] = [
@@ -32,4 +34,6 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteVocabolario,
   rotteProntuari,
   rotteProntuariAzienda,
+  rotteEstrazione,
+  rotteAI,
 ];
