@@ -1,41 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { apriArchivio, type Archivio, creaMateriale } from '@corvena/db';
+import { creaMateriale, type Archivio } from '@corvena/db';
 import { creaChiave, leggiAudit } from '@corvena/api-keys';
-import type { ContestoConsole, ServiziConsole } from '../contesto.ts';
-import { avviaServer, type ServerConsole } from '../server.ts';
+import { avviaDiProva, type ServerDiProva } from '../prova.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
 
-let cartella: string;
+let server: ServerDiProva;
 let db: Archivio;
-let server: ServerConsole;
 
 beforeEach(async () => {
-  cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
-  db = apriArchivio(path.join(cartella, 'archivio.db'));
-  const ctx: ContestoConsole = {
-    db,
-    cartellaDati: cartella,
-    cartellaMedia: path.join(cartella, 'media'),
-    log: () => {},
-    config: () => null,
-    salvaConfig: () => {},
-    servizi: { aggiornamenti: null, prontuari: null, vocabolario: null, trascrittore: null, coda: null, puller: null, client: () => null } as unknown as ServiziConsole,
-  };
-  server = await avviaServer({ ctx, porta: 0, moduli: [rotteTermini, rotteMateriali], cartellaInterfaccia: cartella });
+  server = await avviaDiProva({ moduli: [rotteTermini, rotteMateriali] });
+  db = server.ctx.db;
 });
 
-afterEach(async () => {
-  await server.close();
-  db.close();
-  fs.rmSync(cartella, { recursive: true, force: true });
-});
+afterEach(() => server.ferma());
 
+/** A request over the real loopback socket, with the console token unless told otherwise. */
 async function chiama(metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole) {
-  const risposta = await fetch(`http://127.0.0.1:${server.porta}${percorso}`, {
+  const risposta = await fetch(server.base + percorso, {
     method: metodo,
     headers: { 'x-api-key': credenziale, ...(corpo === undefined ? {} : { 'content-type': 'application/json' }) },
     body: corpo === undefined ? undefined : JSON.stringify(corpo),
@@ -50,39 +32,6 @@ function intervento(id: string, oggetto: string, cliente: string) {
   const ora = '2026-03-01T08:00:00.000Z';
   db.prepare('INSERT INTO interventi (id, oggetto, cliente, creato_il, aggiornato_il) VALUES (?, ?, ?, ?, ?)').run(id, oggetto, cliente, ora, ora);
 }
-
-describe('company terms over the API', () => {
-  it('adds, lists, changes and deletes a term', async () => {
-    const nuovo = await chiama('POST', '/api/v1/vocabolario/termini', { termine: ' valvola gas ', tipo: null, vertical: 'termavo', codice: null, descrizione: null, nota: null });
-    expect(nuovo.stato).toBe(201);
-    expect(nuovo.json).toMatchObject({ termine: 'valvola gas', tipo: 'termine_azienda', vertical: 'termavo' });
-    await chiama('POST', '/api/v1/vocabolario/termini', { termine: 'quadro', vertical: 'voltrena' });
-
-    const elenco = await chiama('GET', '/api/v1/vocabolario/termini?vertical=termavo&q=');
-    expect(elenco.stato).toBe(200);
-    expect(elenco.json.items.map((t: any) => [t.termine, t.prontuario_id])).toEqual([['valvola gas', null]]);
-
-    const cambiato = await chiama('PATCH', `/api/v1/vocabolario/termini/${nuovo.json.id}`, { tipo: 'componente', nota: 'scaffale 3' });
-    expect(cambiato.stato).toBe(200);
-    expect(cambiato.json).toMatchObject({ id: nuovo.json.id, tipo: 'componente', nota: 'scaffale 3' });
-
-    expect((await chiama('DELETE', `/api/v1/vocabolario/termini/${nuovo.json.id}`)).stato).toBe(200);
-    expect((await chiama('GET', '/api/v1/vocabolario/termini')).json.items.map((t: any) => t.termine)).toEqual(['quadro']);
-  });
-
-  it.each([
-    ['POST', '/api/v1/vocabolario/termini', { termine: '  ' }, 400, 'termine_mancante'],
-    ['PATCH', '/api/v1/vocabolario/termini/nessuno', { termine: 'x' }, 404, 'termine_non_trovato'],
-    ['PATCH', '/api/v1/vocabolario/termini/{id}', { tipo: 'pezzo' }, 400, 'tipo_termine_non_valido'],
-    ['PATCH', '/api/v1/vocabolario/termini/{id}', { termine: '' }, 400, 'termine_mancante'],
-    ['DELETE', '/api/v1/vocabolario/termini/nessuno', undefined, 404, 'termine_non_trovato'],
-  ])('%s %s %j answers %i %s in the envelope', async (metodo, percorso, corpo, stato, codice) => {
-    const t = await chiama('POST', '/api/v1/vocabolario/termini', { termine: 'vaso' });
-    const r = await chiama(metodo, percorso.replace('{id}', t.json.id), corpo);
-    expect(r.stato).toBe(stato);
-    expect(r.json).toEqual({ error: { code: codice, message: codice, action: null } });
-  });
-});
 
 describe('material rows over the API', () => {
   it('creates, lists with filters, changes, bulk-changes and deletes', async () => {
