@@ -14,6 +14,8 @@ export const MARCATORE = '.corvena-demo';
 export const SOTTOCARTELLA_CONSOLE = 'console';
 export const SOTTOCARTELLA_RELAY = 'relay';
 const NOME_ARCHIVIO = 'archivio.db';
+/** Written once the sample archive is complete. */
+export const NOTA_CAMPIONE = 'campione.json';
 const NOME_CONFIG = 'config.json';
 const CAMPI_IDENTITA = ['relay_url', 'token', 'chiave_e2e', 'company_id', 'installation_id'] as const;
 
@@ -54,18 +56,18 @@ export function preparaCartella(radice: string, nuovo: boolean): CartelleDemo {
 }
 
 /**
- * The sample archive, on the first run only (no archive yet). A generation that fails leaves
- * no half-made archive behind, so the next run tries again instead of serving it.
+ * The sample archive, on the first run only. A note written after the generator finished
+ * tells a made sample from an archive left by a start cut short (Ctrl-C while generating):
+ * that one is made again instead of being served half empty.
  */
-export function archivioDiEsempio(cartellaConsole: string, opzioni: Omit<OpzioniCampione, 'cartella'>): EsitoCampione | null {
-  const percorso = path.join(cartellaConsole, NOME_ARCHIVIO);
-  if (fs.existsSync(percorso)) return null;
-  try {
-    return generaCampione({ ...opzioni, cartella: cartellaConsole });
-  } catch (e) {
-    for (const f of [percorso, `${percorso}-wal`, `${percorso}-shm`]) fs.rmSync(f, { force: true });
-    throw e;
-  }
+export function archivioDiEsempio(c: CartelleDemo, opzioni: Omit<OpzioniCampione, 'cartella'>): EsitoCampione | null {
+  const percorso = path.join(c.console, NOME_ARCHIVIO);
+  const nota = path.join(c.radice, NOTA_CAMPIONE);
+  if (fs.existsSync(percorso) && fs.existsSync(nota)) return null;
+  const esito = generaCampione({ ...opzioni, cartella: c.console, sostituisci: true });
+  const { interventi, voci, fino } = esito;
+  fs.writeFileSync(nota, `${JSON.stringify({ interventi, voci, fino, creato_il: new Date().toISOString() }, null, 2)}\n`);
+  return esito;
 }
 
 /** Points the console's handbook downloads at the local sample site (read by the core at start). */

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { VoceLettura } from '@corvena/db';
+import { apriArchivio, type VoceLettura } from '@corvena/db';
 import { cifraBusta, costruisciEvento, creaClientRelay, decifraBundlePairing } from '@corvena/sync-core';
 import { generaSito } from '../prontuari-sito/index.ts';
 import { avviaDemo, type Demo, type OpzioniDemo } from './demo.ts';
@@ -113,7 +113,7 @@ describe('npm run demo', () => {
     }
   });
 
-  it('keeps the archive and the identity on a later start, and wipes only a folder of its own with "nuovo"', async () => {
+  it('keeps the archive and the identity on a later start, remakes a sample cut short, and wipes only a folder of its own with "nuovo"', async () => {
     const cartella = nuovaCartella();
     const prima = await avviaDemo(opzioni(cartella));
     const idPrima = prima.console.config?.company_id;
@@ -138,6 +138,18 @@ describe('npm run demo', () => {
       expect(terza.console.config?.company_id).not.toBe(idPrima);
     } finally {
       await terza.ferma();
+    }
+
+    // A start cut short while generating left an archive without its sample: it is made again.
+    const interrotta = nuovaCartella();
+    fs.mkdirSync(path.join(interrotta, 'console'));
+    apriArchivio(path.join(interrotta, 'console', 'archivio.db')).close();
+    const ripresa = await avviaDemo(opzioni(interrotta, { scaricaProntuari: false }));
+    try {
+      expect(ripresa.campione).not.toBeNull();
+      expect((await api(ripresa, '/api/v1/interventions')).corpo.items).toHaveLength(5);
+    } finally {
+      await ripresa.ferma();
     }
 
     const altrui = nuovaCartella();

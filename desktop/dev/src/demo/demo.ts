@@ -152,7 +152,7 @@ export async function avviaDemo(opzioni: OpzioniDemo): Promise<Demo> {
 
     // Before the console opens its archive: the sample, the handbook site and the relay identity
     // are all read by the core at start.
-    const campione = archivioDiEsempio(cartelle.console, { ...CAMPIONE_DEMO, ...opzioni.campione, log });
+    const campione = archivioDiEsempio(cartelle, { ...CAMPIONE_DEMO, ...opzioni.campione, log });
     impostaSitoProntuari(cartelle.console, sito.baseUrl);
     const identita = identitaSulRelay({ deposito: relay.deposito, cartellaConsole: cartelle.console, url: relay.url });
     if (identita === 'aggiornata') log(`[demo] il relay ora è su ${relay.url}: i telefoni abbinati prima vanno riabbinati`);

@@ -40,8 +40,9 @@ export function testoGuida(demo: Demo, conInvio: boolean): string {
     r.push('  2. nessun codice di abbinamento disponibile ora (vedi sotto).');
   }
   r.push(
-    '  3. scrivi una nota, premi "Accoda nota" e poi "Sincronizza": in pochi secondi la nota',
-    '     arriva nella console (qui compare una riga "[demo] arrivato"; nell\'API: GET /api/v1/events?da_organizzare=1).',
+    '  3. scrivi una nota, premi "Accoda nota" e poi "Sincronizza": entro una quindicina di secondi',
+    '     la nota arriva nella console e qui compare una riga "[demo] arrivato"',
+    '     (nell\'API: GET /api/v1/events?da_organizzare=1).',
   );
   if (demo.avvisi.length > 0) {
     r.push('', 'Da sapere:', ...demo.avvisi.map((a) => `  - ${a}`));
