@@ -60,7 +60,7 @@ export function rispostaPredefinita(domanda: string): string {
 }
 
 /** An HTTP server on loopback that records each request and answers through `gestisci`. */
-export async function avviaServerFinto(gestisci: (r: RichiestaRicevuta) => Risposta, host = '127.0.0.1'): Promise<ServerFinto> {
+export async function avviaServerFinto(gestisci: (r: RichiestaRicevuta) => Risposta, porta = 0, host = '127.0.0.1'): Promise<ServerFinto> {
   const richieste: RichiestaRicevuta[] = [];
   const server = http.createServer((req, res) => {
     const pezzi: Buffer[] = [];
@@ -101,15 +101,15 @@ export async function avviaServerFinto(gestisci: (r: RichiestaRicevuta) => Rispo
   });
   await new Promise<void>((risolvi, rifiuta) => {
     server.once('error', rifiuta);
-    server.listen(0, host, () => {
+    server.listen(porta, host, () => {
       server.off('error', rifiuta);
       risolvi();
     });
   });
-  const porta = (server.address() as AddressInfo).port;
+  const attiva = (server.address() as AddressInfo).port;
   return {
-    base: `http://${host}:${porta}`,
-    porta,
+    base: `http://${host}:${attiva}`,
+    porta: attiva,
     richieste,
     chiudi: () => new Promise<void>((risolvi) => {
       server.closeAllConnections();

@@ -34,6 +34,8 @@ export interface ComportamentoFornitore {
 export interface OpzioniFornitoreFinto extends Partial<ComportamentoFornitore> {
   /** The key accepted in "Authorization: Bearer …"; any other answers 401. */
   chiave: string;
+  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  porta?: number;
 }
 
 export interface FornitoreFinto {
@@ -136,7 +138,7 @@ export async function avviaFornitoreFinto(opzioni: OpzioniFornitoreFinto): Promi
     return g === 'lento' ? { ...risposta, dopoMs: c.ritardoMs } : risposta;
   };
 
-  const server = await avviaServerFinto(gestisci);
+  const server = await avviaServerFinto(gestisci, opzioni.porta ?? 0);
   return {
     base: server.base,
     urlChat: `${server.base}${PERCORSO_CHAT}`,

@@ -31,6 +31,8 @@ export interface ComportamentoAzienda {
 export interface OpzioniServizioAziendaFinto extends Partial<ComportamentoAzienda> {
   /** The relay token the service accepts in "X-Azienda-Token"; any other answers 401. */
   token: string;
+  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  porta?: number;
 }
 
 export interface ServizioAziendaFinto {
@@ -85,7 +87,7 @@ export async function avviaServizioAziendaFinto(opzioni: OpzioniServizioAziendaF
     };
   };
 
-  const server = await avviaServerFinto(gestisci);
+  const server = await avviaServerFinto(gestisci, opzioni.porta ?? 0);
   return {
     base: server.base,
     url: `${server.base}${PERCORSO_AZIENDA}`,
