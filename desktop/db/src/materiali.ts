@@ -150,10 +150,12 @@ export function elencoMateriali(db: Database, filtri: FiltriMateriali = {}): Rig
   }
   const limite = typeof filtri.limite === 'number' && Number.isFinite(filtri.limite) && filtri.limite >= 1
     ? Math.floor(filtri.limite) : LIMITE_MATERIALI;
+  // A text search reads every row anyway: sorting its few matches beats walking the date index
+  // and looking up each row ("+" keeps the planner off that index).
   const sql = `SELECT m.*, i.oggetto AS intervento_oggetto, i.cliente AS intervento_cliente
     FROM materiali m LEFT JOIN interventi i ON i.id = m.intervention_id
     ${condizioni.length ? `WHERE ${condizioni.join(' AND ')}` : ''}
-    ORDER BY m.creato_il DESC LIMIT ?`;
+    ORDER BY ${filtri.q ? '+m.creato_il' : 'm.creato_il'} DESC LIMIT ?`;
   const righe = db.prepare(sql).all(...parametri, limite) as RigaMateriale[];
   for (const r of righe) decodificata(r);
   return righe;
