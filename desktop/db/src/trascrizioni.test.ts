@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { archivioDiProva, type ArchivioDiProva } from './prova.ts';
 import { applicaEvento } from './eventi.ts';
+import { elencoInterventi } from './interventi.ts';
 import {
   elencoTrascrizioni, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda, trascrizione,
   upsertTrascrizione, vociDaTrascrivere,
@@ -183,8 +184,7 @@ describe('writing a transcript', () => {
       trascrizione: { motore: 'whisper.cpp', modello: 'ggml-small-q5_1.bin', lingua: 'it', secondi_audio: 3.2, durata_ms: 900, il: esito.trascrizione.aggiornato_il },
     });
     expect(esito.trascrizione).toMatchObject({ stato: 'fatta', caratteri: 9, prompt_caratteri: 120, errore: null });
-    const ordine = a.db.prepare('SELECT id FROM interventi ORDER BY aggiornato_il DESC').all() as Array<{ id: string }>;
-    expect(ordine.map((r) => r.id)).toEqual(['int-1', 'int-2']);
+    expect(elencoInterventi(a.db).map((r) => r.id)).toEqual(['int-1', 'int-2']);
     expect(vociDaTrascrivere(a.db, { includiFallite: true })).toEqual([]);
   });
 
