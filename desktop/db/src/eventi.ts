@@ -54,6 +54,27 @@ function allegatoUtilizzabile(r: Partial<RecordAllegato> | null | undefined): r 
   );
 }
 
+// The puller applies thousands of events in a drain: statements are prepared once per connection.
+const PREPARATE = new WeakMap<Archivio, ReturnType<typeof prepara>>();
+
+function prepara(db: Archivio) {
+  return {
+    applicato: db.prepare('INSERT INTO eventi_applicati (event_id, type, occurred_at, applicato_il) VALUES (?, ?, ?, ?)'),
+    evento: db.prepare(
+      `INSERT INTO eventi (event_id, type, vertical, device_id, actor_id, intervention_id, occurred_at, payload, ricevuto_il)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // OR IGNORE: a repeated id, or a hash already recorded for this event, is skipped.
+    allegato: db.prepare('INSERT OR IGNORE INTO allegati (id, event_id, mime_type, size, sha256, media_path) VALUES (?, ?, ?, ?, ?, ?)'),
+  };
+}
+
+function istruzioni(db: Archivio): ReturnType<typeof prepara> {
+  let q = PREPARATE.get(db);
+  if (!q) PREPARATE.set(db, (q = prepara(db)));
+  return q;
+}
+
 /**
  * Applies one event with its attachment records in a single transaction: the event lands whole
  * or not at all. An identifier applied before fails on the primary key of `eventi_applicati`
@@ -67,17 +88,10 @@ export function applicaEvento(db: Archivio, evento: EventoDaApplicare, allegati:
     throw new Error('payload_non_valido: il payload di un evento deve essere un oggetto');
   }
   const ora = adesso();
+  const q = istruzioni(db);
   db.transaction(() => {
-    db.prepare('INSERT INTO eventi_applicati (event_id, type, occurred_at, applicato_il) VALUES (?, ?, ?, ?)').run(
-      evento.event_id,
-      evento.type,
-      evento.occurred_at,
-      ora,
-    );
-    db.prepare(
-      `INSERT INTO eventi (event_id, type, vertical, device_id, actor_id, intervention_id, occurred_at, payload, ricevuto_il)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    q.applicato.run(evento.event_id, evento.type, evento.occurred_at, ora);
+    q.evento.run(
       evento.event_id,
       evento.type,
       evento.vertical ?? null,
@@ -88,13 +102,9 @@ export function applicaEvento(db: Archivio, evento: EventoDaApplicare, allegati:
       JSON.stringify(payload),
       ora,
     );
-    // OR IGNORE: a repeated id, or a hash already recorded for this event, is skipped.
-    const inserisci = db.prepare(
-      'INSERT OR IGNORE INTO allegati (id, event_id, mime_type, size, sha256, media_path) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     for (const r of Array.isArray(allegati) ? allegati : []) {
       if (!allegatoUtilizzabile(r)) continue;
-      inserisci.run(r.id, evento.event_id, r.mime_type, r.size, r.sha256, r.media_path ?? null);
+      q.allegato.run(r.id, evento.event_id, r.mime_type, r.size, r.sha256, r.media_path ?? null);
     }
   })();
 }

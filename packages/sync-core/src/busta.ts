@@ -21,7 +21,21 @@ function casuali(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
 
-async function importaChiave(chiave: string): Promise<CryptoKey> {
+// A console opens every envelope of a drain with the same key: import it once, not per envelope.
+const CHIAVI_IMPORTATE = new Map<string, Promise<CryptoKey>>();
+const MASSIMO_CHIAVI_IMPORTATE = 4;
+
+function importaChiave(chiave: string): Promise<CryptoKey> {
+  const nota = CHIAVI_IMPORTATE.get(chiave);
+  if (nota) return nota;
+  const nuova = importaChiaveGrezza(chiave);
+  nuova.catch(() => CHIAVI_IMPORTATE.delete(chiave));
+  if (CHIAVI_IMPORTATE.size >= MASSIMO_CHIAVI_IMPORTATE) CHIAVI_IMPORTATE.delete(CHIAVI_IMPORTATE.keys().next().value!);
+  CHIAVI_IMPORTATE.set(chiave, nuova);
+  return nuova;
+}
+
+async function importaChiaveGrezza(chiave: string): Promise<CryptoKey> {
   const s = sottile();
   let grezza: Uint8Array<ArrayBuffer>;
   try {
