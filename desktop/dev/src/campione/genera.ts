@@ -22,7 +22,7 @@ export interface OpzioniCampione {
   seme?: number;
   interventi?: number;
   voci?: number;
-  /** The latest instant of the sample; with the seed it fixes every row. Default: today at 17:00 UTC. */
+  /** The latest instant of the sample; with the seed it fixes every row. Default: the latest 17:00 UTC already past. */
   fino?: string | Date;
   /** Days the sample spans back from `fino`. */
   giorni?: number;
@@ -83,9 +83,10 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function finoPredefinito(): string {
-  const oggi = new Date();
-  return new Date(Date.UTC(oggi.getUTCFullYear(), oggi.getUTCMonth(), oggi.getUTCDate(), 17)).toISOString();
+/** The latest 17:00 UTC that is not in the future: a sample never holds entries from later on. */
+function finoPredefinito(ora = new Date()): string {
+  const oggi = Date.UTC(ora.getUTCFullYear(), ora.getUTCMonth(), ora.getUTCDate(), 17);
+  return new Date(oggi <= ora.getTime() ? oggi : oggi - GIORNO).toISOString();
 }
 
 function riempi(modello: string, c: Casuale): string {
