@@ -6,15 +6,16 @@
 // would make two runs differ.
 import fs from 'node:fs';
 import path from 'node:path';
-import { EVENT_TYPES } from '@corvena/protocol';
 import { apriArchivio, type Archivio } from '@corvena/db';
 import { creaCasuale, type Casuale } from './casuale.ts';
-import {
-  CAPTION_FOTO, CITTA, CLIENTI_MODELLI, COGNOMI, ERRORI_TRASCRIZIONE, MESSAGGI_TELEFONO, MESTIERI, NOMI,
-  NOTE_UFFICIO, VIE, type Mestiere,
-} from './dati.ts';
-import { creaPoolMedia, type PoolMedia } from './pool.ts';
+import { CITTA, CLIENTI_MODELLI, COGNOMI, MESTIERI, NOMI, VIE, type Mestiere } from './dati.ts';
+import { creaPoolMedia } from './pool.ts';
 import type { Strumenti } from './media.ts';
+import {
+  GIORNO, MESTIERI_ORDINE, iso, type Dispositivo, type InterventoCampione, type VoceCampione,
+} from './modello.ts';
+import { scriviMateriali, scriviTermini } from './ufficio.ts';
+import { creaVoci } from './voci.ts';
 
 export interface OpzioniCampione {
   /** The data folder: "archivio.db" and "media/" are written inside it. */
@@ -48,40 +49,10 @@ export interface EsitoCampione {
   ms: number;
 }
 
-const MESTIERI_ORDINE: readonly Mestiere[] = ['voltrena', 'domiral', 'cucinel', 'termavo', 'nodalia'];
-
-const PESI_TIPI: ReadonlyArray<readonly [string, number]> = [
-  ['note.text.created', 24], ['note.voice.created', 20], ['photo.created', 20], ['diagnosis.completed', 7],
-  ['message.created', 7], ['document.created', 4], ['material.requested', 5], ['intervention.created', 2],
-  ['intervention.updated', 2], ['intervention.assigned', 2], ['intervention.status.changed', 3], ['entry.read', 2],
-  ['device.paired', 1], ['device.revoked', 1],
-];
-
 const STATI_INTERVENTO: ReadonlyArray<readonly [string, number]> = [
   ['nuovo', 12], ['assegnato', 14], ['in_corso', 18], ['in_attesa', 10], ['chiuso', 46],
 ];
 const PRIORITA: ReadonlyArray<readonly [string, number]> = [['normale', 70], ['alta', 18], ['urgente', 6], ['bassa', 6]];
-
-const MINUTO = 60_000;
-const GIORNO = 86_400_000;
-
-interface Dispositivo { device_id: string; nome: string; mestiere: Mestiere }
-
-interface InterventoCampione {
-  id: string; external_id: string | null; vertical: Mestiere; cliente: string; sede: string; impianto: string;
-  oggetto: string; stato: string; priorita: string; creato: number; aggiornato: number; fine: number;
-}
-
-interface VoceCampione {
-  event_id: string; type: string; vertical: string | null; device_id: string | null; intervention_id: string | null;
-  occurred: number; ricevuto: number; payload: Record<string, unknown>; ufficio: boolean;
-  allegati: Array<{ id: string; mime_type: string; size: number; sha256: string; media_path: string | null }>;
-  trascrizione?: Record<string, unknown>;
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
 
 /** The latest 17:00 UTC that is not in the future: a sample never holds entries from later on. */
 function finoPredefinito(ora = new Date()): string {
@@ -187,138 +158,6 @@ function creaInterventi(c: Casuale, quanti: number, da: number, fino: number): I
   return elenco;
 }
 
-function creaVoci(
-  c: Casuale, quante: number, interventi: InterventoCampione[], perMestiere: (m: Mestiere) => Dispositivo[],
-  pool: PoolMedia, da: number, fino: number, dispositivi: Dispositivo[],
-): VoceCampione[] {
-  const voci: VoceCampione[] = [];
-  // Every type appears at least once when there is room, then by weight.
-  const tipiIniziali = quante >= EVENT_TYPES.length ? [...EVENT_TYPES] : [];
-  for (let i = 0; i < quante; i++) {
-    const tipo = tipiIniziali[i] ?? c.pesato(PESI_TIPI);
-    const nellaPosta = interventi.length === 0 || c.vero(0.1);
-    const intervento = nellaPosta ? null : interventi[c.intero(0, interventi.length - 1)];
-    const mestiere: Mestiere = intervento?.vertical ?? c.scegli(MESTIERI_ORDINE);
-    const dati = MESTIERI[mestiere];
-    // Office notes exist only inside interventions.
-    const ufficio = tipo === 'message.created' && intervento !== null && c.vero(0.5);
-    const dispositivo = ufficio ? null : c.scegli(perMestiere(mestiere).length ? perMestiere(mestiere) : dispositivi);
-    const occurred = intervento
-      ? intervento.creato + Math.floor(c.numero() * Math.max(MINUTO, intervento.fine - intervento.creato))
-      : fino - Math.floor(c.numero() * 14 * GIORNO);
-    // Phones deliver within minutes, sometimes hours later when they were offline.
-    const ricevuto = ufficio ? occurred : Math.min(fino, occurred + (c.vero(0.1) ? c.intero(60, 600) * MINUTO : c.intero(2, 240) * 1000));
-    const voce: VoceCampione = {
-      event_id: c.uuid(), type: tipo, vertical: ufficio ? null : mestiere, device_id: dispositivo?.device_id ?? null,
-      intervention_id: intervento?.id ?? null, occurred, ricevuto, payload: {}, ufficio, allegati: [],
-    };
-    riempiVoce(c, voce, dati, pool, intervento, dispositivo, fino);
-    voci.push(voce);
-    if (intervento) {
-      // Linking a field entry, or writing in the timeline, moves the job's activity time.
-      const collegata = ufficio ? ricevuto : Math.min(fino, ricevuto + c.intero(1, 120) * MINUTO);
-      const tocco = Math.max(collegata, voce.trascrizione?.stato === 'fatta' ? Number(voce.trascrizione.il_ms) : 0, Date.parse(String(voce.payload.modificata_il ?? '')) || 0);
-      intervento.aggiornato = Math.max(intervento.aggiornato, tocco);
-    }
-  }
-  // A state change by the office after the last entry, for jobs no longer new.
-  for (const int of interventi) {
-    if (int.stato !== 'nuovo') int.aggiornato = Math.min(fino, int.aggiornato + c.intero(5, 600) * MINUTO);
-  }
-  return voci;
-}
-
-function riempiVoce(
-  c: Casuale, voce: VoceCampione, dati: (typeof MESTIERI)[Mestiere], pool: PoolMedia,
-  intervento: InterventoCampione | null, dispositivo: Dispositivo | null, fino: number,
-): void {
-  const p = voce.payload;
-  const entro = (ms: number) => Math.min(fino, ms);
-  const allega = (file: PoolMedia['file'][number] | undefined, scaricato = true) => {
-    if (!file) return;
-    if (voce.allegati.some((a) => a.sha256 === file.sha256)) return;
-    voce.allegati.push({ id: c.uuid(), mime_type: file.mime_type, size: file.size, sha256: file.sha256, media_path: scaricato ? file.percorso : null });
-  };
-  switch (voce.type) {
-    case 'note.text.created':
-      p.text = c.scegli(dati.note);
-      if (c.vero(0.08)) p.modificata_il = iso(entro(voce.ricevuto + c.intero(10, 3000) * MINUTO));
-      break;
-    case 'note.voice.created': {
-      const audio = pool.audio(voce.vertical as Mestiere, c);
-      if (c.vero(0.3)) p.note = 'nota vocale dal cantiere';
-      if (!audio) break;
-      // One note in twenty was not downloaded (the phone went offline before uploading the file).
-      const scaricato = c.vero(0.95);
-      allega(audio, scaricato);
-      const sorte = c.numero();
-      if (scaricato && sorte < 0.6) {
-        const il = entro(voce.ricevuto + c.intero(20, 600) * 1000);
-        p.text = audio.testo;
-        p.trascrizione = {
-          motore: 'whisper.cpp', modello: 'ggml-small-q5_1.bin', lingua: 'it', secondi_audio: audio.secondi ?? null,
-          durata_ms: c.intero(800, 9000), il: iso(il),
-        };
-        voce.trascrizione = { stato: 'fatta', il_ms: il, caratteri: (audio.testo ?? '').length, prompt_caratteri: c.intero(300, 890), durata_ms: (p.trascrizione as Record<string, unknown>).durata_ms, secondi_audio: audio.secondi ?? null };
-        if (c.vero(0.1)) p.modificata_il = iso(entro(il + c.intero(5, 600) * MINUTO));
-      } else if (scaricato && sorte < 0.72) {
-        voce.trascrizione = { stato: 'fallita', il_ms: entro(voce.ricevuto + c.intero(30, 3600) * 1000), tentativi: c.intero(1, 3), errore: c.scegli(ERRORI_TRASCRIZIONE) };
-      } else if (scaricato && sorte < 0.77) {
-        voce.trascrizione = { stato: 'in_coda', il_ms: entro(voce.ricevuto + c.intero(1, 30) * 1000), tentativi: 0 };
-      }
-      // The rest waits for the transcription queue without a record.
-      break;
-    }
-    case 'photo.created':
-      allega(pool.foto(c));
-      if (c.vero(0.25)) allega(pool.foto(c));
-      if (c.vero(0.4)) p.note = c.scegli(CAPTION_FOTO);
-      break;
-    case 'document.created':
-      allega(pool.documento(c));
-      p.note = c.scegli(['Rapporto di intervento firmato', 'Dichiarazione di conformità', 'Scheda tecnica del ricambio']);
-      break;
-    case 'diagnosis.completed': {
-      const d = c.scegli(dati.diagnosi);
-      const guasto = c.vero(0.7);
-      const passi = d.passi.map((nota, i) => ({ id: `p${i + 1}`, result: guasto && i === d.passi.length - 1 ? 'ko' : 'ok', note: nota }));
-      Object.assign(p, { brand: d.brand, model: d.model, fault_code: d.fault_code, domain: d.domain, card_id: d.card_id, outcome: guasto ? 'Guasto individuato' : 'Nessun guasto', steps: passi });
-      if (c.vero(0.3)) allega(pool.foto(c));
-      break;
-    }
-    case 'message.created':
-      p.text = voce.ufficio ? c.scegli(NOTE_UFFICIO) : c.scegli(MESSAGGI_TELEFONO);
-      if (voce.ufficio) p.origine = 'ufficio';
-      break;
-    case 'material.requested': {
-      const m = c.scegli(dati.materiali);
-      Object.assign(p, { descrizione: m.descrizione, codice: m.codice ?? null, quantita: c.intero(1, 4), um: m.um ?? 'pz', text: `Serve ${m.descrizione}` });
-      break;
-    }
-    case 'intervention.created':
-      Object.assign(p, { title: intervento?.oggetto ?? c.scegli(dati.oggetti), customer: intervento?.cliente ?? null });
-      break;
-    case 'intervention.updated':
-      p.changes = { impianto: intervento?.impianto ?? c.scegli(dati.impianti) };
-      break;
-    case 'intervention.assigned':
-      p.assignee = dispositivo?.nome.split(' · ')[0] ?? null;
-      break;
-    case 'intervention.status.changed':
-      p.status = c.scegli(['in_corso', 'in_attesa', 'chiuso']);
-      break;
-    case 'entry.read':
-      p.entry_id = c.uuid();
-      break;
-    case 'device.paired':
-      p.device_name = dispositivo?.nome ?? null;
-      break;
-    case 'device.revoked':
-      p.reason = 'telefono sostituito';
-      break;
-  }
-}
-
 function scrivi(
   db: Archivio,
   d: { radice: Casuale; interventi: InterventoCampione[]; voci: VoceCampione[]; dispositivi: Dispositivo[]; fino: number; log: (r: string) => void },
@@ -372,79 +211,3 @@ function scrivi(
   return { allegati, materiali, termini, trascrizioni };
 }
 
-function scriviMateriali(db: Archivio, c: Casuale, interventi: InterventoCampione[], voci: VoceCampione[], fino: number): number {
-  const ins = db.prepare(`INSERT INTO materiali (id, intervention_id, event_id, descrizione, codice, quantita, um, misura, stato, origine, vertical, prontuario_rif, lead_time_gg, criticita, note, creato_il, aggiornato_il)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const fonti = new Map<string, VoceCampione[]>();
-  for (const v of voci) {
-    if (v.intervention_id && (v.type === 'material.requested' || v.type === 'note.text.created' || v.type === 'diagnosis.completed')) {
-      const l = fonti.get(v.intervention_id) ?? [];
-      l.push(v);
-      fonti.set(v.intervention_id, l);
-    }
-  }
-  let quanti = 0;
-  const riga = (int: InterventoCampione | null, vertical: Mestiere, creato: number) => {
-    const m = c.scegli(MESTIERI[vertical].materiali);
-    const fonte = int ? c.scegli(fonti.get(int.id) ?? [null]) : null;
-    const origine = fonte ? (fonte.type === 'diagnosis.completed' ? 'diagnosi' : 'estratto') : 'manuale';
-    const stato = int?.stato === 'chiuso'
-      ? c.pesato([['usato', 8], ['annullato', 1], ['arrivato', 1]] as const)
-      : c.pesato([['da_verificare', 4], ['da_ordinare', 3], ['ordinato', 3], ['arrivato', 2]] as const);
-    const daProntuario = origine !== 'manuale' && m.codice !== undefined;
-    const quando = Math.min(fino, fonte ? fonte.ricevuto + c.intero(5, 600) * MINUTO : creato);
-    const aggiornato = Math.min(fino, quando + (stato === 'da_verificare' ? 0 : c.intero(1, 96) * 3_600_000));
-    ins.run(
-      c.uuid(), int?.id ?? null, fonte?.event_id ?? null, m.descrizione, m.codice ?? null,
-      m.um === 'm' ? c.intero(5, 60) : c.vero(0.8) ? 1 : c.intero(2, 6), m.um ?? null, m.misura ?? null, stato, origine,
-      vertical, daProntuario ? JSON.stringify({ vertical, file: 'ricambi.json', codice: m.codice }) : null,
-      daProntuario ? m.lead ?? null : null, daProntuario ? m.criticita ?? null : null,
-      c.vero(0.15) ? c.scegli(['urgente', 'chiedere prezzo', 'ritiro al banco', 'in garanzia']) : null,
-      iso(quando), iso(aggiornato),
-    );
-    quanti++;
-  };
-  for (const int of interventi) {
-    for (let k = c.pesato([[0, 3], [1, 3], [2, 2], [3, 1], [4, 1]] as const); k > 0; k--) {
-      riga(int, int.vertical, int.creato + Math.floor(c.numero() * Math.max(MINUTO, int.fine - int.creato)));
-    }
-  }
-  // The warehouse's own stock rows.
-  for (let k = Math.max(3, Math.floor(interventi.length / 10)); k > 0; k--) {
-    riga(null, c.scegli(MESTIERI_ORDINE), fino - Math.floor(c.numero() * 90 * GIORNO));
-  }
-  return quanti;
-}
-
-function scriviTermini(db: Archivio, c: Casuale, fino: number): number {
-  const ins = db.prepare(`INSERT INTO termini_azienda (id, vertical, termine, tipo, codice, descrizione, nota, creato_il)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  let quanti = 0;
-  let momento = fino - 100 * GIORNO;
-  const termine = (vertical: string | null, t: string, tipo: string, codice?: string, descrizione?: string, nota?: string) => {
-    momento += c.intero(1, 48) * 3_600_000;
-    const id = c.uuid();
-    ins.run(id, vertical, t, tipo, codice ?? null, descrizione ?? null, nota ?? null, iso(Math.min(momento, fino)));
-    quanti++;
-    return id;
-  };
-  for (const m of MESTIERI_ORDINE) {
-    for (const [t, tipo, codice, descrizione] of MESTIERI[m].termini) termine(m, t, tipo, codice, descrizione);
-  }
-  termine(null, 'DDT', 'termine_azienda', undefined, 'documento di trasporto', 'usato da tutti i reparti');
-  termine(null, 'furgone 3', 'termine_azienda', undefined, 'furgone attrezzato del magazzino');
-  // One imported company handbook: its terms are managed through it.
-  const prontuario = c.uuid();
-  const colonne = ['Codice', 'Descrizione', 'Marca', 'Prezzo'];
-  db.prepare('INSERT INTO prontuari_azienda (id, nome, sorgente, formato, insieme, colonne, creato_il) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(prontuario, 'Listino ricambi 2026', 'listino-ricambi-2026.xlsx', 'xlsx', 'Foglio1', JSON.stringify(colonne), iso(fino - 30 * GIORNO));
-  const insRiga = db.prepare('INSERT INTO prontuario_azienda_righe (prontuario_id, termine_id, dati) VALUES (?, ?, ?)');
-  for (const m of MESTIERI_ORDINE) {
-    for (const mat of MESTIERI[m].materiali.filter((x) => x.codice).slice(0, 2)) {
-      const id = termine(m, mat.descrizione, 'ricambio', mat.codice, mat.misura);
-      const prezzo = `${c.intero(8, 480)},${String(c.intero(0, 99)).padStart(2, '0')}`;
-      insRiga.run(prontuario, id, JSON.stringify({ Codice: mat.codice, Descrizione: mat.descrizione, Marca: m, Prezzo: prezzo }));
-    }
-  }
-  return quanti;
-}
