@@ -22,6 +22,9 @@ export interface StatoPuller {
 /** A decrypted sync event as the puller hands it on. */
 export type EventoRicevuto = Record<string, unknown> & { event_id: string };
 
+/** Items ahead of the current one whose file is already being fetched. */
+const ANTICIPO_FILE = 3;
+
 export interface OpzioniPuller {
   archivio: Archivio;
   clientRelay: ClientRelay;
@@ -104,10 +107,16 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
   let timer: unknown = null;
   let cicloInCorso = false;
 
-  async function allegatiDi(elemento: Record<string, unknown>, id: string, evento: Record<string, unknown>): Promise<RecordAllegato[]> {
+  function haFile(elemento: Record<string, unknown>, evento: unknown): boolean {
+    return Boolean(elemento.blob) && eOggetto(evento) && Array.isArray(evento.attachments) && evento.attachments.length > 0;
+  }
+
+  async function allegatiDi(
+    elemento: Record<string, unknown>, id: string, evento: Record<string, unknown>, anticipato?: Promise<Uint8Array>,
+  ): Promise<RecordAllegato[]> {
     const dichiarazioni: unknown[] = Array.isArray(evento.attachments) ? evento.attachments : [];
-    if (!elemento.blob || dichiarazioni.length === 0) return [];
-    const byte = await client.blob(id);
+    if (!haFile(elemento, evento)) return [];
+    const byte = await (anticipato ?? client.blob(id));
     const hash = sha256(byte);
     const trovata = dichiarazioni.find((d) => eOggetto(d) && d.sha256 === hash) as Record<string, unknown> | undefined;
     if (!trovata) throw new Error('hash_allegato_non_corrisponde');
@@ -123,7 +132,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     return decifraBusta(elemento.intent, opzioni.chiaveE2E);
   }
 
-  async function gestisci(elemento: Record<string, unknown>, id: string, aperta: Promise<unknown>): Promise<void> {
+  async function gestisci(elemento: Record<string, unknown>, id: string, aperta: Promise<unknown>, anticipato?: Promise<Uint8Array>): Promise<void> {
     const evento = await aperta;
     if (!eOggetto(evento)) throw new Error('evento_non_valido');
     const eventId = evento.event_id;
@@ -132,7 +141,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       log(`duplicato ignorato: ${eventId}`);
       return;
     }
-    const allegati = await allegatiDi(elemento, id, evento);
+    const allegati = await allegatiDi(elemento, id, evento, anticipato);
     applicaEvento(db, evento as EventoRicevuto & { type: string; occurred_at: string }, allegati);
     await onEvento(evento as EventoRicevuto, allegati);
   }
@@ -157,14 +166,32 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       p.catch(() => {});
       return p;
     });
+    // Files are fetched a few items ahead, so the relay's round trips overlap with applying
+    // the current item; events already applied fetch nothing, and memory stays bounded.
+    const anticipati = new Map<number, Promise<Uint8Array>>();
+    const anticipa = (j: number) => {
+      const v = voci[j];
+      if (!v || anticipati.has(j) || typeof v.id !== 'string' || v.id === '' || !v.blob) return;
+      const id = v.id;
+      const p = aperte[j].then((ev) => {
+        if (!haFile(v, ev) || !eOggetto(ev) || typeof ev.event_id !== 'string' || !db.open || eventoApplicato(db, ev.event_id)) {
+          return new Uint8Array(0);
+        }
+        return client.blob(id);
+      });
+      p.catch(() => {});
+      anticipati.set(j, p);
+    };
     for (const [i, elemento] of voci.entries()) {
+      for (let j = i; j <= i + ANTICIPO_FILE; j++) anticipa(j);
       const id = typeof elemento.id === 'string' && elemento.id !== '' ? elemento.id : null;
       if (id === null) {
         // Nothing to acknowledge it by; the cursor still moves past it when its seq is readable.
         log('elemento senza id ignorato');
       } else {
         try {
-          await gestisci(elemento, id, aperte[i]);
+          await gestisci(elemento, id, aperte[i], anticipati.get(i));
+          anticipati.delete(i);
         } catch (e) {
           if (guastoAmbiente(e, db)) throw e;
           log(`elemento ${id} non applicabile (${messaggio(e)}): confermato per non bloccare la coda`);
