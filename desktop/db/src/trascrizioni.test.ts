@@ -185,6 +185,7 @@ describe('writing a transcript', () => {
     });
     expect(esito.trascrizione).toMatchObject({ stato: 'fatta', caratteri: 9, prompt_caratteri: 120, errore: null });
     expect(elencoInterventi(a.db).map((r) => r.id)).toEqual(['int-1', 'int-2']);
+    expect(elencoInterventi(a.db)[0].aggiornato_il).toBe(payload.trascrizione.il);
     expect(vociDaTrascrivere(a.db, { includiFallite: true })).toEqual([]);
   });
 

@@ -150,7 +150,11 @@ export function vociDaTrascrivere(
 
 /** An error is never carried over: a write that gives none clears the last one. */
 export function upsertTrascrizione(db: Database, eventId: string, campi: CampiTrascrizione = {}): RigaTrascrizione {
-  const ora = adesso();
+  return scriviRiga(db, eventId, campi, adesso());
+}
+
+/** One instant for a whole write: a transcript, its entry and its row carry the same time. */
+function scriviRiga(db: Database, eventId: string, campi: CampiTrascrizione, ora: string): RigaTrascrizione {
   const id = String(eventId);
   const attuale = trascrizione(db, id);
   if (attuale) {
@@ -184,7 +188,7 @@ export function salvaTrascrizione(
   const campiRiga: CampiTrascrizione = { ...m, stato: 'fatta', caratteri: ripulito.length };
   return db.transaction(() => {
     if (haTesto(payload)) {
-      return { voce, trascrizione: upsertTrascrizione(db, voce.event_id, campiRiga), gia_presente: true };
+      return { voce, trascrizione: scriviRiga(db, voce.event_id, campiRiga, ora), gia_presente: true };
     }
     payload.text = ripulito;
     payload.trascrizione = {
@@ -199,7 +203,7 @@ export function salvaTrascrizione(
     if (voce.intervention_id !== null) {
       db.prepare('UPDATE interventi SET aggiornato_il = ? WHERE id = ?').run(ora, voce.intervention_id);
     }
-    const riga = upsertTrascrizione(db, voce.event_id, campiRiga);
+    const riga = scriviRiga(db, voce.event_id, campiRiga, ora);
     return { voce: leggiVoce(db, voce.event_id)!, trascrizione: riga, gia_presente: false };
   })();
 }
