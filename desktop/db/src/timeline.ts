@@ -7,7 +7,8 @@ function limiteValido(limite: number | undefined, predefinito: number): number {
 }
 
 /** A payload that does not decode to an object reads as empty rather than breaking the whole list. */
-export function decodificaPayload(testo: string): Record<string, unknown> {
+export function decodificaPayload(testo: unknown): Record<string, unknown> {
+  if (typeof testo !== 'string') return {};
   try {
     const v: unknown = JSON.parse(testo);
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Rifiuto } from './rifiuto.ts';
 import { adesso } from './tempo.ts';
+import { decodificaPayload } from './timeline.ts';
 import type { Voce } from './tipi.ts';
 
 /** States of a voice note's transcription: queued or in progress, done, failed. */
@@ -83,18 +84,8 @@ function soloMeta(meta: MetaTrascrizione | undefined): MetaTrascrizione {
   return scelti as MetaTrascrizione;
 }
 
-/** The payload as an object; one that does not decode counts as empty. */
-function payloadDecodificato(testo: unknown): Record<string, unknown> {
-  if (typeof testo !== 'string') return {};
-  try {
-    const v = JSON.parse(testo);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
-function haTesto(payload: Record<string, unknown>): boolean {
+/** A note has text when its payload's `text` is a non-blank text. */
+export function haTesto(payload: Record<string, unknown>): boolean {
   return typeof payload.text === 'string' && payload.text.trim() !== '';
 }
 
@@ -141,7 +132,7 @@ export function vociDaTrascrivere(
     ORDER BY e.occurred_at, e.seq, a.rowid`).iterate(includiFallite ? 1 : 0, TENTATIVI_TRASCRIZIONE) as IterableIterator<VoceDaTrascrivere>;
   const scelte: VoceDaTrascrivere[] = [];
   for (const r of righe) {
-    if (haTesto(payloadDecodificato(r.payload))) continue;
+    if (haTesto(decodificaPayload(r.payload))) continue;
     scelte.push(r);
     if (scelte.length >= richiesti) break;
   }
@@ -181,7 +172,7 @@ export function salvaTrascrizione(
 ): EsitoSalvaTrascrizione {
   const voce = leggiVoce(db, eventId);
   if (!voce) throw new Rifiuto('voce_non_trovata');
-  const payload = payloadDecodificato(voce.payload);
+  const payload = decodificaPayload(voce.payload);
   const ora = adesso();
   const ripulito = String(testo ?? '').trim();
   const m = soloMeta(meta);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  Rifiuto, conflitto, elencoTrascrizioni, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
+  Rifiuto, conflitto, decodificaPayload, elencoTrascrizioni, haTesto, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
 import type { StatoMotore, Trascrittore } from './motore.ts';
@@ -65,20 +65,6 @@ export interface CodaTrascrizione {
 }
 
 type Voce = Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256' | 'media_path'>;
-
-function payloadOggetto(testo: unknown): Record<string, unknown> {
-  if (typeof testo !== 'string') return {};
-  try {
-    const v = JSON.parse(testo);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
-function testoPresente(p: Record<string, unknown>): boolean {
-  return typeof p.text === 'string' && p.text.trim() !== '';
-}
 
 const timerPiattaforma: TimerCoda = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -147,7 +133,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
       return false;
     }
     const riletta = db().prepare('SELECT payload FROM eventi WHERE event_id = ?').get(id) as { payload: string } | undefined;
-    if (testoPresente(payloadOggetto(riletta?.payload))) {
+    if (haTesto(decodificaPayload(riletta?.payload))) {
       log(`[trascrizione] ${id}: ha già un testo, non la ritrascrivo`);
       return true;
     }
@@ -257,13 +243,13 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
       const elimina = archivio.prepare('DELETE FROM trascrizioni WHERE event_id = ?');
       const scrivi = archivio.prepare('UPDATE eventi SET payload = ? WHERE event_id = ?');
       for (const n of note) {
-        const p = payloadOggetto(n.payload);
+        const p = decodificaPayload(n.payload);
         const registro = p.trascrizione && typeof p.trascrizione === 'object' ? (p.trascrizione as Record<string, unknown>) : null;
         const il = typeof registro?.il === 'string' ? registro.il : null;
         const modificata = typeof p.modificata_il === 'string' ? p.modificata_il : null;
         // The office's correction wins, even in the very millisecond of the transcription.
         if (il && modificata && modificata >= il) continue;
-        if (testoPresente(p) && !il) continue;
+        if (haTesto(p) && !il) continue;
         elimina.run(n.event_id);
         delete p.text;
         delete p.trascrizione;
