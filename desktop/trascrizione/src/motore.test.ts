@@ -205,6 +205,16 @@ describe.runIf(conFfmpeg)('engine with a recogniser given in place of the real o
     expect(t.stato()).toMatchObject({ modello_percorso: assente, modello_trovato: false, pronto: false, modello_dimensione: null });
     await expect(t.trascrivi(audio)).rejects.toThrow(/^motore_non_caricato: /);
   });
+
+  it.each([
+    ['missing, in a folder named like an addon', (c: string) => join(c, 'non-esiste.bin')],
+    ['not a GGML file, in a folder named like an addon', (c: string) => { const f = join(c, 'finto.bin'); writeFileSync(f, 'non un modello'); return f; }],
+  ])('a model %s is a load failure, not a missing addon', async (_caso, prepara) => {
+    const cartella = join(dir, 'utente.node', 'dlopen');
+    mkdirSync(cartella, { recursive: true });
+    const t = creaTrascrittore({ modello: prepara(cartella), importaMotore: async () => ({ Whisper: class {} as never }) });
+    await expect(t.trascrivi(audio)).rejects.toThrow(/^motore_non_caricato: /);
+  });
 });
 
 describe('status', () => {

@@ -153,7 +153,8 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
         riconoscitore = r;
       } catch (e) {
         const messaggio = (e as Error).message ?? String(e);
-        throw (errore = nativoAssente(e)
+        // The model check's own refusal names the model's path, which may well contain ".node".
+        throw (errore = !messaggio.startsWith('motore_non_caricato: ') && nativoAssente(e)
           ? new Error(`motore_non_compilato: l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
           : new Error(messaggio.startsWith('motore_non_caricato: ') ? messaggio : `motore_non_caricato: ${messaggio}`));
       }
