@@ -239,7 +239,7 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
     disattiva,
     inviaNota,
     inviaVoce,
-    comprimiImmagine: (file: Blob, o?: OpzioniCompressione) => comprimiImmagine(file, o),
+    comprimiImmagine: (file: Blob, o?: OpzioniCompressione | null) => comprimiImmagine(file, o),
     inviaFoto,
     timbraPerInvio,
     sincronizza,

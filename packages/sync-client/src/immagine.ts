@@ -58,9 +58,10 @@ async function codificaJpeg(sorgente: CanvasImageSource, w: number, h: number, q
  * One pass only: the longer side down to `maxLato` and JPEG at `qualita`. A file that is not
  * an image, cannot be decoded or needs no change is given back as it came.
  */
-export async function comprimiImmagine<T extends Blob>(file: T, opzioni: OpzioniCompressione = {}): Promise<T | Blob> {
-  const maxLato = opzioni.maxLato ?? 1600;
-  const qualita = opzioni.qualita ?? 0.82;
+export async function comprimiImmagine<T extends Blob>(file: T, opzioni: OpzioniCompressione | null = {}): Promise<T | Blob> {
+  // A null record, like a missing one, means the defaults.
+  const maxLato = opzioni?.maxLato ?? 1600;
+  const qualita = opzioni?.qualita ?? 0.82;
   if (!file || !(file.type || '').startsWith('image/')) return file;
   const img = await decodifica(file);
   if (!img) return file;
