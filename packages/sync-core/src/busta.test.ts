@@ -127,12 +127,16 @@ describe('pairing key and bundle', () => {
 });
 
 describe('without WebCrypto', () => {
-  it('fails every operation before doing anything', async () => {
+  it('fails every operation before doing anything, also with a key already used', async () => {
+    const usata = generaChiaveE2E();
+    const busta = await cifraBusta({ a: 1 }, usata);
     const originale = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
     Object.defineProperty(globalThis, 'crypto', { value: {}, configurable: true });
     try {
       await expect(cifraBusta({}, chiave)).rejects.toThrow(/^crittografia_non_disponibile/);
       await expect(decifraBusta('AAAA', chiave)).rejects.toThrow(/^crittografia_non_disponibile/);
+      await expect(cifraBusta({}, usata)).rejects.toThrow(/^crittografia_non_disponibile/);
+      await expect(decifraBusta(busta, usata)).rejects.toThrow(/^crittografia_non_disponibile/);
       await expect(chiaveDaCodicePairing('1')).rejects.toThrow(/^crittografia_non_disponibile/);
       expect(() => generaChiaveE2E()).toThrow(/^crittografia_non_disponibile/);
     } finally {

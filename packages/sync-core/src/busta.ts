@@ -26,6 +26,8 @@ const CHIAVI_IMPORTATE = new Map<string, Promise<CryptoKey>>();
 const MASSIMO_CHIAVI_IMPORTATE = 4;
 
 function importaChiave(chiave: string): Promise<CryptoKey> {
+  // Before the cache: a key imported earlier must not let an operation start without WebCrypto.
+  sottile();
   const nota = CHIAVI_IMPORTATE.get(chiave);
   if (nota) return nota;
   const nuova = importaChiaveGrezza(chiave);
