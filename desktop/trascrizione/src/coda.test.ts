@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  apriArchivio, applicaEvento, correggiNota, creaIntervento, elencoInterventi, trascrizione, type Archivio,
+  apriArchivio, applicaEvento, correggiNota, creaIntervento, eliminaVoce, elencoInterventi, trascrizione, type Archivio,
 } from '@corvena/db';
 import { strumentoDisponibile } from '../../dev/src/test/strumenti.ts';
 import { creaCodaTrascrizione, type CodaTrascrizione, type OpzioniCoda } from './coda.ts';
@@ -209,6 +209,15 @@ describe.runIf(conFfmpeg)('transcription queue', () => {
     const { q } = coda([parla('x')]);
     await q.gira();
     expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', errore: 'audio_non_trovato: il file non è più sul disco' });
+  });
+
+  it('a note deleted while being transcribed ends the run without counting a failure', async () => {
+    const id = notaVocale();
+    const { q, righe } = coda([() => { eliminaVoce(db, id); return parla('troppo tardi')(); }]);
+    await expect(q.gira()).rejects.toThrow('voce_non_trovata');
+    expect(q.stato()).toMatchObject({ fatte: 0, fallite: 0, in_corso: null, coda: 0 });
+    expect(righe.filter((r) => r.includes(' fallita: '))).toEqual([]);
+    expect(await q.gira()).toBe(0);
   });
 
   it('starts once, runs on its timer and stops', async () => {

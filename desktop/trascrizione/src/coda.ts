@@ -168,10 +168,11 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
       return true;
     } catch (e) {
       const messaggio = (e as Error)?.message ?? String(e);
+      // A note deleted meanwhile makes this fail too: the run then ends and logs it, and a
+      // note that no longer exists is not counted as failed.
+      segnaTrascrizioneFallita(db(), id, messaggio);
       fallite++;
       log(`[trascrizione] ${id} fallita: ${messaggio}`);
-      // A note deleted meanwhile makes this fail too: the run then ends and logs it.
-      segnaTrascrizioneFallita(db(), id, messaggio);
       return false;
     } finally {
       inLavorazione.delete(id);
