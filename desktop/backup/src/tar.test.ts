@@ -83,6 +83,15 @@ describe('ustar writer', () => {
     }
   });
 
+  it('refuses an entry of 8 GiB or more, whose size the header cannot hold, before writing anything', async () => {
+    await expect(scriviTarGz(join(dir, 'g.tar.gz'), [
+      { nome: 'manifest.json', buffer: Buffer.from('{}') },
+      { nome: 'media/enorme.bin', file: join(dir, 'non-serve-leggerlo.bin'), bytes: 8 * 1024 ** 3 },
+    ])).rejects.toThrow('voce_tar_troppo_grande: media/enorme.bin');
+    expect(() => readFileSync(join(dir, 'g.tar.gz.tmp'))).toThrow();
+    expect(intestazioneTar('x', 8 * 1024 ** 3 - 1, MTIME).subarray(124, 136).toString('ascii')).toBe('77777777777\0');
+  });
+
   it('refuses a file that changed length since it was measured', async () => {
     const f = join(dir, 'f.bin');
     writeFileSync(f, Buffer.alloc(100));

@@ -23,6 +23,15 @@ function ottale(valore: number, cifre: number): string {
   return Math.floor(valore).toString(8).padStart(cifre, '0');
 }
 
+/** Eleven octal digits of the size field: an entry must be shorter than 8 GiB. */
+export const MASSIMA_DIMENSIONE_TAR = 8 ** 11;
+
+function verificaDimensione(nome: string, dimensione: number): void {
+  // A longer entry would spill its size into the next header field and leave a file that
+  // reads back wrong: refuse it before anything is written.
+  if (dimensione >= MASSIMA_DIMENSIONE_TAR) throw new Error(`voce_tar_troppo_grande: ${nome}`);
+}
+
 function verificaNome(nome: string): Buffer {
   const byte = Buffer.from(nome, 'utf8');
   if (byte.length > 100) throw new Error(`nome_tar_troppo_lungo: ${nome}`);
@@ -33,6 +42,7 @@ function verificaNome(nome: string): Buffer {
 export function intestazioneTar(nome: string, dimensione: number, mtimeMs: number): Buffer {
   const h = Buffer.alloc(BLOCCO, 0);
   verificaNome(nome).copy(h, 0);
+  verificaDimensione(nome, dimensione);
   h.write('0000644\0', 100, 'ascii');
   h.write('0000000\0', 108, 'ascii');
   h.write('0000000\0', 116, 'ascii');
@@ -84,7 +94,10 @@ async function* flussoTar(voci: VoceTar[], adesso: number): AsyncGenerator<Uint8
  * Every name is checked before the first byte is written.
  */
 export async function scriviTarGz(destinazione: string, voci: VoceTar[], adesso = Date.now()): Promise<string> {
-  for (const v of voci) verificaNome(v.nome);
+  for (const v of voci) {
+    verificaNome(v.nome);
+    verificaDimensione(v.nome, 'buffer' in v ? v.buffer.length : v.bytes);
+  }
   const temporaneo = `${destinazione}.tmp`;
   await pipeline(Readable.from(flussoTar(voci, adesso)), createGzip({ level: LIVELLO_GZIP, chunkSize: 1 << 20 }), createWriteStream(temporaneo));
   return temporaneo;
