@@ -84,7 +84,7 @@ describe('apriArchivio', () => {
     db.prepare(
       "INSERT INTO audit (ts, sorgente, metodo, percorso, stato) VALUES ('2026-01-01T00:00:00.000Z', 'chiave', 'GET', '/api/v1/x', 200)",
     ).run();
-    expect(() => db.prepare('UPDATE audit SET stato = 500').run()).toThrow('registro_non_modificabile');
+    expect(() => db.prepare('UPDATE audit SET stato = 500').run()).toThrow(/^registro_non_modificabile$/);
     expect(() => db.prepare("UPDATE audit SET sorgente = 'altro' WHERE seq = 1").run()).toThrow(
       'registro_non_modificabile',
     );
@@ -112,3 +112,94 @@ describe('apriArchivio', () => {
     db.close();
   });
 });
+
+// The stored layout other consoles, backups and restores rely on, column by column:
+// [name, type, NOT NULL, default, primary key].
+type Colonna = [string, string, 0 | 1, string | null, 0 | 1];
+const T = (n: string): Colonna => [n, 'TEXT', 0, null, 0];
+const TN = (n: string): Colonna => [n, 'TEXT', 1, null, 0];
+const I = (n: string): Colonna => [n, 'INTEGER', 0, null, 0];
+const ID: Colonna = ['id', 'TEXT', 0, null, 1];
+const COLONNE_ATTESE: Record<string, Colonna[]> = {
+  eventi_applicati: [['event_id', 'TEXT', 0, null, 1], TN('type'), TN('occurred_at'), TN('applicato_il')],
+  eventi: [
+    ['seq', 'INTEGER', 0, null, 1], TN('event_id'), TN('type'), T('vertical'), T('device_id'), T('actor_id'),
+    T('intervention_id'), TN('occurred_at'), TN('payload'), TN('ricevuto_il'),
+  ],
+  allegati: [ID, TN('event_id'), TN('mime_type'), ['size', 'INTEGER', 1, null, 0], TN('sha256'), T('media_path')],
+  interventi: [
+    ID, T('external_id'), T('vertical'), T('cliente'), T('sede'), T('impianto'), T('oggetto'),
+    ['stato', 'TEXT', 1, "'nuovo'", 0], ['priorita', 'TEXT', 1, "'normale'", 0], TN('creato_il'), TN('aggiornato_il'),
+  ],
+  impostazioni: [['chiave', 'TEXT', 0, null, 1], TN('valore')],
+  nomi_dispositivi: [['device_id', 'TEXT', 0, null, 1], TN('nome'), TN('nominato_il')],
+  termini_azienda: [ID, T('vertical'), TN('termine'), TN('tipo'), T('codice'), T('descrizione'), T('nota'), TN('creato_il')],
+  prontuari_azienda: [ID, TN('nome'), TN('sorgente'), TN('formato'), TN('insieme'), TN('colonne'), TN('creato_il')],
+  prontuario_azienda_righe: [TN('prontuario_id'), TN('termine_id'), TN('dati')],
+  trascrizioni: [
+    ['event_id', 'TEXT', 0, null, 1], TN('stato'), T('errore'), ['tentativi', 'INTEGER', 1, '0', 0], T('motore'),
+    T('modello'), T('lingua'), ['secondi_audio', 'REAL', 0, null, 0], I('durata_ms'), I('caratteri'),
+    I('prompt_caratteri'), TN('aggiornato_il'),
+  ],
+  materiali: [
+    ID, T('intervention_id'), T('event_id'), TN('descrizione'), T('codice'), ['quantita', 'REAL', 1, '1', 0], T('um'),
+    T('misura'), ['stato', 'TEXT', 1, "'da_verificare'", 0], ['origine', 'TEXT', 1, "'manuale'", 0], T('vertical'),
+    T('prontuario_rif'), I('lead_time_gg'), T('criticita'), T('note'), TN('creato_il'), TN('aggiornato_il'),
+  ],
+  chiavi_api: [
+    ID, TN('nome'), TN('prefisso'), TN('hash_sha256'), TN('scope'), T('scadenza'), TN('creato_il'), T('ultimo_uso'),
+    T('revocata_il'),
+  ],
+  audit: [
+    ['seq', 'INTEGER', 0, null, 1], TN('ts'), TN('sorgente'), T('chiave_id'), TN('metodo'), TN('percorso'),
+    ['stato', 'INTEGER', 1, null, 0], I('ms'), T('dettaglio'),
+  ],
+};
+
+describe('archive layout', () => {
+  it('creates the tables in their order with every column, type, NOT NULL, default and key', () => {
+    const db = apriArchivio(path.join(nuovaCartella(), 'archivio.db'));
+    const tabelle = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .all() as Array<{ name: string }>;
+    expect(tabelle.map((t) => t.name)).toEqual(Object.keys(COLONNE_ATTESE));
+    for (const [tabella, attese] of Object.entries(COLONNE_ATTESE)) {
+      const colonne = db.prepare(`PRAGMA table_info(${tabella})`).all() as Array<{
+        name: string; type: string; notnull: number; dflt_value: string | null; pk: number;
+      }>;
+      expect([tabella, colonne.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk ? 1 : 0])]).toEqual([tabella, attese]);
+    }
+    db.close();
+  });
+
+  it('keeps identifiers unique where the archive relies on it, and never reuses an entry or log number', () => {
+    const db = apriArchivio(path.join(nuovaCartella(), 'archivio.db'));
+    const unici = (tabella: string) =>
+      (db.prepare(`PRAGMA index_list(${tabella})`).all() as Array<{ name: string; unique: number; origin: string }>)
+        .filter((i) => i.unique && i.origin === 'u')
+        .map((i) => (db.prepare(`PRAGMA index_info(${citato(i.name)})`).all() as Array<{ name: string }>).map((c) => c.name));
+    expect(unici('eventi')).toEqual([['event_id']]);
+    expect(unici('allegati')).toEqual([['event_id', 'sha256']]);
+    expect(unici('prontuario_azienda_righe')).toEqual([['termine_id']]);
+    expect(unici('chiavi_api')).toEqual([['hash_sha256']]);
+    for (const tabella of ['eventi', 'audit']) {
+      const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(tabella) as { sql: string };
+      expect(sql).toMatch(/seq INTEGER PRIMARY KEY AUTOINCREMENT/);
+    }
+    db.close();
+  });
+
+  it.each([
+    ['idx_prontuario_azienda_righe', 'prontuario_azienda_righe', ['prontuario_id']],
+    ['idx_trascrizioni_stato', 'trascrizioni', ['stato']],
+    ['idx_materiali_intervento', 'materiali', ['intervention_id', 'stato']],
+    ['idx_audit_ts', 'audit', ['ts']],
+  ])('indexes %s on %s (%j)', (nome, tabella, colonne) => {
+    const db = apriArchivio(path.join(nuovaCartella(), 'archivio.db'));
+    expect(db.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = ?").get(nome)).toEqual({ tbl_name: tabella });
+    expect((db.prepare(`PRAGMA index_info(${nome})`).all() as Array<{ name: string }>).map((c) => c.name)).toEqual(colonne);
+    db.close();
+  });
+});
+
+const citato = (nome: string) => `"${nome.replace(/"/g, '""')}"`;
