@@ -63,6 +63,11 @@ export function trasportoNativo(opzioni: { maxByte: number }) {
             for (const x of Array.isArray(v) ? v : [v]) h.append(k, x);
           }
           const stato = res.statusCode ?? 502;
+          // A status no Response can carry (a broken proxy's 999) fails like the network, not the process.
+          if (stato < 200 || stato > 599) {
+            rifiuta(new TypeError(`fetch failed: stato HTTP non valido ${stato}`));
+            return;
+          }
           const senzaCorpo = stato === 204 || stato === 205 || stato === 304;
           risolvi(new Response(senzaCorpo ? null : Buffer.concat(pezzi, totale), { status: stato, statusText: res.statusMessage, headers: h }));
         });

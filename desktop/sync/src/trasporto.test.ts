@@ -27,6 +27,7 @@ beforeAll(async () => {
         return;
       }
       if (u.pathname.endsWith('/muto')) return; // never answers
+      if (u.pathname.endsWith('/strano')) { res.writeHead(999, { 'content-type': 'application/json' }); return res.end('{}'); }
       if (u.pathname.endsWith('/blob.php')) { res.writeHead(200, { 'content-type': 'audio/webm' }); return res.end(Buffer.from([0, 1, 2, 255])); }
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"ok":true}');
@@ -69,6 +70,8 @@ describe.each(trasporti)('relay transport over %s', (_nome, crea) => {
     ['a body over the bound', '/grande', /^risposta_relay_troppo_grande/],
     ['a body that never ends', '/infinito', /^risposta_relay_troppo_grande/],
     ['an answer that never comes', '/muto', /^relay_non_risponde/],
+    // Fails as the network does (so no item is given up on it), and never takes the process down.
+    ['a status no HTTP answer can carry', '/strano', /^fetch failed: stato HTTP non valido 999/],
   ])('refuses %s', async (_caso, percorso, errore) => {
     await expect(crea({ maxByte: 4000, timeoutMs: 300 })(`${base}${percorso}`).then((r) => r.arrayBuffer())).rejects.toThrow(errore);
   });

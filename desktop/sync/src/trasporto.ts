@@ -30,6 +30,10 @@ export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
     const signal = init.signal ? AbortSignal.any([init.signal, scadenza]) : scadenza;
     try {
       const risposta = await base(url, { ...init, signal });
+      if (risposta.status < 200 || risposta.status > 599) {
+        await risposta.body?.cancel().catch(() => {});
+        throw new TypeError(`fetch failed: stato HTTP non valido ${risposta.status}`);
+      }
       const dichiarata = Number(risposta.headers.get('content-length'));
       if (Number.isFinite(dichiarata) && dichiarata > maxByte) {
         await risposta.body?.cancel().catch(() => {});
