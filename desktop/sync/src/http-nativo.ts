@@ -57,19 +57,24 @@ export function trasportoNativo(opzioni: { maxByte: number }) {
         res.on('error', (e) => rifiuta(new TypeError(`fetch failed: ${e.message}`)));
         res.on('aborted', () => rifiuta(new TypeError('fetch failed: risposta interrotta')));
         res.on('end', () => {
-          const h = new Headers();
-          for (const [k, v] of Object.entries(res.headers)) {
-            if (v === undefined) continue;
-            for (const x of Array.isArray(v) ? v : [v]) h.append(k, x);
-          }
           const stato = res.statusCode ?? 502;
-          // A status no Response can carry (a broken proxy's 999) fails like the network, not the process.
+          // An answer no Response can carry (a broken proxy's status 999) fails like the network
+          // does: thrown here, inside an event handler, it would take the whole console down.
           if (stato < 200 || stato > 599) {
             rifiuta(new TypeError(`fetch failed: stato HTTP non valido ${stato}`));
             return;
           }
-          const senzaCorpo = stato === 204 || stato === 205 || stato === 304;
-          risolvi(new Response(senzaCorpo ? null : Buffer.concat(pezzi, totale), { status: stato, statusText: res.statusMessage, headers: h }));
+          try {
+            const h = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) {
+              if (v === undefined) continue;
+              for (const x of Array.isArray(v) ? v : [v]) h.append(k, x);
+            }
+            const senzaCorpo = stato === 204 || stato === 205 || stato === 304;
+            risolvi(new Response(senzaCorpo ? null : Buffer.concat(pezzi, totale), { status: stato, statusText: res.statusMessage, headers: h }));
+          } catch (e) {
+            rifiuta(new TypeError(`fetch failed: risposta non leggibile (${(e as Error).message})`));
+          }
         });
       });
       req.on('error', (e) => rifiuta(init.signal?.aborted ? e : new TypeError(`fetch failed: ${e.message}`)));
