@@ -209,6 +209,19 @@ describe('drain', () => {
     expect(allegati(vocale.event_id)[0].media_path).toBe(path.join(mediaDir(), `${sha(byte)}.webm`));
   });
 
+  it.each([
+    ['not base64', 'cifrato:AQID'],
+    ['31 bytes', Buffer.alloc(31).toString('base64')],
+  ])('acknowledges nothing while its own key is unusable (%s), and applies all once the key is right', async (_caso, chiave) => {
+    const ev = evento();
+    await deposita(ev);
+    await expect(puller({ chiaveE2E: chiave }).drena()).rejects.toThrow('chiave_e2e_deve_essere_32_byte');
+    expect(relay.confermati).toEqual([]);
+    expect(cursoreRelay(db)).toBe(0);
+    expect(await puller().drena()).toBe(1);
+    expect(timeline(db).map((v: any) => v.event_id)).toEqual([ev.event_id]);
+  });
+
   it('acknowledges nothing when the archive is closed under a drain, and ferma waits for that drain', async () => {
     await deposita(evento());
     let libera!: () => void;

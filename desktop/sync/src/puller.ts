@@ -67,6 +67,9 @@ const CODICI_AMBIENTE = new Set([
  */
 function guastoAmbiente(e: unknown, db: Archivio): boolean {
   if (!db.open) return true;
+  // The console's own key is unusable (a secret that could not be revealed, a hand-edited file):
+  // no envelope could ever open, so acknowledging would throw away every phone's content.
+  if (e instanceof Error && /^(chiave_e2e_deve_essere_32_byte|crittografia_non_disponibile)/.test(e.message)) return true;
   if (e instanceof TypeError && /fetch failed|network/i.test(e.message)) return true;
   if (e instanceof Error && /^relay_non_risponde/.test(e.message)) return true;
   const stato = (e as { status?: unknown })?.status;
