@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -212,6 +213,37 @@ describe('start and stop', () => {
     await m.ferma();
     expect(m.contesto.db.open).toBe(false);
     await expect(fetch(url(m, '/api/v1/health'))).rejects.toThrow();
+  });
+
+  it('closing the server alone lets a one-shot process end, puller and queue timers included', async () => {
+    const dati = cartellaTemp();
+    // A relay nobody answers: the puller is created, fails its first pass and waits to retry.
+    const chiuso = net.createServer();
+    await new Promise<void>((ok) => chiuso.listen(0, '127.0.0.1', ok));
+    const portaMorta = (chiuso.address() as net.AddressInfo).port;
+    await new Promise((ok) => chiuso.close(ok));
+    scriviConfigGrezza(dati, {
+      ...IDENTITA, relay_url: `http://127.0.0.1:${portaMorta}/api/sync-v2`, token: 'tok', chiave_e2e: Buffer.alloc(32, 7).toString('base64'),
+    });
+    const script = `
+      const { avviaConsole } = await import(process.argv[1]);
+      const m = await avviaConsole({ porta: 0, cartellaDati: process.argv[2] });
+      await new Promise((ok) => setTimeout(ok, 300));
+      await m.server.close();
+      process.stdout.write('chiuso\\n');`;
+    const figlio = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, fileURLToPath(new URL('./avvia.ts', import.meta.url)), dati], {
+      cwd: fileURLToPath(new URL('../../../', import.meta.url)),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    figlio.stdout.on('data', (d) => (out += d));
+    figlio.stderr.on('data', (d) => (err += d));
+    // A timer that kept the process alive would leave it running: give up after 20 seconds.
+    const guardia = setTimeout(() => figlio.kill('SIGKILL'), 20_000);
+    const codice = await new Promise<number | null>((ok) => figlio.on('exit', (c) => ok(c)));
+    clearTimeout(guardia);
+    expect({ codice, out, err }).toEqual({ codice: 0, out: 'chiuso\n', err: '' });
   });
 
   it('prunes the access log at start and then every hour', async () => {
