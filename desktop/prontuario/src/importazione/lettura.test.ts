@@ -126,6 +126,25 @@ describe('lettura dei formati', () => {
     expect(cartelleImport()).toEqual(prima);
   });
 
+  it.each([
+    ['xlsx', () => foglio('xlsx', { F: [['Nome', '10', '1', '2024'], ['Tubo', 'a', 'b', 'c']] })],
+    ['csv', () => b64('Nome;10;1;2024\nTubo;a;b;c\n')],
+    ['db', () => database((db) => {
+      db.exec('CREATE TABLE t (Nome TEXT, "10" TEXT, "1" TEXT, "2024" TEXT)');
+      db.exec("INSERT INTO t VALUES ('Tubo', 'a', 'b', 'c')");
+    })],
+    ['db', () => database((db) => db.exec('CREATE TABLE t (Nome TEXT, "10" TEXT, "1" TEXT, "2024" TEXT)'))],
+  ] as const)('keeps the columns of a .%s in the order of the file, numeric names included', (formato, contenuto) => {
+    expect(leggiImportazione({ nome_file: `listino.${formato}`, contenuto: contenuto() }).colonne).toEqual(['Nome', '10', '1', '2024']);
+  });
+
+  it.each([[200, true], [201, false]])('an empty table of %d columns is accepted: %s', (n, ammesso) => {
+    const contenuto = database((db) => db.exec(`CREATE TABLE t (${Array.from({ length: n }, (_, i) => `c${i} TEXT`).join(', ')})`));
+    const fn = () => leggiImportazione({ nome_file: 'largo.db', contenuto });
+    if (ammesso) expect(fn().colonne).toHaveLength(200);
+    else expect(errore(fn)).toBe(MESSAGGI.colonne);
+  });
+
   it('reads a database saved in WAL mode', () => {
     const contenuto = database((db) => {
       db.exec('CREATE TABLE t (termine TEXT)');

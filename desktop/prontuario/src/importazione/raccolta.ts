@@ -43,18 +43,24 @@ export function appiattisci(record: Record<string, unknown>): Riga {
   return Object.fromEntries(fuori);
 }
 
-export function raccolta(elementi: readonly unknown[], colonneVuote: readonly string[] = []): Raccolta {
+/**
+ * `colonneNote` are the columns the source declares (a sheet's headers, a table's definition),
+ * in its order. They come first: a row's own key order puts integer-like names ("10", "2024")
+ * before the others, and would shuffle the columns of a price list by quantity or year.
+ */
+export function raccolta(elementi: readonly unknown[], colonneNote: readonly string[] = []): Raccolta {
   if (elementi.length > MAX_RIGHE) throw new ErroreImportazione(MESSAGGI.righe);
   const colonne = new Set<string>();
+  const aggiungi = (c: string) => {
+    colonne.add(c);
+    if (colonne.size > MAX_COLONNE) throw new ErroreImportazione(MESSAGGI.colonne);
+  };
+  for (const c of colonneNote) aggiungi(c);
   const righe = elementi.map((e) => {
     const riga = eRecord(e) ? appiattisci(e) : { termine: valoreSemplice(e) };
-    for (const c of Object.keys(riga)) {
-      colonne.add(c);
-      if (colonne.size > MAX_COLONNE) throw new ErroreImportazione(MESSAGGI.colonne);
-    }
+    for (const c of Object.keys(riga)) aggiungi(c);
     return riga;
   });
-  if (colonne.size === 0) for (const c of colonneVuote) colonne.add(c);
   return { righe, colonne: [...colonne] };
 }
 
