@@ -175,6 +175,25 @@ describe('ripristinaBackup', () => {
     expect(existsSync(join(base, 'archivio.db'))).toBe(true);
   });
 
+  it.runIf(process.platform !== 'win32')('fails, leaving the live data as they are, when the disk refuses a file', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const { randomBytes } = await import('node:crypto');
+    writeFileSync(join(base, 'media', 'grande.bin'), randomBytes(3 * 1024 * 1024));
+    const file = join(radice, 'b.tar.gz');
+    await creaBackup({ db, base, destinazione: file });
+    db.close();
+    // The restore runs under a file-size limit of 1 MiB, as on a disk that fills up halfway.
+    const modulo = new URL('./backup.ts', import.meta.url).href;
+    const script = `import { ripristinaBackup } from ${JSON.stringify(modulo)};
+      ripristinaBackup({ sorgente: ${JSON.stringify(file)}, base: ${JSON.stringify(base)} })
+        .then(() => console.log('ripristinato'), (e) => console.log('rifiutato ' + e.code));`;
+    const r = spawnSync('bash', ['-c', 'ulimit -f 1024; exec "$0" --import tsx --input-type=module -e "$1"', process.execPath, script],
+      { encoding: 'utf8', timeout: 30_000 });
+    expect([r.status, r.stdout.trim()]).toEqual([0, 'rifiutato EFBIG']);
+    expect(readFileSync(join(base, 'media', 'grande.bin')).length).toBe(3 * 1024 * 1024);
+    expect(readdirSync(radice).filter((n) => n.startsWith('dati.vecchio-'))).toEqual([]);
+  });
+
   it('refuses a file in which one byte changed', async () => {
     writeFileSync(join(base, 'media', 'f.bin'), Buffer.alloc(5000, 5));
     const file = join(radice, 'b.tar.gz');

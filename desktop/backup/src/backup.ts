@@ -120,14 +120,34 @@ interface Impronta { bytes: number; sha256: string }
 function consumatore(suFine: (i: Impronta) => void, scrittura?: WriteStream) {
   const h = createHash('sha256');
   let bytes = 0;
+  // A full disk or a refused file must fail the restore, not wait forever for a "drain"
+  // that never comes nor end the process through an unheard "error".
+  let guasto: Error | null = null;
+  const inAttesa = new Set<(e: Error) => void>();
+  scrittura?.on('error', (e: Error) => {
+    guasto = e;
+    for (const ko of inAttesa) ko(e);
+    inAttesa.clear();
+  });
+  const attendi = (registra: (fatto: (e?: Error | null) => void) => void) => new Promise<void>((ok, ko) => {
+    if (guasto) return ko(guasto);
+    inAttesa.add(ko);
+    registra((e) => {
+      inAttesa.delete(ko);
+      if (e ?? guasto) ko(e ?? guasto);
+      else ok();
+    });
+  });
   return {
     dati(p: Buffer) {
+      if (guasto) throw guasto;
       h.update(p);
       bytes += p.length;
-      if (scrittura && !scrittura.write(p)) return new Promise<void>((ok) => scrittura.once('drain', () => ok()));
+      if (scrittura && !scrittura.write(p)) return attendi((fatto) => scrittura.once('drain', () => fatto()));
     },
     async fine() {
-      if (scrittura) await new Promise<void>((ok, ko) => scrittura.end((e?: Error | null) => (e ? ko(e) : ok())));
+      if (scrittura) await attendi((fatto) => scrittura.end(fatto));
+      if (guasto) throw guasto;
       suFine({ bytes, sha256: h.digest('hex') });
     },
   };
