@@ -10,7 +10,8 @@ export function inErroreConsole(e: unknown): unknown {
   if (eErroreRelay(e)) {
     return new Rifiuto(e.message, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
   }
-  if (e instanceof TypeError || (e instanceof Error && /^relay_non_risponde/.test(e.message))) {
+  // Only the transport's own failures: any other TypeError is a fault of ours and stays a 500.
+  if ((e instanceof TypeError && /fetch failed|network/i.test(e.message)) || (e instanceof Error && /^relay_non_risponde/.test(e.message))) {
     return new Rifiuto('relay_non_raggiungibile', {
       messaggio: `Il relay non risponde: ${(e as Error).message}`,
       azione: 'Controlla la connessione a internet e l\'indirizzo del relay, poi riprova.',

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { Rifiuto } from '@corvena/db';
+import { ErroreRelay } from '@corvena/sync-core';
+import { inErroreConsole } from './errori.ts';
+
+describe('inErroreConsole', () => {
+  it.each<[string, unknown, string, number]>([
+    ['a relay refusal with its code', new ErroreRelay(404, { error: 'dispositivo_non_trovato' }), 'dispositivo_non_trovato', 404],
+    ['a relay refusal without code', new ErroreRelay(500, {}), 'errore_relay_500', 400],
+    ['a relay that cannot be reached', new TypeError('fetch failed: connect ECONNREFUSED 127.0.0.1:1'), 'relay_non_raggiungibile', 502],
+    ['a relay that does not answer in time', new Error('relay_non_risponde: nessuna risposta entro 120 s'), 'relay_non_raggiungibile', 502],
+  ])('answers %s as a refusal', (_caso, errore, codice, stato) => {
+    const r = inErroreConsole(errore) as Rifiuto;
+    expect(r).toBeInstanceOf(Rifiuto);
+    expect([r.codice, r.stato]).toEqual([codice, stato]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a fault of the console', new TypeError("Cannot read properties of undefined (reading 'items')")],
+    ['any other failure', new Error('risposta_relay_troppo_grande: 99 byte')],
+    ['a refusal already made', new Rifiuto('codice_mancante')],
+  ])('leaves %s as it is', (_caso, errore) => {
+    expect(inErroreConsole(errore)).toBe(errore);
+  });
+});
