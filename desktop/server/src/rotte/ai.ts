@@ -22,6 +22,8 @@ export interface OpzioniRotteAI {
 /**
  * An assistant failure as a refusal: the message stays the assistant's own (a code the interface
  * turns into a sentence, or the company service's sentence). Nothing of the configuration goes in it.
+ * The status says whose fault it is: 503 when no service can be asked at all, 502 when the
+ * service or provider failed; neither is a bad request of the caller nor a fault of the console.
  */
 export function rifiutoAI(e: unknown): Rifiuto {
   const messaggio = (e as Error)?.message || 'ai_non_disponibile';
