@@ -8,7 +8,8 @@ export function normalizza(testo: unknown): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/\s+/gu, ' ')
+    // Unicode's own white-space set: unlike \s it holds the next-line control U+0085 of old exports
+    .replace(/\p{White_Space}+/gu, ' ')
     .trim();
 }
 

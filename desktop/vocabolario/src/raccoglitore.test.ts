@@ -10,6 +10,7 @@ describe('normalizza', () => {
     ['  Valvola   Termostàtica ', 'valvola termostatica'],
     ['CAFFÈ\tespresso\n\u00a0gruppo', 'caffe espresso gruppo'],
     ['Perche\u0301', 'perche'],
+    ['Vaso\u0085di \u2003 espansione\u3000', 'vaso di espansione'],
     [null, ''],
     [undefined, ''],
     [42, '42'],
