@@ -131,6 +131,17 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     potatura.unref();
     arresti.push(() => clearInterval(potatura));
 
+    // One client while the relay identity stays the same: its transport keeps its connections
+    // alive, and the interface asks for the device list every few seconds.
+    let clientAttuale: { chiave: string; client: ClientRelay } | null = null;
+    const clientRelay = (): ClientRelay => {
+      const chiave = JSON.stringify([config?.relay_url ?? '', config?.token ?? '']);
+      if (clientAttuale?.chiave !== chiave) {
+        clientAttuale = { chiave, client: creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '', fetch: trasportoRelay() }) };
+      }
+      return clientAttuale.client;
+    };
+
     const servizi: ServiziConsole = {
       aggiornamenti: opzioni.aggiornamenti ?? creaGestoreAggiornamenti({ versione: versioneProgramma(), log }),
       prontuari: null,
@@ -138,7 +149,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
       trascrittore: null,
       coda: null,
       puller: null,
-      client: () => (config?.relay_url ? creaClientRelay({ url: config.relay_url, token: config.token ?? '', fetch: trasportoRelay() }) : null),
+      client: () => (config?.relay_url ? clientRelay() : null),
     };
 
     // ── 5a. Handbook cache ────────────────────────────────────────────────────
@@ -276,7 +287,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
         return sostituta ? sostituta.config : config;
       },
       // Same transport as the services (timeouts, size cap); without an address it fails with "url_relay_mancante".
-      client: () => sostituta?.client() ?? creaClientRelay({ url: config?.relay_url ?? '', token: config?.token ?? '', fetch: trasportoRelay() }),
+      client: () => sostituta?.client() ?? clientRelay(),
       ferma: () => (sostituta ? sostituta.ferma() : (fermata ??= fermaTutto())),
     };
   } catch (e) {
