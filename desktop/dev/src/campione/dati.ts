@@ -1,7 +1,9 @@
 // Realistic Italian material for sample archives: customers, places, the five trades'
 // installations, jobs, notes, parts and terms. Only data, no logic.
 
-export type Mestiere = 'termavo' | 'voltrena' | 'domiral' | 'cucinel' | 'nodalia';
+import type { Verticale } from '@corvena/protocol';
+
+export type Mestiere = Verticale;
 
 export const NOMI = ['Marco', 'Luca', 'Giulia', 'Francesca', 'Alessandro', 'Matteo', 'Sara', 'Davide', 'Chiara',
   'Andrea', 'Paolo', 'Elena', 'Simone', 'Federica', 'Stefano', 'Giorgio', 'Martina', 'Roberto', 'Valentina', 'Fabio'];

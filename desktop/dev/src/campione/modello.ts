@@ -1,7 +1,8 @@
 // Shapes and constants shared by the parts of the sample generator.
+import { VERTICALS } from '@corvena/protocol';
 import type { Mestiere } from './dati.ts';
 
-export const MESTIERI_ORDINE: readonly Mestiere[] = ['voltrena', 'domiral', 'cucinel', 'termavo', 'nodalia'];
+export const MESTIERI_ORDINE: readonly Mestiere[] = VERTICALS;
 
 export const MINUTO = 60_000;
 export const GIORNO = 86_400_000;
