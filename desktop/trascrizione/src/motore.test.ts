@@ -239,4 +239,17 @@ describe.runIf(conFfmpeg && conModello)('the real recogniser on the test model',
     expect(t.stato()).toMatchObject({ motore_caricato: true, motore_errore: null, pronto: true });
     await t.chiudi();
   }, 60_000);
+
+  it('leaves no timer that keeps the process alive once a note is done', async () => {
+    const audio = join(dir, 'breve.wav');
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=1.5:c=pink:r=16000:a=0.05', audio]);
+    const modulo = new URL('./motore.ts', import.meta.url).href;
+    // No chiudi(): the process must end on its own, not when the binding's two-minute idle timer fires.
+    const script = `import { creaTrascrittore } from ${JSON.stringify(modulo)};
+      const r = await creaTrascrittore({ modello: ${JSON.stringify(MODELLO_PROVA)} }).trascrivi(${JSON.stringify(audio)});
+      console.log('fatto ' + r.secondi_audio);`;
+    const { spawnSync } = await import('node:child_process');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 45_000 });
+    expect([r.status, r.stdout.trim().split('\n').pop()]).toEqual([0, 'fatto 1.5']);
+  }, 60_000);
 });

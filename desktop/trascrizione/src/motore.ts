@@ -120,6 +120,14 @@ function verificaFileModello(percorso: string): void {
   }
 }
 
+/**
+ * smart-whisper arms its idle-release timer (`offload`) after every load and transcription
+ * without unref(): left alone it would keep the process alive for two minutes after a note.
+ */
+function sganciaTimerRilascio(r: Riconoscitore): void {
+  (r as { _offload_timer?: { unref?: () => void } | null })._offload_timer?.unref?.();
+}
+
 export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittore {
   const log = opzioni.log ?? (() => undefined);
   const importaMotore = opzioni.importaMotore ?? importaSmartWhisper;
@@ -150,6 +158,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
         verificaFileModello(percorsoModello);
         const r = new binding.Whisper(percorsoModello, { gpu: opzioni.gpu ?? false, offload: opzioni.offload ?? 120 });
         await r.load();
+        sganciaTimerRilascio(r);
         riconoscitore = r;
       } catch (e) {
         const messaggio = (e as Error).message ?? String(e);
@@ -187,6 +196,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
       suppress_blank: true,
       suppress_non_speech_tokens: true,
     });
+    sganciaTimerRilascio(r);
     const grezzi = await compito.result;
     const segmenti = grezzi.map((s) => ({ da_ms: s.from, a_ms: s.to, testo: String(s.text ?? '').trim() }));
     const testo = segmenti.map((s) => s.testo).filter((t) => t !== '').join(' ').replace(/\s+/g, ' ').trim();
