@@ -58,6 +58,22 @@ describe('creaBackup', () => {
     letta.close();
   });
 
+  it('refuses, writing nothing, while another program holds the archive open and keeps the last writes in the log', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const lettore = new Database(join(base, 'archivio.db'), { readonly: true });
+    try {
+      lettore.exec('BEGIN');
+      lettore.prepare('SELECT COUNT(*) FROM impostazioni').get();
+      db.prepare("INSERT INTO impostazioni (chiave, valore) VALUES ('dopo', 'non ancora nel file')").run();
+      const destinazione = join(radice, 'b.tar.gz');
+      await expect(creaBackup({ db, base, destinazione })).rejects.toMatchObject({ codice: 'archivio_occupato', stato: 409 });
+      expect(readdirSync(radice).filter((n) => n.startsWith('b.tar.gz'))).toEqual([]);
+    } finally {
+      lettore.close();
+    }
+    expect((await creaBackup({ db, base, destinazione: join(radice, 'c.tar.gz') })).file).toBe(1);
+  }, 20_000);
+
   it('without media folder nor configuration stores the archive alone', async () => {
     rmSync(join(base, 'media'), { recursive: true });
     const esito = await creaBackup({ db, base, destinazione: join(radice, 'b.tar.gz') });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Rifiuto, type Archivio } from '@corvena/db';
+import { Rifiuto, conflitto, type Archivio } from '@corvena/db';
 import { scorriTarGz, scriviTarGz, type VoceTar } from './tar.ts';
 
 export const FORMATO_BACKUP = 'corvena-azienda-backup';
@@ -49,7 +49,15 @@ export async function creaBackup(opzioni: OpzioniBackup): Promise<EsitoBackup> {
   await mkdir(dirname(destinazione), { recursive: true });
   const istantanea = `${destinazione}.archivio.tmp`;
 
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+  // Another program reading the archive (a database viewer left open) keeps the last writes in
+  // the log: the main file alone would be a backup that silently lacks them.
+  if (esito && (esito.busy !== 0 || esito.checkpointed < esito.log)) {
+    throw conflitto('archivio_occupato', {
+      messaggio: "Un altro programma sta leggendo l'archivio: il backup non sarebbe completo.",
+      azione: 'Chiudi il programma che tiene aperto archivio.db e riprova.',
+    });
+  }
   if (!existsSync(fileArchivio)) throw new Rifiuto('archivio_mancante');
   copyFileSync(fileArchivio, istantanea);
 
