@@ -141,6 +141,23 @@ describe('ripristinaBackup', () => {
     expect(readdirSync(join(radice, 'nuovo-pc'))).toEqual(['dati']);
   });
 
+  it('puts the live folder back when the restored one cannot take its place', async () => {
+    writeFileSync(join(base, 'media', 'vivo.jpg'), Buffer.from('vivo'));
+    const file = join(radice, 'b.tar.gz');
+    await creaBackup({ db, base, destinazione: file });
+    db.close();
+    const { rename } = await import('node:fs/promises');
+    const rinomina = async (da: string, a: string) => {
+      if (da.endsWith('.restore-stage')) throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      await rename(da, a);
+    };
+    let riavviato = false;
+    await expect(ripristinaBackup({ sorgente: file, base, rinomina, dopoRipristino: () => void (riavviato = true) })).rejects.toThrow('EBUSY');
+    expect(riavviato).toBe(false);
+    expect(readFileSync(join(base, 'media', 'vivo.jpg'), 'utf8')).toBe('vivo');
+    expect(readdirSync(radice).filter((n) => n.startsWith('dati.vecchio-'))).toEqual([]);
+  });
+
   it('twice in a row leaves two old folders with different suffixes', async () => {
     db.close();
     const file = await backupFatto('b.tar.gz', [{ nome: 'database/archivio.db', dati: readFileSync(join(base, 'archivio.db')) }]);

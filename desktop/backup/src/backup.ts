@@ -120,6 +120,8 @@ export interface OpzioniRipristino {
   chiudiDb?: () => void | Promise<void>;
   dopoRipristino?: () => void | Promise<void>;
   adesso?: () => Date;
+  /** The file system's rename; tests pass one that fails. */
+  rinomina?: (da: string, a: string) => Promise<void>;
 }
 
 interface Impronta { bytes: number; sha256: string }
@@ -225,7 +227,17 @@ export async function ripristinaBackup(opzioni: OpzioniRipristino): Promise<void
 
   await opzioni.primaDiChiudere?.(join(staging, 'archivio.db'));
   await opzioni.chiudiDb?.();
-  if (existsSync(base)) await rename(base, `${base}.vecchio-${adesso().getTime()}`);
-  await rename(staging, base);
+  const rinomina = opzioni.rinomina ?? rename;
+  const vecchia = `${base}.vecchio-${adesso().getTime()}`;
+  const spostata = existsSync(base);
+  if (spostata) await rinomina(base, vecchia);
+  try {
+    await rinomina(staging, base);
+  } catch (e) {
+    // The live folder was moved away but the restored one could not take its place (a file held
+    // open on Windows, say): put the live one back rather than restart on an empty folder.
+    if (spostata) await rinomina(vecchia, base).catch(() => undefined);
+    throw e;
+  }
   await opzioni.dopoRipristino?.();
 }
