@@ -1,0 +1,271 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../api/cliente.ts';
+import {
+  Bottone, Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto,
+} from '../comune/componenti.tsx';
+import { etichetta, STATI_MATERIALE, VERTICALI } from '../comune/etichette.ts';
+import { useNotifiche } from '../comune/notifiche.tsx';
+import { ContatoriStato } from './materiali/ContatoriStato.tsx';
+import { salvaCsvMateriali, salvaFile } from './materiali/csv.ts';
+import { filtriAttivi, parametriMateriali, ritardoCaricamento, statiPerSelezione } from './materiali/logica.ts';
+import { ModuloMateriale } from './materiali/ModuloMateriale.tsx';
+import { TabellaMateriali } from './materiali/TabellaMateriali.tsx';
+import {
+  FILTRI_VUOTI, type CampiRiga, type FiltriMateriali, type InterventoScelta, type RigaMateriale,
+} from './materiali/tipi.ts';
+import './materiali/materiali.css';
+
+interface Props {
+  tick: number;
+  vaiAIntervento: (id: string) => void;
+}
+
+const LIMITE = 1000;
+
+/** Every material row of every intervention, for the warehouse: filters, bulk states, CSV. */
+export default function Materiali({ tick, vaiAIntervento }: Props) {
+  const { mostra } = useNotifiche();
+  const [filtri, setFiltri] = useState<FiltriMateriali>(FILTRI_VUOTI);
+  const [righe, setRighe] = useState<RigaMateriale[]>([]);
+  const [caricate, setCaricate] = useState(false);
+  const [inAttesaFiltri, setInAttesaFiltri] = useState(true);
+  const [errore, setErrore] = useState<Error | null>(null);
+  const [selezione, setSelezione] = useState<ReadonlySet<string>>(new Set());
+  const [modulo, setModulo] = useState(false);
+  const [interventi, setInterventi] = useState<InterventoScelta[]>([]);
+  const [daEliminare, setDaEliminare] = useState<RigaMateriale | null>(null);
+  const [cambioInCorso, setCambioInCorso] = useState(false);
+  const [esportazione, setEsportazione] = useState(false);
+
+  const vivo = useRef(true);
+  const filtriCorrenti = useRef(filtri);
+  filtriCorrenti.current = filtri;
+  // Only the answer of the newest request is shown: an older one (a tick's, or one asked with
+  // filters since changed) arriving late would put rows on screen that the filters no longer select.
+  const ultima = useRef(0);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => { vivo.current = false; };
+  }, []);
+
+  const carica = useCallback(async () => {
+    const numero = ++ultima.current;
+    try {
+      const items = (await api.materiali(parametriMateriali(filtriCorrenti.current, LIMITE))) as RigaMateriale[];
+      if (!vivo.current || numero !== ultima.current) return;
+      const nuove = Array.isArray(items) ? items : [];
+      setRighe(nuove);
+      setErrore(null);
+      // A row deleted meanwhile (here or by a program) leaves the selection with it.
+      setSelezione((s) => {
+        const presenti = new Set(nuove.map((r) => r.id));
+        return [...s].every((id) => presenti.has(id)) ? s : new Set([...s].filter((id) => presenti.has(id)));
+      });
+    } catch (e) {
+      if (!vivo.current || numero !== ultima.current) return;
+      setErrore(e as Error);
+    } finally {
+      if (vivo.current && numero === ultima.current) {
+        setCaricate(true);
+        setInAttesaFiltri(false);
+      }
+    }
+  }, []);
+
+  // Filters: at once, or 300 ms after the last key while a search text is typed.
+  useEffect(() => {
+    setInAttesaFiltri(true);
+    const attesa = setTimeout(() => void carica(), ritardoCaricamento(filtri));
+    return () => clearTimeout(attesa);
+  }, [filtri, carica]);
+
+  // Ticks reload in place; the first value is the screen's opening, already served above.
+  const primoTick = useRef(tick);
+  useEffect(() => {
+    if (tick !== primoTick.current) void carica();
+  }, [tick, carica]);
+
+  function cambiaFiltri(modifiche: Partial<FiltriMateriali>): void {
+    setFiltri((f) => ({ ...f, ...modifiche }));
+    setSelezione(new Set());
+  }
+
+  function apriModulo(): void {
+    setModulo(true);
+    setInterventi([]);
+    api.interventi().then(
+      (items) => { if (vivo.current) setInterventi(Array.isArray(items) ? (items as InterventoScelta[]) : []); },
+      () => { /* the picker keeps "Nessuno" only */ },
+    );
+  }
+
+  const commuta = (id: string) => setSelezione((s) => {
+    const n = new Set(s);
+    if (n.has(id)) n.delete(id); else n.add(id);
+    return n;
+  });
+
+  async function cambiaRiga(riga: RigaMateriale, campi: CampiRiga): Promise<void> {
+    try {
+      await api.aggiornaMateriale(riga.id, campi);
+    } catch (e) {
+      mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
+    }
+    await carica();
+  }
+
+  async function elimina(riga: RigaMateriale): Promise<void> {
+    try {
+      await api.eliminaMateriale(riga.id);
+      mostra(`«${riga.descrizione}» tolto dall'elenco.`, 'ok');
+    } catch (e) {
+      mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
+    }
+    await carica();
+  }
+
+  async function cambiaStato(stato: string): Promise<void> {
+    if (cambioInCorso || selezione.size === 0) return;
+    setCambioInCorso(true);
+    try {
+      const r = (await api.cambiaStatoMateriali([...selezione], stato)) as { quanti?: number };
+      mostra(`${r.quanti ?? 0} righe segnate come «${etichetta(STATI_MATERIALE, stato)}».`, 'ok');
+      setSelezione(new Set());
+      await carica();
+    } catch (e) {
+      mostra(`Cambio di stato non riuscito: ${(e as Error).message}`, 'errore');
+    } finally {
+      if (vivo.current) setCambioInCorso(false);
+    }
+  }
+
+  async function esporta(): Promise<void> {
+    const scelte = righe.filter((r) => selezione.has(r.id));
+    if (scelte.length > 0) {
+      salvaCsvMateriali(scelte, 'materiali-selezione.csv');
+      mostra(`Esportate ${scelte.length} righe selezionate.`, 'ok');
+      return;
+    }
+    const n = righe.length;
+    setEsportazione(true);
+    try {
+      const risposta = await fetch(api.materialiExportUrl(parametriMateriali(filtri, LIMITE)));
+      if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
+      salvaFile(await risposta.arrayBuffer(), 'materiali.csv');
+      mostra(`Esportate ${n} righe.`, 'ok');
+    } catch (e) {
+      mostra(`Export non riuscito: ${(e as Error).message}`, 'errore');
+    } finally {
+      if (vivo.current) setEsportazione(false);
+    }
+  }
+
+  const nScelte = righe.filter((r) => selezione.has(r.id)).length;
+  const conFiltri = filtriAttivi(filtri);
+  const segnaposto = !caricate || inAttesaFiltri;
+
+  return (
+    <div className="schermata materiali-schermata">
+      <Intestazione
+        titolo="Materiali"
+        sottotitolo="Tutti i ricambi di tutti gli interventi: cosa manca, cosa è ordinato, cosa è arrivato"
+      >
+        {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo}>Aggiungi riga</Bottone>}
+        <Bottone icona="scarica" disabled={righe.length === 0} caricamento={esportazione} onClick={() => void esporta()}>
+          {nScelte > 0 ? `CSV delle ${nScelte} scelte` : 'Esporta CSV'}
+        </Bottone>
+      </Intestazione>
+
+      {modulo && (
+        <ModuloMateriale
+          interventi={interventi}
+          onEsito={(messaggio, err) => {
+            mostra(messaggio, err ? 'errore' : 'ok');
+            if (!err) void carica();
+          }}
+          onChiudi={() => setModulo(false)}
+        />
+      )}
+
+      <div className="materiali-strumenti" role="search">
+        <input
+          type="search"
+          aria-label="Cerca nei materiali"
+          placeholder="Cerca per descrizione, codice, intervento o cliente…"
+          value={filtri.q}
+          onChange={(e) => cambiaFiltri({ q: e.target.value })}
+        />
+        <select aria-label="Filtra per stato" value={filtri.stato} onChange={(e) => cambiaFiltri({ stato: e.target.value })}>
+          <option value="">Tutti gli stati</option>
+          {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
+        </select>
+        <select aria-label="Filtra per verticale" value={filtri.vertical} onChange={(e) => cambiaFiltri({ vertical: e.target.value })}>
+          <option value="">Tutte le verticali</option>
+          {VERTICALI.map((v) => <option key={v.codice} value={v.codice}>{v.etichetta}</option>)}
+        </select>
+        <label className="materiali-data-filtro" title="Aggiunti dal">
+          <span className="nascosto">Aggiunti dal</span>
+          <input type="date" value={filtri.da} onChange={(e) => cambiaFiltri({ da: e.target.value })} />
+        </label>
+      </div>
+
+      {errore && <RiquadroErrore errore={errore.message} onRiprova={() => void carica()} />}
+
+      {segnaposto ? (
+        <Caricamento righe={6} messaggio="Carico i materiali" />
+      ) : righe.length === 0 ? (
+        errore ? null : (
+          <StatoVuoto
+            icona="materiali"
+            testo={conFiltri ? 'Nessun materiale con questi filtri.' : 'Nessun materiale registrato.'}
+            passo={conFiltri
+              ? 'Prova ad allargare i filtri, oppure azzerali.'
+              : "Le righe nascono dalla scheda di un intervento, con l'estrazione o a mano, oppure le aggiungi qui per il magazzino."}
+          >
+            {conFiltri && <Bottone icona="chiudi" onClick={() => cambiaFiltri(FILTRI_VUOTI)}>Azzera i filtri</Bottone>}
+            {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo}>Aggiungi riga</Bottone>}
+          </StatoVuoto>
+        )
+      ) : (
+        <>
+          <ContatoriStato righe={righe} filtroStato={filtri.stato} onFiltra={(stato) => cambiaFiltri({ stato })} />
+          {nScelte > 0 && (
+            <div className="materiali-selezione" role="group" aria-labelledby="materiali-selezione-etichetta">
+              <strong>{nScelte} righe selezionate</strong>
+              <span id="materiali-selezione-etichetta" className="nascosto">Cambia stato alle righe selezionate</span>
+              <div className="materiali-selezione-stati">
+                {statiPerSelezione(righe, selezione).map((stato) => (
+                  <Bottone key={stato} piccolo disabled={cambioInCorso} onClick={() => void cambiaStato(stato)}>
+                    {etichetta(STATI_MATERIALE, stato)}
+                  </Bottone>
+                ))}
+              </div>
+              <Bottone variante="ghost" piccolo onClick={() => setSelezione(new Set())}>Annulla la selezione</Bottone>
+            </div>
+          )}
+          <TabellaMateriali
+            righe={righe}
+            selezione={selezione}
+            onSeleziona={commuta}
+            onCambia={(r, c) => void cambiaRiga(r, c)}
+            onElimina={setDaEliminare}
+            mostraIntervento
+            onApriIntervento={vaiAIntervento}
+          />
+        </>
+      )}
+
+      {daEliminare && (
+        <DialogoConferma
+          titolo={`Togliere «${daEliminare.descrizione}» dall'elenco?`}
+          testo="La riga sparisce dal suo intervento. Se era già stata ordinata, ricordati di avvisare il fornitore."
+          etichetta="Togli"
+          distruttivo
+          onConferma={() => void elimina(daEliminare)}
+          onChiudi={() => setDaEliminare(null)}
+        />
+      )}
+    </div>
+  );
+}

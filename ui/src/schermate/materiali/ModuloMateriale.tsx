@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { api } from '../../api/cliente.ts';
+import { Bottone } from '../../comune/componenti.tsx';
+import { STATI_MATERIALE } from '../../comune/etichette.ts';
+import { corpoNuovaRiga, etichettaSceltaIntervento, moduloVuoto, type ModuloNuovaRiga } from './logica.ts';
+import type { InterventoScelta } from './tipi.ts';
+
+interface Props {
+  interventionId?: string | null;
+  vertical?: string | null;
+  /** When given, the form offers the intervention picker. */
+  interventi?: readonly InterventoScelta[];
+  onEsito: (messaggio: string, errore: boolean) => void;
+  onChiudi?: () => void;
+}
+
+/** A material row typed by hand, for an intervention or for the warehouse's stock. */
+export function ModuloMateriale({ interventionId, vertical, interventi, onEsito, onChiudi }: Props) {
+  const [modulo, setModulo] = useState<ModuloNuovaRiga>(() => moduloVuoto(interventionId));
+  const [salvataggio, setSalvataggio] = useState(false);
+  const vuota = modulo.descrizione.trim() === '';
+  const campo = (nome: keyof ModuloNuovaRiga) => (e: { target: { value: string } }) =>
+    setModulo((m) => ({ ...m, [nome]: e.target.value }));
+
+  async function salva(): Promise<void> {
+    if (vuota || salvataggio) return;
+    setSalvataggio(true);
+    try {
+      await api.creaMateriale(corpoNuovaRiga(modulo, vertical));
+      onEsito('Materiale aggiunto.', false);
+      onChiudi?.();
+    } catch (e) {
+      onEsito(`Non salvato: ${(e as Error).message}`, true);
+    } finally {
+      setSalvataggio(false);
+    }
+  }
+
+  return (
+    <form
+      className="materiali-modulo"
+      aria-label="Nuova riga di materiale"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void salva();
+      }}
+    >
+      {interventi && (
+        <label className="campo">
+          <span>Intervento</span>
+          <select value={modulo.interventionId} onChange={campo('interventionId')}>
+            <option value="">Nessuno — riga di magazzino o di scorta</option>
+            {interventi.map((i) => <option key={i.id} value={i.id}>{etichettaSceltaIntervento(i)}</option>)}
+          </select>
+          <small className="nota-campo">
+            Senza intervento la riga resta visibile qui e nell'export, ma non compare nella scheda di nessun intervento.
+          </small>
+        </label>
+      )}
+      <label className="campo">
+        <span>Descrizione</span>
+        <input
+          value={modulo.descrizione}
+          placeholder="Es. filtro deidratore 3/8 SAE"
+          autoFocus
+          data-autofocus
+          onChange={campo('descrizione')}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && onChiudi) {
+              e.preventDefault();
+              onChiudi();
+            }
+          }}
+        />
+      </label>
+      <div className="materiali-griglia">
+        <label className="campo">
+          <span>Codice</span>
+          <input value={modulo.codice} placeholder="Es. DML-053S" onChange={campo('codice')} />
+        </label>
+        <label className="campo">
+          <span>Misura</span>
+          <input value={modulo.misura} placeholder="Es. 5, 3/8, 2,5 mm²" maxLength={50} onChange={campo('misura')} />
+        </label>
+        <label className="campo">
+          <span>Quantità</span>
+          <input type="number" min={1} step={1} value={modulo.quantita} onChange={campo('quantita')} />
+        </label>
+        <label className="campo">
+          <span>Stato</span>
+          <select value={modulo.stato} onChange={campo('stato')}>
+            {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
+          </select>
+        </label>
+        <label className="campo">
+          <span>Nota</span>
+          <input value={modulo.note} placeholder="Facoltativa" onChange={campo('note')} />
+        </label>
+      </div>
+      <div className="materiali-modulo-azioni">
+        <Bottone type="submit" variante="primario" icona="spunta" disabled={vuota} caricamento={salvataggio}>Aggiungi</Bottone>
+        {onChiudi && <Bottone type="button" variante="secondario" onClick={onChiudi}>Annulla</Bottone>}
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Chip } from '../../comune/componenti.tsx';
+import { etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
+import { dataOra } from '../../comune/formati.ts';
+import { Icona } from '../../comune/icone.tsx';
+import { cambioMisura, cambioQuantita } from './logica.ts';
+import type { CampiRiga, RigaMateriale } from './tipi.ts';
+
+interface Props {
+  righe: readonly RigaMateriale[];
+  selezione?: ReadonlySet<string>;
+  onSeleziona?: (id: string) => void;
+  onCambia: (riga: RigaMateriale, campi: CampiRiga) => void;
+  onElimina: (riga: RigaMateriale) => void;
+  mostraIntervento?: boolean;
+  onApriIntervento?: (id: string) => void;
+}
+
+const trattino = <span className="tenue">—</span>;
+
+function esciConInvio(e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key === 'Enter') {
+    e.preventDefault();
+    e.currentTarget.blur();
+  }
+}
+
+function classeStato(stato: string): string {
+  return STATI_MATERIALE.find((s) => s.codice === stato)?.classe ?? '';
+}
+
+/**
+ * A field that starts again from the row whenever the table is drawn with a fresh row, except
+ * while the office is typing in it: a periodic reload must not take the text from under the keys.
+ */
+function useTestoCampo(valore: string, riga: RigaMateriale) {
+  const [testo, setTesto] = useState(valore);
+  const attivo = useRef(false);
+  useEffect(() => {
+    if (!attivo.current) setTesto(valore);
+  }, [riga, valore]);
+  return {
+    testo,
+    setTesto,
+    onFocus: () => { attivo.current = true; },
+    lascia: () => { attivo.current = false; },
+  };
+}
+
+function CampoMisura({ riga, onCambia }: { riga: RigaMateriale; onCambia: Props['onCambia'] }) {
+  const { testo, setTesto, onFocus, lascia } = useTestoCampo(riga.misura ?? '', riga);
+  return (
+    <input
+      onFocus={onFocus}
+      className="materiali-inline"
+      value={testo}
+      placeholder="—"
+      maxLength={50}
+      aria-label={`Misura di ${riga.descrizione}`}
+      title="Caratteristica del pezzo: «cavo da 5», «tubo da 3/8»"
+      onChange={(e) => setTesto(e.target.value)}
+      onKeyDown={esciConInvio}
+      onBlur={() => {
+        lascia();
+        const campi = cambioMisura(testo, riga.misura);
+        if (campi) onCambia(riga, campi);
+      }}
+    />
+  );
+}
+
+function CampoQuantita({ riga, onCambia }: { riga: RigaMateriale; onCambia: Props['onCambia'] }) {
+  const memorizzata = String(riga.quantita ?? 1);
+  const { testo, setTesto, onFocus, lascia } = useTestoCampo(memorizzata, riga);
+  return (
+    <input
+      onFocus={onFocus}
+      className="materiali-inline materiali-qta"
+      type="number"
+      min={0}
+      step={1}
+      value={testo}
+      aria-label={`Quantità di ${riga.descrizione}`}
+      onChange={(e) => setTesto(e.target.value)}
+      onKeyDown={esciConInvio}
+      onBlur={() => {
+        lascia();
+        const campi = cambioQuantita(testo, riga.quantita);
+        if (campi) onCambia(riga, campi);
+        else setTesto(memorizzata);
+      }}
+    />
+  );
+}
+
+function CellaIntervento({ riga, onApri }: { riga: RigaMateriale; onApri?: (id: string) => void }) {
+  if (riga.intervention_id && onApri) {
+    const id = riga.intervention_id;
+    return (
+      <button type="button" className="collegamento" onClick={() => onApri(id)}>
+        {riga.intervento_oggetto || riga.intervento_cliente || 'intervento'}
+      </button>
+    );
+  }
+  return riga.intervento_oggetto ? <>{riga.intervento_oggetto}</> : trattino;
+}
+
+/** The rows with their inline fields; the owner decides what a change or a delete does. */
+export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onElimina, mostraIntervento, onApriIntervento }: Props) {
+  const conSelezione = selezione !== undefined && onSeleziona !== undefined;
+  return (
+    <div className="materiali-tabella-contenitore">
+      <table className="materiali-tabella">
+        <thead>
+          <tr>
+            {conSelezione && <th scope="col"><span className="nascosto">Seleziona</span></th>}
+            <th scope="col">Descrizione</th>
+            <th scope="col">Misura</th>
+            <th scope="col">Codice</th>
+            <th scope="col">Qtà</th>
+            <th scope="col">Stato</th>
+            <th scope="col">Consegna</th>
+            <th scope="col">Criticità</th>
+            <th scope="col">Origine</th>
+            {mostraIntervento && <th scope="col">Intervento</th>}
+            <th scope="col">Aggiunto</th>
+            <th scope="col"><span className="nascosto">Azioni</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          {righe.map((r) => (
+            <tr key={r.id} className={selezione?.has(r.id) ? 'selezionata' : undefined}>
+              {conSelezione && (
+                <td>
+                  <input
+                    type="checkbox"
+                    checked={selezione.has(r.id)}
+                    aria-label={`Seleziona ${r.descrizione}`}
+                    onChange={() => onSeleziona(r.id)}
+                  />
+                </td>
+              )}
+              <td className="materiali-descrizione">
+                <div>{r.descrizione}</div>
+                {r.note ? <div className="materiali-nota" title={r.note}>{r.note}</div> : null}
+              </td>
+              <td><CampoMisura riga={r} onCambia={onCambia} /></td>
+              <td>{r.codice ? <code>{r.codice}</code> : trattino}</td>
+              <td><CampoQuantita riga={r} onCambia={onCambia} /></td>
+              <td>
+                <select
+                  className={`materiali-stato stato-${classeStato(r.stato) || 'neutro'}`}
+                  value={r.stato}
+                  aria-label={`Stato di ${r.descrizione}`}
+                  onChange={(e) => onCambia(r, { stato: e.target.value })}
+                >
+                  {!STATI_MATERIALE.some((s) => s.codice === r.stato) && <option value={r.stato}>{r.stato}</option>}
+                  {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
+                </select>
+              </td>
+              <td>{r.lead_time_gg !== null && r.lead_time_gg !== undefined ? `${r.lead_time_gg} gg` : trattino}</td>
+              <td>{r.criticita ? r.criticita : trattino}</td>
+              <td>{r.origine ? <Chip>{etichetta(ORIGINI_MATERIALE, r.origine)}</Chip> : trattino}</td>
+              {mostraIntervento && <td><CellaIntervento riga={r} onApri={onApriIntervento} /></td>}
+              <td className="materiali-data">{dataOra(r.creato_il ?? '')}</td>
+              <td>
+                <button type="button" className="bottone ghost piccolo" title="Elimina la riga" onClick={() => onElimina(r)}>
+                  <Icona nome="cestino" />
+                  <span className="nascosto">Elimina</span>
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+// Decisions of the materials screen and panel that do not need the page: what an inline field
+// sends, which candidates start ticked, what the review's summary says, what a new row carries.
+import { STATI_MATERIALE } from '../../comune/etichette.ts';
+import type { Candidato, EsitoEstrazione, FiltriMateriali, InterventoScelta, RigaMateriale } from './tipi.ts';
+
+export const SOGLIA_CONFIDENZA = 0.6;
+
+/**
+ * The measure typed inline, as the change to send: undefined when nothing changed, null when the
+ * field was emptied. An absent stored measure counts as the empty text.
+ */
+export function cambioMisura(digitato: string, memorizzato: string | null | undefined): { misura: string | null } | undefined {
+  const testo = digitato.trim();
+  if (testo === (memorizzato ?? '')) return undefined;
+  return { misura: testo === '' ? null : testo };
+}
+
+/** The quantity typed inline: a finite number above 0 that differs from the stored one, else nothing. */
+export function cambioQuantita(digitato: string, memorizzato: number | null | undefined): { quantita: number } | undefined {
+  if (digitato.trim() === '') return undefined;
+  const n = Number(digitato);
+  if (!Number.isFinite(n) || n <= 0 || n === memorizzato) return undefined;
+  return { quantita: n };
+}
+
+/** A quantity for a new row: what was typed when it is a finite number above 0, else 1. */
+export function quantitaValida(n: number | null | undefined): number {
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+const nulloSeVuoto = (t: string | null | undefined): string | null => {
+  const s = (t ?? '').trim();
+  return s === '' ? null : s;
+};
+
+export interface ModuloNuovaRiga {
+  descrizione: string;
+  codice: string;
+  misura: string;
+  quantita: string;
+  stato: string;
+  note: string;
+  interventionId: string;
+}
+
+export function moduloVuoto(interventionId?: string | null): ModuloNuovaRiga {
+  return { descrizione: '', codice: '', misura: '', quantita: '1', stato: 'da_ordinare', note: '', interventionId: interventionId ?? '' };
+}
+
+/** The body of `creaMateriale` for a row typed by hand. */
+export function corpoNuovaRiga(modulo: ModuloNuovaRiga, vertical?: string | null): Record<string, unknown> {
+  const q = modulo.quantita.trim() === '' ? NaN : Number(modulo.quantita);
+  return {
+    descrizione: modulo.descrizione.trim(),
+    codice: nulloSeVuoto(modulo.codice),
+    misura: nulloSeVuoto(modulo.misura),
+    quantita: quantitaValida(q),
+    um: null,
+    stato: modulo.stato,
+    note: nulloSeVuoto(modulo.note),
+    vertical: vertical || null,
+    origine: 'manuale',
+    intervention_id: modulo.interventionId || null,
+  };
+}
+
+/** How an intervention reads in the form's picker. */
+export function etichettaSceltaIntervento(i: InterventoScelta): string {
+  const parti = [i.oggetto, i.cliente].filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+  return parti.length > 0 ? parti.join(' — ') : i.id;
+}
+
+/** Candidates that start ticked: confidence 0.6 or more, an absent one counting as 0. */
+export function selezioneIniziale(candidati: readonly Candidato[]): Set<number> {
+  const scelti = new Set<number>();
+  candidati.forEach((c, i) => {
+    if ((c.confidenza ?? 0) >= SOGLIA_CONFIDENZA) scelti.add(i);
+  });
+  return scelti;
+}
+
+export function quantitaIniziali(candidati: readonly Candidato[]): number[] {
+  return candidati.map((c) => (typeof c.quantita === 'number' && Number.isFinite(c.quantita) ? c.quantita : 1));
+}
+
+/** The review's first sentence. */
+export function riepilogoEstrazione(esito: EsitoEstrazione): string {
+  const n = esito.items?.length ?? 0;
+  let testo = `${n}${n === 1 ? ' candidato trovato' : ' candidati trovati'}`;
+  if ((esito.dal_prontuario ?? 0) > 0) testo += `, ${esito.dal_prontuario} dai prontuari`;
+  if ((esito.dall_ai ?? 0) > 0) testo += `, ${esito.dall_ai} dall'assistente`;
+  return `${testo}. Togli la spunta a ciò che non serve e correggi le quantità: la lista si scrive solo quando confermi.`;
+}
+
+/** The body of `creaMateriale` for a confirmed candidate. */
+export function corpoDaCandidato(
+  c: Candidato, quantita: number, interventionId: string | null | undefined, vertical: string | null | undefined,
+): Record<string, unknown> {
+  return {
+    intervention_id: interventionId || null,
+    descrizione: c.descrizione,
+    codice: c.codice ?? null,
+    misura: c.misura ?? null,
+    quantita: quantitaValida(quantita),
+    stato: 'da_verificare',
+    origine: 'estratto',
+    vertical: c.vertical || vertical || null,
+    lead_time_gg: c.lead_time_gg ?? null,
+    criticita: c.criticita ?? null,
+    prontuario_rif: c.prontuario_rif ?? null,
+    note: c.nota ?? null,
+  };
+}
+
+/** The toast after writing candidates, or null when there is nothing to say beyond "none". */
+export function esitoScrittura(ok: number, ko: number): { testo: string; tipo: 'ok' | 'attesa' | 'errore' } {
+  if (ok === 0) return { testo: 'Nessuna riga aggiunta.', tipo: 'errore' };
+  if (ko > 0) return { testo: `${ok} righe aggiunte, ${ko} non riuscite.`, tipo: 'attesa' };
+  return { testo: `${ok} righe aggiunte alla lista.`, tipo: 'ok' };
+}
+
+/** How many shown rows are in each state, every state present (0 when none). */
+export function contaPerStato(righe: readonly RigaMateriale[]): Map<string, number> {
+  const conti = new Map<string, number>(STATI_MATERIALE.map((s) => [s.codice, 0]));
+  for (const r of righe) conti.set(r.stato, (conti.get(r.stato) ?? 0) + 1);
+  return conti;
+}
+
+/** States offered by the selection bar: every state but one that all selected rows already have. */
+export function statiPerSelezione(righe: readonly RigaMateriale[], scelti: ReadonlySet<string>): string[] {
+  const statiScelti = new Set(righe.filter((r) => scelti.has(r.id)).map((r) => r.stato));
+  const unico = statiScelti.size === 1 ? [...statiScelti][0] : null;
+  return STATI_MATERIALE.map((s) => s.codice).filter((s) => s !== unico);
+}
+
+export function filtriAttivi(f: FiltriMateriali): boolean {
+  return f.stato !== '' || f.vertical !== '' || f.q !== '' || f.da !== '';
+}
+
+/** Query members of a load or export: the four filters, empty ones out, then the limit. */
+export function parametriMateriali(f: FiltriMateriali, limite: number): Record<string, string | number> {
+  const p: Record<string, string | number> = {};
+  for (const k of ['stato', 'vertical', 'q', 'da'] as const) if (f[k] !== '') p[k] = f[k];
+  p.limite = limite;
+  return p;
+}
+
+/** How long to wait before loading after a filter change: typing a search waits for a pause. */
+export function ritardoCaricamento(f: FiltriMateriali): number {
+  return f.q !== '' ? 300 : 0;
+}
