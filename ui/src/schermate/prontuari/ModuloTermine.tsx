@@ -1,0 +1,109 @@
+import { useId, useState, type KeyboardEvent } from 'react';
+import { api } from '../../api/cliente.ts';
+import { TIPI_TERMINE_CREABILI } from '../../comune/etichette.ts';
+import { Bottone } from '../../comune/componenti.tsx';
+import { corpoTermine } from './logica.ts';
+import type { TermineAzienda } from './tipi.ts';
+
+export const TIPI_CREABILI = TIPI_TERMINE_CREABILI;
+
+interface Props {
+  termine?: TermineAzienda | null;
+  verticali: { vertical: string; nome: string }[];
+  onSalvato: (messaggio: string, errore: boolean) => void;
+  onChiudi?: () => void;
+}
+
+function campiDa(t?: TermineAzienda | null) {
+  return {
+    termine: t?.termine ?? '',
+    tipo: t?.tipo ?? 'ricambio',
+    vertical: t?.vertical ?? '',
+    codice: t?.codice ?? '',
+    descrizione: t?.descrizione ?? '',
+  };
+}
+
+export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi }: Props) {
+  const [campi, setCampi] = useState(() => campiDa(termine));
+  const [salva, setSalva] = useState(false);
+  const id = useId();
+  const modifica = Boolean(termine);
+  const vuoto = campi.termine.trim() === '';
+
+  const imposta = (campo: keyof typeof campi) => (e: { target: { value: string } }) =>
+    setCampi((c) => ({ ...c, [campo]: e.target.value }));
+
+  async function salvaTermine() {
+    if (vuoto || salva) return;
+    setSalva(true);
+    try {
+      const corpo = corpoTermine(campi);
+      if (termine) await api.vocabolarioModificaTermine(termine.id, corpo);
+      else await api.vocabolarioAggiungiTermine(corpo);
+      if (!termine) setCampi(campiDa(null));
+      onSalvato(termine ? 'Termine aggiornato.' : 'Termine aggiunto al vocabolario.', false);
+    } catch (e) {
+      onSalvato(`Non salvato: ${(e as Error).message}`, true);
+    } finally {
+      setSalva(false);
+    }
+  }
+
+  function tasto(e: KeyboardEvent<HTMLInputElement>) {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void salvaTermine();
+    } else if (e.key === 'Escape' && onChiudi) {
+      e.preventDefault();
+      onChiudi();
+    }
+  }
+
+  return (
+    <form className="modulo-termine" onSubmit={(e) => { e.preventDefault(); void salvaTermine(); }}>
+      <label className="campo" htmlFor={`${id}-termine`}>
+        <span>Termine</span>
+        <input
+          id={`${id}-termine`}
+          value={campi.termine}
+          onChange={imposta('termine')}
+          onKeyDown={tasto}
+          placeholder="Es. filtro deidratore, scheda Inverter…"
+          autoFocus={!modifica}
+        />
+      </label>
+      <div className="griglia-due">
+        <label className="campo">
+          <span>Che cos'è</span>
+          <select value={campi.tipo} onChange={imposta('tipo')}>
+            {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
+          </select>
+        </label>
+        <label className="campo">
+          <span>Verticale</span>
+          <select value={campi.vertical} onChange={imposta('vertical')}>
+            <option value="">Tutte</option>
+            {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
+          </select>
+        </label>
+      </div>
+      <div className="griglia-due">
+        <label className="campo">
+          <span>Codice (facoltativo)</span>
+          <input value={campi.codice} onChange={imposta('codice')} placeholder="Es. INT-042" />
+        </label>
+        <label className="campo">
+          <span>Descrizione (facoltativa)</span>
+          <input value={campi.descrizione} onChange={imposta('descrizione')} placeholder="Es. codice interno di magazzino" />
+        </label>
+      </div>
+      <div className="azioni">
+        <Bottone type="submit" variante="primario" icona="spunta" caricamento={salva} disabled={vuoto}>
+          {modifica ? 'Salva le modifiche' : 'Aggiungi'}
+        </Bottone>
+        {onChiudi && <Bottone type="button" variante="ghost" onClick={onChiudi}>Annulla</Bottone>}
+      </div>
+    </form>
+  );
+}

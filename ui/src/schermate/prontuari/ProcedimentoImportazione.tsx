@@ -1,0 +1,229 @@
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { api } from '../../api/cliente.ts';
+import { Bottone, Caricamento, RiquadroErrore } from '../../comune/componenti.tsx';
+import { TIPI_CREABILI } from './ModuloTermine.tsx';
+import TabellaDati from './TabellaDati.tsx';
+import { LIMITE_FILE, LUNGHEZZA_NOME, MESSAGGIO_FILE_GRANDE, base64, messaggioImportato, nomeProposto } from './logica.ts';
+import type { AnteprimaImportazione, EsitoImportazione, Predefiniti, RichiestaImportazione } from './tipi.ts';
+
+export const FORMATI_ACCETTATI = '.xls,.xlsx,.xlsm,.xlsb,.ods,.csv,.tsv,.txt,.json,.jsonl,.ndjson,.db,.db3,.sqlite,.sqlite3,.xml';
+
+const CAMPI: { campo: string; etichetta: string }[] = [
+  { campo: 'termine', etichetta: 'Termine o nome della voce (obbligatorio)' },
+  { campo: 'codice', etichetta: 'Codice' },
+  { campo: 'descrizione', etichetta: 'Descrizione' },
+  { campo: 'tipo', etichetta: 'Tipo di voce' },
+  { campo: 'vertical', etichetta: 'Verticale' },
+  { campo: 'nota', etichetta: 'Note' },
+];
+
+const COLONNE_ESEMPI = ['termine', 'codice', 'tipo', 'vertical', 'esito'];
+const PREDEFINITI_INIZIALI: Predefiniti = { tipo: 'termine_azienda', vertical: null };
+
+interface Props {
+  verticali: { vertical: string; nome: string }[];
+  onImportato: (messaggio: string) => void;
+  onChiudi: () => void;
+}
+
+/** Import of a company file: read it, preview it, associate its columns, then store it. */
+export default function ProcedimentoImportazione({ verticali, onImportato, onChiudi }: Props) {
+  const [richiesta, setRichiesta] = useState<RichiestaImportazione | null>(null);
+  const [anteprima, setAnteprima] = useState<AnteprimaImportazione | null>(null);
+  const [mappatura, setMappatura] = useState<Record<string, string>>({});
+  const [predefiniti, setPredefiniti] = useState<Predefiniti>(PREDEFINITI_INIZIALI);
+  const [cambiata, setCambiata] = useState(false);
+  const [nome, setNome] = useState('');
+  const [lavora, setLavora] = useState(false);
+  const [errore, setErrore] = useState<string | null>(null);
+  // A preview answered after the wizard closed changes nothing.
+  const vivo = useRef(true);
+  useEffect(() => () => { vivo.current = false; }, []);
+
+  function prendiAnteprima(a: AnteprimaImportazione) {
+    setAnteprima(a);
+    const m: Record<string, string> = {};
+    for (const { campo } of CAMPI) m[campo] = a.mappatura?.[campo] ?? '';
+    setMappatura(m);
+    setCambiata(false);
+  }
+
+  async function scegliFile(e: ChangeEvent<HTMLInputElement>) {
+    const file = e.target.files?.[0];
+    setErrore(null);
+    setRichiesta(null);
+    setAnteprima(null);
+    if (!file) return;
+    if (file.size > LIMITE_FILE) {
+      setErrore(MESSAGGIO_FILE_GRANDE);
+      return;
+    }
+    setLavora(true);
+    try {
+      let contenuto: string;
+      try {
+        contenuto = base64(new Uint8Array(await file.arrayBuffer()));
+      } catch {
+        if (vivo.current) setErrore('Non riesco a leggere il file. Sceglilo di nuovo.');
+        return;
+      }
+      const nuova = { nome_file: file.name, contenuto };
+      const a = (await api.prontuarioImportazioneAnteprima(nuova)) as AnteprimaImportazione;
+      if (!vivo.current) return;
+      setRichiesta(nuova);
+      setNome(nomeProposto(file.name));
+      setPredefiniti(PREDEFINITI_INIZIALI);
+      prendiAnteprima(a);
+    } catch (err) {
+      if (vivo.current) setErrore((err as Error).message);
+    } finally {
+      if (vivo.current) setLavora(false);
+    }
+  }
+
+  async function chiediAnteprima(corpo: Record<string, unknown>) {
+    if (!richiesta) return;
+    setErrore(null);
+    setLavora(true);
+    try {
+      const a = (await api.prontuarioImportazioneAnteprima({ ...richiesta, ...corpo })) as AnteprimaImportazione;
+      if (vivo.current) prendiAnteprima(a);
+    } catch (err) {
+      if (vivo.current) setErrore((err as Error).message);
+    } finally {
+      if (vivo.current) setLavora(false);
+    }
+  }
+
+  // Another sheet has other columns: the route proposes the association afresh.
+  const cambiaInsieme = (insieme: string) => chiediAnteprima({ insieme, predefiniti });
+  const verifica = () => chiediAnteprima({ insieme: anteprima?.insieme, predefiniti, mappatura });
+
+  const bloccato = !anteprima || cambiata || anteprima.importabili === 0 || nome.trim() === '';
+
+  async function importa() {
+    if (!richiesta || !anteprima || bloccato || lavora) return;
+    setErrore(null);
+    setLavora(true);
+    try {
+      const esito = (await api.prontuarioImporta({
+        ...richiesta, nome: nome.trim(), insieme: anteprima.insieme, mappatura, predefiniti,
+      })) as EsitoImportazione;
+      if (vivo.current) setLavora(false);
+      onImportato(messaggioImportato(esito));
+    } catch (err) {
+      if (vivo.current) {
+        setErrore((err as Error).message);
+        setLavora(false);
+      }
+    }
+  }
+
+  const cambiaMappatura = (campo: string, colonna: string) => {
+    setMappatura((m) => ({ ...m, [campo]: colonna }));
+    setCambiata(true);
+  };
+  const cambiaPredefiniti = (p: Partial<Predefiniti>) => {
+    setPredefiniti((d) => ({ ...d, ...p }));
+    setCambiata(true);
+  };
+
+  return (
+    <div className="procedimento-importazione">
+      <p className="nota">
+        Importa una raccolta di voci, articoli o codici. Nei fogli la prima riga deve contenere le intestazioni.
+        I file DB devono essere SQLite; da altri database esporta una tabella in CSV, Excel o JSON.
+      </p>
+      <fieldset disabled={lavora}>
+        <label className="campo">
+          <span>File da importare</span>
+          <input type="file" accept={FORMATI_ACCETTATI} onChange={(e) => void scegliFile(e)} autoFocus />
+        </label>
+        <p className="nota">Excel, ODS, CSV, TSV, TXT, JSON, JSONL, XML di Excel e SQLite. Massimo 10 MB e 20.000 righe per raccolta.</p>
+
+        {anteprima && (
+          <>
+            <div className="griglia-due">
+              <label className="campo">
+                <span>Nome del prontuario</span>
+                <input value={nome} maxLength={LUNGHEZZA_NOME} onChange={(e) => setNome(e.target.value)} />
+              </label>
+              <label className="campo">
+                <span>Foglio, tabella o raccolta</span>
+                <select value={anteprima.insieme} onChange={(e) => void cambiaInsieme(e.target.value)}>
+                  {(anteprima.insiemi ?? []).map((i) => <option key={i} value={i}>{i}</option>)}
+                </select>
+              </label>
+            </div>
+            <TabellaDati colonne={anteprima.colonne ?? []} righe={anteprima.dati ?? []} didascalia="Prime 5 righe del file" />
+            <h4>Associa le colonne</h4>
+            <p className="nota">Scegli quale colonna contiene ogni dato. Le altre colonne vengono conservate nel prontuario.</p>
+            <div className="griglia-mappatura">
+              {CAMPI.map(({ campo, etichetta }) => (
+                <label key={campo} className="campo">
+                  <span>{etichetta}</span>
+                  <select value={mappatura[campo] ?? ''} onChange={(e) => cambiaMappatura(campo, e.target.value)}>
+                    <option value="">{campo === 'termine' ? 'Seleziona una colonna' : 'Non associato'}</option>
+                    {(anteprima.colonne ?? []).map((c) => <option key={c} value={c}>{c}</option>)}
+                  </select>
+                </label>
+              ))}
+            </div>
+            <div className="griglia-due">
+              <label className="campo">
+                <span>Tipo per le voci senza tipo</span>
+                <select value={predefiniti.tipo} onChange={(e) => cambiaPredefiniti({ tipo: e.target.value })}>
+                  {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
+                </select>
+              </label>
+              <label className="campo">
+                <span>Verticale per le voci senza verticale</span>
+                <select value={predefiniti.vertical ?? ''} onChange={(e) => cambiaPredefiniti({ vertical: e.target.value || null })}>
+                  <option value="">Tutte</option>
+                  {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
+                </select>
+              </label>
+            </div>
+            <div className="azioni">
+              <Bottone type="button" onClick={() => void verifica()} disabled={!mappatura.termine}>Verifica anteprima</Bottone>
+            </div>
+            {cambiata ? (
+              <p className="nota" role="status">Hai cambiato le associazioni. Verifica l’anteprima per aggiornare le voci da importare.</p>
+            ) : (
+              <div className="riepilogo-importazione">
+                <p>
+                  {anteprima.totali} righe: <strong>{anteprima.importabili} da importare</strong>
+                  , {anteprima.duplicate} duplicate e {anteprima.non_valide} non valide escluse.
+                </p>
+                <TabellaDati
+                  colonne={COLONNE_ESEMPI}
+                  righe={(anteprima.esempi ?? []) as unknown as Record<string, unknown>[]}
+                  didascalia="Anteprima delle prime 8 voci"
+                />
+                {(anteprima.problemi ?? []).length > 0 && (
+                  <ul className="problemi">
+                    {anteprima.problemi.map((p, i) => <li key={i}>Voce {p.riga}: {p.messaggio}</li>)}
+                  </ul>
+                )}
+                <p className="nota">
+                  I duplicati già presenti vengono ignorati. Le voci importate diventano disponibili nella ricerca,
+                  nella trascrizione e nell’estrazione dei materiali.
+                </p>
+              </div>
+            )}
+          </>
+        )}
+      </fieldset>
+      {lavora && <Caricamento righe={2} messaggio="Elaboro il prontuario" />}
+      {errore && <RiquadroErrore titolo="Importazione non riuscita" errore={errore} />}
+      <div className="azioni">
+        {anteprima && (
+          <Bottone type="button" variante="primario" icona="spunta" caricamento={lavora} disabled={bloccato} onClick={() => void importa()}>
+            {cambiata ? 'Importa le voci' : `Importa ${anteprima.importabili} voci`}
+          </Bottone>
+        )}
+        <Bottone type="button" variante="ghost" disabled={lavora} onClick={onChiudi}>Annulla</Bottone>
+      </div>
+    </div>
+  );
+}
