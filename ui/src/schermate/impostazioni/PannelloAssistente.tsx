@@ -1,0 +1,83 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { api } from '../../api/cliente.ts';
+import { Bottone, Chip } from '../../comune/componenti.tsx';
+import { useNotifiche } from '../../comune/notifiche.tsx';
+import type { StatoAI } from './tipi.ts';
+import { testoDi, useMontato } from './utili.ts';
+
+export default function PannelloAssistente() {
+  const { mostra } = useNotifiche();
+  const montato = useMontato();
+  const [stato, setStato] = useState<StatoAI | null>(null);
+  // The key lives only in this field until it is sent: the console never gives it back.
+  const [chiave, setChiave] = useState('');
+  const [modello, setModello] = useState('');
+  const [salvo, setSalvo] = useState(false);
+
+  useEffect(() => {
+    api.aiStato()
+      .then((s) => {
+        if (montato.current) setStato(s as StatoAI);
+      })
+      .catch(() => {
+        // the chip simply stays away; the assistant screen reports its own failures
+      });
+  }, [montato]);
+
+  const salva = async (ev: FormEvent) => {
+    ev.preventDefault();
+    if (salvo || chiave.trim() === '') return;
+    setSalvo(true);
+    try {
+      const s = (await api.aiSalvaChiave(chiave.trim(), modello.trim())) as StatoAI;
+      if (!montato.current) return;
+      setStato(s);
+      setChiave('');
+      setModello('');
+      mostra("Chiave salvata: l'assistente è pronto.", 'ok');
+    } catch (e) {
+      mostra(`Chiave non salvata: ${testoDi(e)}`, 'errore');
+    } finally {
+      if (montato.current) setSalvo(false);
+    }
+  };
+
+  return (
+    <section className="pannello impostazioni-pannello" aria-labelledby="impostazioni-ai">
+      <div className="impostazioni-titolo">
+        <h2 id="impostazioni-ai">Assistente AI</h2>
+        {stato ? (
+          <Chip classe={stato.propria_chiave ? 'acceso' : 'ok'}>
+            {stato.propria_chiave
+              ? `Servizio compreso + chiave propria — modello ${stato.modello ?? ''}`
+              : `Servizio compreso: attivo — modello ${stato.modello ?? ''}`}
+          </Chip>
+        ) : null}
+      </div>
+      <p className="impostazioni-testo">
+        Il servizio AI è <strong>compreso nel pacchetto Azienda</strong>: funziona già così, passando dal server sicuro Corvena, e la chiave del fornitore non lascia mai il server. Se preferite, potete usare una vostra chiave OpenAI.
+      </p>
+      <form className="impostazioni-modulo" onSubmit={(ev) => void salva(ev)}>
+        <label className="campo">
+          <span>Chiave OpenAI propria (facoltativa)</span>
+          <input
+            type="password"
+            name="chiave-ai"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="sk-…"
+            value={chiave}
+            onChange={(e) => setChiave(e.target.value)}
+          />
+        </label>
+        <label className="campo">
+          <span>Modello (opzionale)</span>
+          <input type="text" name="modello-ai" autoComplete="off" placeholder="gpt-5.5" value={modello} onChange={(e) => setModello(e.target.value)} />
+        </label>
+        <div className="impostazioni-bottoni">
+          <Bottone type="submit" variante="primario" icona="spunta" caricamento={salvo} disabled={chiave.trim() === ''}>Salva chiave</Bottone>
+        </div>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../api/cliente.ts';
+import { Bottone, Caricamento, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
+import { dataOra } from '../../comune/formati.ts';
+import { useNotifiche } from '../../comune/notifiche.tsx';
+import { erroreRitrascrizione, esitoRitrascrizione, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire } from './testi.ts';
+import type { NotaFallita, StatoTrascrizione } from './tipi.ts';
+import { azioneDi, testoDi, useMontato } from './utili.ts';
+
+const INTERVALLO_CODA_MS = 5000;
+
+export default function PannelloTrascrizione() {
+  const { mostra } = useNotifiche();
+  const montato = useMontato();
+  const [stato, setStato] = useState<StatoTrascrizione | null>(null);
+  const [fallite, setFallite] = useState<NotaFallita[]>([]);
+  const [primoErrore, setPrimoErrore] = useState<string | null>(null);
+  const [salvoImpostazione, setSalvoImpostazione] = useState(false);
+  const [ritrascrivo, setRitrascrivo] = useState(false);
+  const [conferma, setConferma] = useState(false);
+  const caricato = useRef(false);
+
+  const carica = useCallback(async () => {
+    try {
+      const [s, elenco] = await Promise.all([api.trascrizioneStato(), api.trascrizioneElenco('fallita')]);
+      if (!montato.current) return;
+      caricato.current = true;
+      setStato(s as StatoTrascrizione);
+      setFallite(Array.isArray(elenco) ? (elenco as NotaFallita[]) : []);
+      setPrimoErrore(null);
+    } catch (e) {
+      if (!montato.current) return;
+      mostra(`Stato della trascrizione non leggibile: ${testoDi(e)}`, 'errore');
+      // Values read once stay on screen; only a panel that never loaded shows the failure.
+      if (!caricato.current) setPrimoErrore(testoDi(e));
+    }
+  }, [montato, mostra]);
+
+  useEffect(() => {
+    void carica();
+  }, [carica]);
+
+  const daSeguire = trascrizioneDaSeguire(stato);
+  useEffect(() => {
+    if (!daSeguire) return;
+    const timer = setInterval(() => void carica(), INTERVALLO_CODA_MS);
+    return () => clearInterval(timer);
+  }, [daSeguire, carica]);
+
+  const cambiaVocabolario = async (usa: boolean) => {
+    setSalvoImpostazione(true);
+    try {
+      await api.trascrizioneImpostazioni({ usa_vocabolario: usa });
+      await carica();
+    } catch (e) {
+      mostra(`Impostazione non salvata: ${testoDi(e)}`, 'errore');
+    } finally {
+      if (montato.current) setSalvoImpostazione(false);
+    }
+  };
+
+  const ritrascrivi = async () => {
+    setRitrascrivo(true);
+    try {
+      const r = (await api.trascrizioneTutto()) as { in_coda?: unknown };
+      const esito = esitoRitrascrizione(r?.in_coda);
+      mostra(esito.testo, esito.tipo, undefined, 8000);
+      await carica();
+    } catch (e) {
+      mostra(erroreRitrascrizione(testoDi(e), azioneDi(e)), 'errore', undefined, 9000);
+    } finally {
+      if (montato.current) setRitrascrivo(false);
+    }
+  };
+
+  if (!stato) {
+    return (
+      <section className="pannello impostazioni-pannello" aria-labelledby="impostazioni-trascrizione">
+        <div className="impostazioni-titolo"><h2 id="impostazioni-trascrizione">Trascrizione locale</h2></div>
+        {primoErrore === null ? <Caricamento righe={4} /> : (
+          <RiquadroErrore
+            titolo="Non riesco a leggere lo stato della trascrizione."
+            errore="Il servizio non è attivo in questa console."
+            onRiprova={() => void carica()}
+          />
+        )}
+      </section>
+    );
+  }
+
+  return (
+    <section className="pannello impostazioni-pannello" aria-labelledby="impostazioni-trascrizione">
+      <div className="impostazioni-titolo"><h2 id="impostazioni-trascrizione">Trascrizione locale</h2></div>
+      <p className="impostazioni-testo">
+        Le note vocali vengono trascritte <strong>su questo PC</strong>{": l'audio non va in rete, né al relay né a un fornitore esterno. La trascrizione finisce nel testo della nota, che resta correggibile a mano come tutte le altre."}
+      </p>
+      {!stato.pronto ? (
+        <RiquadroErrore
+          titolo="Il modello di trascrizione non è installato."
+          errore={stato.motore_errore || 'Le note vocali restano solo audio: si possono ascoltare ma non cercare nel testo.'}
+          onRiprova={() => void carica()}
+          etichettaRiprova="Ricontrolla"
+        />
+      ) : null}
+      <dl className="impostazioni-valori">
+        {righeTrascrizione(stato).map((r) => (
+          <div key={r.etichetta} className="impostazioni-valore">
+            <dt>{r.etichetta}</dt>
+            <dd title={r.suggerimento}>{r.valore}</dd>
+          </div>
+        ))}
+      </dl>
+      {stato.in_corso ? (
+        <p className="impostazioni-nota">Trascrizione in corso… richiede qualche decina di secondi per nota; la pagina si aggiorna da sola.</p>
+      ) : null}
+      <label className="impostazioni-spunta">
+        <input
+          type="checkbox"
+          checked={stato.usa_vocabolario === true}
+          disabled={salvoImpostazione}
+          onChange={(e) => void cambiaVocabolario(e.target.checked)}
+        />
+        <span>Suggerisci al modello i termini tecnici dei prontuari</span>
+      </label>
+      <p className="impostazioni-nota">
+        {"Aiuta sui nomi dei pezzi e sui codici, ma misurato su una nota vera raddoppia il tempo di trascrizione (da 5 a 11 volte la durata dell'audio). Se hai fretta, spegnilo."}
+      </p>
+      <div className="impostazioni-bottoni">
+        <Bottone icona="ricarica" onClick={() => void carica()}>Aggiorna</Bottone>
+        <Bottone variante="primario" icona="trascrizione" caricamento={ritrascrivo} disabled={!stato.pronto} onClick={() => setConferma(true)}>
+          Ritrascrivi tutto
+        </Bottone>
+      </div>
+      {fallite.length > 0 ? (
+        <div className="impostazioni-fallite">
+          <h3>{`Note non trascritte (${fallite.length})`}</h3>
+          <ul>
+            {fallite.map((n) => {
+              const riga = rigaNotaFallita(n, dataOra);
+              return (
+                <li key={n.event_id}>
+                  <span>{riga.dove}</span>
+                  <span className="impostazioni-tenue" title={n.errore ?? undefined}>{riga.perche}</span>
+                </li>
+              );
+            })}
+          </ul>
+          <p className="impostazioni-nota">{"Dopo tre tentativi una nota esce dalla coda e resta qui. L'audio si può sempre ascoltare, e il testo si può scrivere a mano."}</p>
+        </div>
+      ) : null}
+      {conferma ? (
+        <DialogoConferma
+          titolo="Ritrascrivere tutte le note vocali?"
+          testo="Le note già trascritte dal motore tornano in coda e vengono rifatte. Quelle che l'ufficio ha corretto a mano non vengono toccate. Con molte note l'operazione richiede tempo: la coda lavora in background."
+          etichetta="Ritrascrivi"
+          onConferma={() => void ritrascrivi()}
+          onChiudi={() => setConferma(false)}
+        />
+      ) : null}
+    </section>
+  );
+}
