@@ -1,6 +1,6 @@
 // The dialog in which the office picks the intervention an inbox entry belongs to.
 import { useMemo, useState } from 'react';
-import { Dialogo, StatoVuoto } from '../../comune/componenti.tsx';
+import { Dialogo, Spinner, StatoVuoto } from '../../comune/componenti.tsx';
 import { Icona } from '../../comune/icone.tsx';
 import { descrizioneVoce, dettaglioIntervento, filtraInterventi, titoloIntervento } from './logica.ts';
 import type { InterventoElenco, VoceApi } from './tipi.ts';
@@ -52,7 +52,7 @@ export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi }
                   <span className="collega-scelta-titolo">{titoloIntervento(i)}</span>
                   <span className="collega-scelta-dettaglio">{dettaglioIntervento(i)}</span>
                 </span>
-                {inCorso === i.id ? <span className="rotella" aria-hidden="true" /> : <Icona nome="collegamento" />}
+                {inCorso === i.id ? <Spinner /> : <Icona nome="collegamento" />}
               </button>
             </li>
           ))}
