@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VistaChiave } from '@corvena/server';
+import { api } from '../api/cliente.ts';
+import { Intestazione } from '../comune/componenti.tsx';
+import { AiutoCollegamento } from './integrazioni/AiutoCollegamento.tsx';
+import { PannelloChiavi } from './integrazioni/PannelloChiavi.tsx';
+import { Registro } from './integrazioni/Registro.tsx';
+import './integrazioni/integrazioni.css';
+
+interface Props {
+  tick: number;
+}
+
+export default function Integrazioni({ tick }: Props) {
+  const [chiavi, setChiavi] = useState<VistaChiave[] | null>(null);
+  const [errore, setErrore] = useState<string | null>(null);
+  // Every keys load moves this on, and the log follows it: so the log reloads on each tick
+  // (which always loads the keys) and after every creation or revocation, once each time.
+  const [giro, setGiro] = useState(0);
+  const vivo = useRef(true);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => { vivo.current = false; };
+  }, []);
+
+  const caricaChiavi = useCallback(async () => {
+    setGiro((g) => g + 1);
+    try {
+      const elenco = (await api.chiavi()) as VistaChiave[];
+      if (!vivo.current) return;
+      setChiavi(elenco ?? []);
+      setErrore(null);
+    } catch (e) {
+      if (vivo.current) setErrore(e instanceof Error ? e.message : String(e));
+    }
+  }, []);
+
+  useEffect(() => { void caricaChiavi(); }, [tick, caricaChiavi]);
+
+  return (
+    <div className="schermata integrazioni">
+      <Intestazione titolo="Integrazioni" sottotitolo="Il ponte tra ciò che arriva dal campo e gli altri software dell'azienda" />
+
+      <section className="pannello" aria-labelledby="integrazioni-inoltro">
+        <h2 id="integrazioni-inoltro">Inoltro immediato</h2>
+        <p>
+          Da ogni intervento puoi <strong>esportare JSON o CSV</strong> oppure <strong>copiare i dati</strong> negli appunti:
+          la timeline completa — note vocali, foto, diagnosi — diventa un file da passare a magazzino, fatturazione o qualsiasi
+          altro gestionale, senza ricopiare a mano.
+        </p>
+      </section>
+
+      <PannelloChiavi chiavi={chiavi} errore={errore} ricarica={caricaChiavi} />
+      <Registro chiavi={chiavi ?? []} giro={giro} />
+      <AiutoCollegamento />
+    </div>
+  );
+}

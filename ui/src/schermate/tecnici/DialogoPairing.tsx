@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import QRCode from 'qrcode';
+import { api } from '../../api/cliente.ts';
+import { Bottone, Caricamento, Dialogo, RiquadroErrore } from '../../comune/componenti.tsx';
+import { MASSIMO_NOME } from './DialogoNome.tsx';
+import { oraScadenza, ultimoSenzaNome, type Dispositivo } from './dispositivi.ts';
+
+type Fase = 'attesa' | 'qr' | 'usato' | 'errore';
+
+interface Pairing {
+  codice: string;
+  qr: string;
+  scadenza: string;
+}
+
+interface Props {
+  onChiudi: () => void;
+  /** After the new phone got its name: the shell reloads its name map. */
+  onCambiati: () => void;
+  /** When a phone has used the code: the screen reloads its list. */
+  onUsato: () => void;
+}
+
+export const INTERVALLO_STATO_MS = 2000;
+
+// The image the phone scans: generous quiet zone is not needed on a screen, 2 modules suffice.
+const OPZIONI_QR = { margin: 2, width: 260, color: { dark: '#0b1220', light: '#ffffff' } } as const;
+
+function messaggio(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
+  const [fase, setFase] = useState<Fase>('attesa');
+  const [pairing, setPairing] = useState<Pairing | null>(null);
+  const [immagine, setImmagine] = useState('');
+  const [errore, setErrore] = useState('');
+  const [nome, setNome] = useState('');
+  const [nominato, setNominato] = useState(false);
+  const [salvataggio, setSalvataggio] = useState(false);
+  // Answers that arrive after closing, or for a code a retry already replaced, change nothing.
+  const vivo = useRef(true);
+  const richiesta = useRef(0);
+  const usatoRef = useRef(onUsato);
+  usatoRef.current = onUsato;
+
+  const chiediCodice = useCallback(async () => {
+    const mia = ++richiesta.current;
+    setFase('attesa');
+    setPairing(null);
+    setImmagine('');
+    setErrore('');
+    try {
+      const p = (await api.pairing()) as Pairing;
+      const url = await QRCode.toDataURL(String(p.qr ?? ''), OPZIONI_QR);
+      if (!vivo.current || mia !== richiesta.current) return;
+      setPairing(p);
+      setImmagine(url);
+      setFase('qr');
+    } catch (e) {
+      if (!vivo.current || mia !== richiesta.current) return;
+      setErrore(messaggio(e));
+      setFase('errore');
+    }
+  }, []);
+
+  useEffect(() => {
+    vivo.current = true;
+    void chiediCodice();
+    return () => { vivo.current = false; };
+  }, [chiediCodice]);
+
+  // The watch ignores the expiry on purpose: only the relay's "used" answer ends it.
+  useEffect(() => {
+    if (fase !== 'qr' || !pairing) return;
+    let fermo = false;
+    const timer = setInterval(() => {
+      api.pairingStato(pairing.codice).then((r) => {
+        if (fermo || !vivo.current || (r as { usato?: unknown })?.usato !== true) return;
+        fermo = true;
+        clearInterval(timer);
+        setFase('usato');
+        usatoRef.current();
+      }, () => { /* a failing poll is silent: the next one asks again */ });
+    }, INTERVALLO_STATO_MS);
+    return () => {
+      fermo = true;
+      clearInterval(timer);
+    };
+  }, [fase, pairing]);
+
+  async function salvaNome() {
+    const pulito = nome.trim();
+    if (pulito === '' || salvataggio) return;
+    setSalvataggio(true);
+    try {
+      const elenco = (await api.dispositivi()) as Dispositivo[];
+      const nuovo = ultimoSenzaNome(elenco ?? []);
+      if (nuovo && vivo.current) {
+        await api.dispositivoNome(nuovo.device_id, pulito);
+        if (vivo.current) onCambiati();
+      }
+    } catch {
+      // Naming is optional: a failure ends like a success, the office can rename from the list.
+    }
+    if (!vivo.current) return;
+    setSalvataggio(false);
+    setNominato(true);
+  }
+
+  return (
+    <Dialogo titolo="Abbina un telefono" onChiudi={onChiudi}>
+      {fase === 'attesa' && (
+        <div className="pairing-attesa">
+          <Caricamento righe={4} messaggio="Preparo il codice di abbinamento" />
+        </div>
+      )}
+      {fase === 'errore' && (
+        <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void chiediCodice()} etichettaRiprova="Riprova" />
+      )}
+      {fase === 'qr' && pairing && (
+        <div className="pairing-qr">
+          <img src={immagine} alt="QR di abbinamento" width={260} height={260} />
+          <div className="pairing-codice mono">{pairing.codice}</div>
+          <p>
+            Il tecnico apre l'app, va in Area Azienda e inquadra questo QR. Scade alle {oraScadenza(pairing.scadenza)} e vale una volta sola.
+          </p>
+        </div>
+      )}
+      {fase === 'usato' && (
+        <div className="pairing-usato">
+          <p className="pairing-riuscito">Telefono abbinato.</p>
+          <p>Il dispositivo ora può inviare voce, foto e diagnosi a questa console.</p>
+          {nominato ? (
+            <div className="dialogo-azioni">
+              <Bottone variante="primario" onClick={onChiudi}>Fatto</Bottone>
+            </div>
+          ) : (
+            <>
+              <label className="campo">
+                <span>Di chi è questo telefono? (facoltativo)</span>
+                <input
+                  type="text"
+                  value={nome}
+                  maxLength={MASSIMO_NOME}
+                  placeholder="Es. Mario, Furgone 2…"
+                  onChange={(e) => setNome(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      void salvaNome();
+                    }
+                  }}
+                />
+              </label>
+              <div className="dialogo-azioni">
+                <Bottone onClick={onChiudi}>Dopo</Bottone>
+                <Bottone variante="primario" icona="spunta" disabled={nome.trim() === ''} caricamento={salvataggio} onClick={() => void salvaNome()}>
+                  Salva nome
+                </Bottone>
+              </div>
+            </>
+          )}
+        </div>
+      )}
+    </Dialogo>
+  );
+}
