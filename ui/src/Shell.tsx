@@ -1,0 +1,200 @@
+// The frame around every screen: sidebar, status footer, update banner and the 5-second poll
+// that keeps the status, the inbox counter and the open screen current.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { api } from './api/cliente.ts';
+import { RiquadroAvviso } from './comune/componenti.tsx';
+import { dataOra, tempoRelativo } from './comune/formati.ts';
+import { Icona } from './comune/icone.tsx';
+import { GRUPPI, SEZIONI, type IdSezione, type RichiestaIntervento, type RichiestaProntuario } from './sezioni.ts';
+import Posta from './schermate/Posta.tsx';
+import Interventi from './schermate/Interventi.tsx';
+import Materiali from './schermate/Materiali.tsx';
+import Archivio from './schermate/Archivio.tsx';
+import Prontuari from './schermate/Prontuari.tsx';
+import Tecnici from './schermate/Tecnici.tsx';
+import Integrazioni from './schermate/Integrazioni.tsx';
+import Impostazioni from './schermate/Impostazioni.tsx';
+import Guida from './schermate/Guida.tsx';
+
+export const INTERVALLO_TICK_MS = 5000;
+/** The inbox asks for at most this many entries, so the counter never shows more. */
+export const LIMITE_CONTEGGIO = 200;
+
+/** The part of the status answer the shell reads; screens read the rest. */
+export interface StatoConsole {
+  aggiornamenti?: { stato?: string; versione_attuale?: string; versione_nuova?: string | null; [k: string]: unknown } | null;
+  sync?: { ultimo_ok?: string | null; [k: string]: unknown } | null;
+  [k: string]: any;
+}
+
+export interface DispositivoShell {
+  device_id: string;
+  nome?: string | null;
+  [k: string]: unknown;
+}
+
+/** Device id to name, for the devices the office has named. */
+export function mappaNomi(dispositivi: readonly DispositivoShell[]): Map<string, string> {
+  const nomi = new Map<string, string>();
+  for (const d of dispositivi) {
+    if (d && typeof d.device_id === 'string' && typeof d.nome === 'string' && d.nome.trim() !== '') nomi.set(d.device_id, d.nome);
+  }
+  return nomi;
+}
+
+/** The update banner's words, or null when there is nothing to announce. */
+export function avvisoAggiornamento(stato: StatoConsole | null, sezione: IdSezione): { titolo: string; messaggio: string } | null {
+  const agg = stato?.aggiornamenti;
+  if (!agg || sezione === 'impostazioni') return null;
+  const versione = agg.versione_nuova ?? '';
+  if (agg.stato === 'pronto') {
+    return { titolo: `La versione ${versione} è pronta da installare`, messaggio: 'Scegli quando riavviare dalle Impostazioni.' };
+  }
+  if (agg.stato === 'disponibile') {
+    return { titolo: `È disponibile la versione ${versione} della console`, messaggio: 'Scarica l’aggiornamento dalle Impostazioni.' };
+  }
+  return null;
+}
+
+function PiedeStato({ stato }: { stato: StatoConsole | null }) {
+  const versione = stato?.aggiornamenti?.versione_attuale;
+  const ultimoOk = stato?.sync?.ultimo_ok;
+  return (
+    <div className="piede-stato">
+      {typeof versione === 'string' && versione !== '' && (
+        <div className="piede-riga piede-versione">
+          <span className="piede-etichetta">Console</span>
+          <span className="piede-valore">v{versione}</span>
+        </div>
+      )}
+      <div className="piede-riga piede-sync">
+        <span className="spia ok" aria-hidden="true" />
+        <span className="piede-etichetta">{ultimoOk ? 'Aggiornata' : 'Sincronizzazione…'}</span>
+        {ultimoOk && <span className="piede-valore" title={dataOra(ultimoOk)}>{tempoRelativo(ultimoOk)}</span>}
+      </div>
+    </div>
+  );
+}
+
+export default function Shell() {
+  const [sezione, setSezione] = useState<IdSezione>('posta');
+  const [tick, setTick] = useState(0);
+  const [daOrganizzare, setDaOrganizzare] = useState(0);
+  const [stato, setStato] = useState<StatoConsole | null>(null);
+  const [dispositivi, setDispositivi] = useState<DispositivoShell[]>([]);
+  const [giroDispositivi, setGiroDispositivi] = useState(0);
+  const [richiestaProntuario, setRichiestaProntuario] = useState<RichiestaProntuario | null>(null);
+  const [richiestaIntervento, setRichiestaIntervento] = useState<RichiestaIntervento | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), INTERVALLO_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // A failed status keeps the previous answer; the next tick asks again.
+  useEffect(() => {
+    let attuale = true;
+    api.stato().then((s) => {
+      if (attuale && s && typeof s === 'object') setStato(s as StatoConsole);
+    }, () => {});
+    return () => { attuale = false; };
+  }, [tick]);
+
+  useEffect(() => {
+    let attuale = true;
+    api.eventi(true).then((voci) => {
+      if (attuale) setDaOrganizzare(Math.min(voci.length, LIMITE_CONTEGGIO));
+    }, () => {});
+    return () => { attuale = false; };
+  }, [tick, sezione]);
+
+  useEffect(() => {
+    let attuale = true;
+    api.dispositivi().then((elenco) => {
+      if (attuale) setDispositivi(elenco as DispositivoShell[]);
+    }, () => {});
+    return () => { attuale = false; };
+  }, [giroDispositivi]);
+
+  const nomi = useMemo(() => mappaNomi(dispositivi), [dispositivi]);
+
+  const vaiAProntuario = useCallback((q: string) => {
+    setRichiestaProntuario({ q, chiave: Date.now() });
+    setSezione('prontuari');
+  }, []);
+  const vaiAIntervento = useCallback((id: string) => {
+    setRichiestaIntervento({ id, chiave: Date.now() });
+    setSezione('interventi');
+  }, []);
+  const vaiATecnici = useCallback(() => setSezione('tecnici'), []);
+  const onCambiati = useCallback(() => setGiroDispositivi((g) => g + 1), []);
+
+  const avviso = avvisoAggiornamento(stato, sezione);
+
+  let schermata;
+  switch (sezione) {
+    case 'posta': schermata = <Posta tick={tick} nomi={nomi} />; break;
+    case 'interventi': schermata = <Interventi tick={tick} nomi={nomi} vaiAProntuario={vaiAProntuario} richiesta={richiestaIntervento} />; break;
+    case 'materiali': schermata = <Materiali tick={tick} vaiAIntervento={vaiAIntervento} />; break;
+    case 'archivio': schermata = <Archivio tick={tick} nomi={nomi} vaiAProntuario={vaiAProntuario} />; break;
+    case 'prontuari': schermata = <Prontuari richiesta={richiestaProntuario} />; break;
+    case 'tecnici': schermata = <Tecnici tick={tick} onCambiati={onCambiati} />; break;
+    case 'integrazioni': schermata = <Integrazioni tick={tick} />; break;
+    case 'impostazioni': schermata = <Impostazioni stato={stato as any} dispositivi={dispositivi} vaiATecnici={vaiATecnici} />; break;
+    case 'guida': schermata = <Guida />; break;
+  }
+
+  return (
+    <div className="shell">
+      <aside className="barra">
+        <div className="marchio">
+          <img src="logo.png" alt="" className="marchio-logo" width={34} height={34} />
+          <div className="marchio-testo">
+            <span className="marchio-nome">Corvena</span>
+            <span className="marchio-sotto">Azienda</span>
+          </div>
+        </div>
+        <nav className="navigazione" aria-label="Sezioni della console">
+          {GRUPPI.map((gruppo) => (
+            <div className="gruppo" key={gruppo}>
+              <div className="gruppo-titolo">{gruppo}</div>
+              <ul className="gruppo-voci">
+                {SEZIONI.filter((s) => s.gruppo === gruppo).map((s) => (
+                  <li key={s.id}>
+                    <button
+                      type="button"
+                      className={s.id === sezione ? 'voce-nav attiva' : 'voce-nav'}
+                      data-sezione={s.id}
+                      aria-current={s.id === sezione ? 'page' : undefined}
+                      onClick={() => setSezione(s.id)}
+                    >
+                      <Icona nome={s.id} />
+                      <span className="voce-nav-etichetta">{s.etichetta}</span>
+                      {s.id === 'posta' && daOrganizzare > 0 && (
+                        <span className="contatore" title={`${daOrganizzare} contenuti da organizzare`}>{daOrganizzare}</span>
+                      )}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ))}
+        </nav>
+        <PiedeStato stato={stato} />
+      </aside>
+      <main className="contenuto">
+        {avviso && (
+          <div className="avviso-aggiornamento">
+            <RiquadroAvviso
+              titolo={avviso.titolo}
+              messaggio={avviso.messaggio}
+              etichetta="Vai agli aggiornamenti"
+              onRiprova={() => setSezione('impostazioni')}
+            />
+          </div>
+        )}
+        <div className="schermata-corrente" key={sezione}>{schermata}</div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+// Codes reach the page as the archive writes them; people read them through these tables.
+
+export interface Etichetta {
+  codice: string;
+  etichetta: string;
+  /** Chip class that colours the code, where it has one. */
+  classe?: string;
+}
+
+export const TIPI_VOCE: readonly Etichetta[] = [
+  { codice: 'note.voice.created', etichetta: 'Nota vocale' },
+  { codice: 'note.text.created', etichetta: 'Appunto' },
+  { codice: 'photo.created', etichetta: 'Foto' },
+  { codice: 'document.created', etichetta: 'Documento' },
+  { codice: 'diagnosis.completed', etichetta: 'Diagnosi completata' },
+  { codice: 'message.created', etichetta: 'Messaggio' },
+  { codice: 'intervention.created', etichetta: 'Intervento creato' },
+  { codice: 'intervention.updated', etichetta: 'Intervento aggiornato' },
+  { codice: 'intervention.assigned', etichetta: 'Assegnazione' },
+  { codice: 'intervention.status.changed', etichetta: 'Cambio stato' },
+  { codice: 'material.requested', etichetta: 'Richiesta materiale' },
+  { codice: 'entry.read', etichetta: 'Letto' },
+];
+
+export const STATI_INTERVENTO: readonly Etichetta[] = [
+  { codice: 'nuovo', etichetta: 'Nuovo' },
+  { codice: 'assegnato', etichetta: 'Assegnato' },
+  { codice: 'in_corso', etichetta: 'In corso' },
+  { codice: 'in_attesa', etichetta: 'In attesa' },
+  { codice: 'chiuso', etichetta: 'Chiuso' },
+];
+
+export const STATI_MATERIALE: readonly Etichetta[] = [
+  { codice: 'da_verificare', etichetta: 'Da verificare', classe: 'attesa' },
+  { codice: 'da_ordinare', etichetta: 'Da ordinare', classe: 'attesa' },
+  { codice: 'ordinato', etichetta: 'Ordinato', classe: 'acceso' },
+  { codice: 'arrivato', etichetta: 'Arrivato', classe: 'ok' },
+  { codice: 'usato', etichetta: 'Usato', classe: 'chiuso' },
+  { codice: 'annullato', etichetta: 'Annullato', classe: 'spento' },
+];
+
+export const ORIGINI_MATERIALE: readonly Etichetta[] = [
+  { codice: 'estratto', etichetta: 'Estratto' },
+  { codice: 'manuale', etichetta: 'Manuale' },
+  { codice: 'diagnosi', etichetta: 'Diagnosi' },
+];
+
+export const TIPI_TERMINE: readonly Etichetta[] = [
+  { codice: 'termine_azienda', etichetta: "Termine dell'azienda" },
+  { codice: 'codice_guasto', etichetta: 'Codice guasto' },
+  { codice: 'ricambio', etichetta: 'Ricambio' },
+  { codice: 'componente', etichetta: 'Componente' },
+  { codice: 'macchina', etichetta: 'Macchina o modello' },
+  { codice: 'costruttore', etichetta: 'Costruttore' },
+  { codice: 'strumento', etichetta: 'Strumento' },
+  { codice: 'sintomo', etichetta: 'Sintomo o causa' },
+  { codice: 'tag', etichetta: 'Etichetta' },
+];
+
+/** The types the office may create by hand; symptoms and tags come from the phones' notes. */
+export const TIPI_TERMINE_CREABILI: readonly Etichetta[] = TIPI_TERMINE.filter((t) => t.codice !== 'sintomo' && t.codice !== 'tag');
+
+export const VERTICALI: readonly Etichetta[] = [
+  { codice: 'termavo', etichetta: 'Termavo' },
+  { codice: 'voltrena', etichetta: 'Voltrena' },
+  { codice: 'cucinel', etichetta: 'Cucinel' },
+  { codice: 'domiral', etichetta: 'Domiral' },
+  { codice: 'nodalia', etichetta: 'Nodalia' },
+];
+
+/** The label of a code; a code the table does not know is shown as it is. */
+export function etichetta(tabella: readonly Etichetta[], codice: string | null | undefined): string {
+  if (codice === null || codice === undefined) return '';
+  return tabella.find((e) => e.codice === codice)?.etichetta ?? codice;
+}
+
+/** The chip class of a code, or the empty text (a plain chip). */
+export function classe(tabella: readonly Etichetta[], codice: string | null | undefined): string {
+  return tabella.find((e) => e.codice === codice)?.classe ?? '';
+}
