@@ -1,0 +1,203 @@
+// The detail of one intervention: header with its controls, timeline, materials, assistant and
+// the office's note. It loads on opening and after each of its own actions, never on ticks, so
+// what the office is reading or editing does not shift under it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../api/cliente.ts';
+import {
+  Bottone, Caricamento, DialogoConferma, RiquadroErrore, StatoVuoto, VisoreImmagine,
+} from '../../comune/componenti.tsx';
+import { etichetta, TIPI_VOCE } from '../../comune/etichette.ts';
+import PannelloMateriali from '../materiali/PannelloMateriali.tsx';
+import type { VoceApi } from '../posta/tipi.ts';
+import { ComposerNota } from './ComposerNota.tsx';
+import { DialogoModifica } from './DialogoModifica.tsx';
+import { ControlliIntervento } from './ControlliIntervento.tsx';
+import { contestoIntervento, messaggioErrore, testoErroreAssistente, titoloIntervento, verificaDa } from './logica.ts';
+import { ASSISTENTE_INIZIALE, PannelloAssistente, type StatoAssistente } from './PannelloAssistente.tsx';
+import type { DocumentoIntervento, DomandaAssistente } from './tipi.ts';
+import { VoceDellaTimeline } from './VoceDellaTimeline.tsx';
+
+export interface PropsDettaglioIntervento {
+  id: string;
+  onIndietro: () => void;
+  vaiAProntuario?: (testo: string) => void;
+  nomi: Map<string, string>;
+}
+
+export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: PropsDettaglioIntervento) {
+  const [doc, setDoc] = useState<DocumentoIntervento | null>(null);
+  const [errore, setErrore] = useState<string | null>(null);
+  const [ai, setAi] = useState<StatoAssistente>(ASSISTENTE_INIZIALE);
+  const [modifica, setModifica] = useState(false);
+  const [daEliminare, setDaEliminare] = useState<VoceApi | null>(null);
+  const [foto, setFoto] = useState<string | null>(null);
+  const vivo = useRef(true);
+  const chatInCorso = useRef(false);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => { vivo.current = false; };
+  }, []);
+
+  const aggiornaAi = useCallback((cambi: Partial<StatoAssistente>) => {
+    if (vivo.current) setAi((s) => ({ ...s, ...cambi }));
+  }, []);
+
+  const caricaAiStato = useCallback(async () => {
+    try {
+      const s = (await api.aiStato()) as { configurata?: unknown; propria_chiave?: unknown; servizio?: unknown };
+      aggiornaAi({ configurata: s?.configurata === true, propria_chiave: s?.propria_chiave === true, servizio: verificaDa(s?.servizio) });
+    } catch {
+      // The assistant is an extra: without its state the detail still works.
+    }
+  }, [aggiornaAi]);
+
+  /** Both halves answer on their own; a failed reload keeps the detail already shown. */
+  const ricarica = useCallback(async () => {
+    const documento = (async () => {
+      try {
+        const d = (await api.intervento(id)) as DocumentoIntervento;
+        if (!vivo.current) return;
+        setDoc(d);
+        setErrore(null);
+      } catch (e) {
+        if (vivo.current) setErrore(messaggioErrore(e));
+      }
+    })();
+    await Promise.all([documento, caricaAiStato()]);
+  }, [id, caricaAiStato]);
+
+  const verifica = useCallback(async (forza: boolean) => {
+    aggiornaAi({ verificaInCorso: true });
+    try {
+      const v = verificaDa(await api.aiVerifica(forza));
+      if (v) aggiornaAi({ servizio: v });
+    } catch {
+      // A check that could not run says nothing about the service.
+    } finally {
+      aggiornaAi({ verificaInCorso: false });
+    }
+  }, [aggiornaAi]);
+
+  useEffect(() => {
+    void ricarica();
+    void verifica(false);
+  }, [ricarica, verifica]);
+
+  const chiedi = useCallback(async (richiesta: DomandaAssistente) => {
+    if (chatInCorso.current) return;
+    chatInCorso.current = true;
+    aggiornaAi({ ultimaRichiesta: richiesta, risposta: null, errore: null, richiestaInCorso: true });
+    try {
+      const r = (await api.aiChat({ ...richiesta, intervention_id: id })) as { reply?: unknown; model?: unknown };
+      aggiornaAi({
+        risposta: { reply: typeof r?.reply === 'string' ? r.reply : '', model: typeof r?.model === 'string' ? r.model : '' },
+        servizio: { ok: true, errore: null },
+      });
+    } catch (e) {
+      aggiornaAi({ errore: testoErroreAssistente(e), servizio: { ok: false, errore: messaggioErrore(e) } });
+    } finally {
+      chatInCorso.current = false;
+      aggiornaAi({ richiestaInCorso: false });
+    }
+  }, [aggiornaAi, id]);
+
+  async function elimina(voce: VoceApi) {
+    try {
+      await api.voceElimina(voce.event_id);
+    } catch {
+      // The reloaded timeline shows whether the entry is still there.
+    }
+    await ricarica();
+  }
+
+  const barra = (
+    <div className="barra-dettaglio">
+      <Bottone piccolo variante="ghost" icona="indietro" onClick={onIndietro}>Interventi</Bottone>
+    </div>
+  );
+
+  if (!doc) {
+    return (
+      <div className="dettaglio-intervento">
+        {barra}
+        {errore !== null ? (
+          <RiquadroErrore titolo="Non riesco ad aprire questo intervento." errore={errore} onRiprova={() => void ricarica()} />
+        ) : (
+          <Caricamento righe={6} messaggio="Caricamento dell'intervento" />
+        )}
+      </div>
+    );
+  }
+
+  const scheda = doc.intervento ?? { id };
+  const timeline = Array.isArray(doc.timeline) ? doc.timeline : [];
+
+  return (
+    <div className="dettaglio-intervento">
+      {barra}
+      <header className="testata-intervento">
+        <div className="testata-intervento-testi">
+          <h2>{titoloIntervento(scheda)}</h2>
+          <p className="testata-intervento-contesto">{contestoIntervento(scheda)}</p>
+        </div>
+        <ControlliIntervento
+          documento={doc}
+          onModifica={() => setModifica(true)}
+          onCambiato={ricarica}
+        />
+      </header>
+
+      <section className="timeline-intervento" aria-label="Timeline">
+        {timeline.length === 0 ? (
+          <StatoVuoto
+            icona="attivita"
+            testo="La timeline è vuota."
+            passo="I contenuti che il tecnico invia per questo intervento compariranno qui; puoi anche scrivere tu una nota in fondo alla pagina."
+          />
+        ) : (
+          timeline.map((voce) => (
+            <VoceDellaTimeline
+              key={voce.event_id}
+              voce={voce}
+              onApriFoto={setFoto}
+              vaiAProntuario={vaiAProntuario}
+              nomi={nomi}
+              onCambiata={() => void ricarica()}
+              onElimina={() => setDaEliminare(voce)}
+            />
+          ))
+        )}
+      </section>
+
+      <PannelloMateriali key={scheda.id} interventionId={scheda.id} vertical={scheda.vertical ?? null} />
+
+      <PannelloAssistente stato={ai} onChiedi={(r) => void chiedi(r)} onRiverifica={() => void verifica(true)} />
+
+      <ComposerNota interventionId={scheda.id} onFatto={() => void ricarica()} />
+
+      {modifica && (
+        <DialogoModifica
+          intervento={scheda}
+          onChiudi={() => setModifica(false)}
+          onSalvato={() => {
+            setModifica(false);
+            void ricarica();
+          }}
+        />
+      )}
+      {daEliminare && (
+        <DialogoConferma
+          titolo={`Eliminare questa voce (${etichetta(TIPI_VOCE, daEliminare.type)})?`}
+          testo="Sparisce dalla timeline e dall'archivio della console. I contenuti già arrivati al PC restano nei backup fatti finora; sul telefono del tecnico non cambia nulla."
+          etichetta="Elimina"
+          distruttivo
+          onConferma={() => void elimina(daEliminare)}
+          onChiudi={() => setDaEliminare(null)}
+        />
+      )}
+      {foto && <VisoreImmagine src={foto} onChiudi={() => setFoto(null)} />}
+    </div>
+  );
+}
+

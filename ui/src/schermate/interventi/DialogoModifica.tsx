@@ -1,0 +1,72 @@
+// "Modifica l'intervento": the four descriptive fields; Enter in any of them saves.
+import { useState, type FormEvent } from 'react';
+import { api } from '../../api/cliente.ts';
+import { Bottone, Dialogo } from '../../comune/componenti.tsx';
+import { useNotifiche } from '../../comune/notifiche.tsx';
+import { messaggioErrore } from './logica.ts';
+import type { SchedaIntervento } from './tipi.ts';
+
+export interface PropsDialogoModifica {
+  intervento: SchedaIntervento;
+  onSalvato: () => void;
+  onChiudi: () => void;
+}
+
+const CAMPI = [
+  ['oggetto', 'Oggetto'],
+  ['cliente', 'Cliente'],
+  ['sede', 'Sede'],
+  ['impianto', 'Impianto o apparecchiatura'],
+] as const;
+
+type Campo = (typeof CAMPI)[number][0];
+
+export function DialogoModifica({ intervento, onSalvato, onChiudi }: PropsDialogoModifica) {
+  const { mostra } = useNotifiche();
+  const [valori, setValori] = useState<Record<Campo, string>>(() => ({
+    oggetto: intervento.oggetto ?? '',
+    cliente: intervento.cliente ?? '',
+    sede: intervento.sede ?? '',
+    impianto: intervento.impianto ?? '',
+  }));
+  const [inCorso, setInCorso] = useState(false);
+
+  async function salva(e?: FormEvent) {
+    e?.preventDefault();
+    if (inCorso) return;
+    setInCorso(true);
+    try {
+      await api.aggiornaIntervento(intervento.id, valori);
+      setInCorso(false);
+      mostra('Intervento aggiornato.', 'ok');
+      onSalvato();
+    } catch (err) {
+      setInCorso(false);
+      mostra(`Modifica non salvata: ${messaggioErrore(err)}`, 'errore');
+    }
+  }
+
+  return (
+    <Dialogo titolo="Modifica l'intervento" onChiudi={onChiudi}>
+      <form className="modulo-intervento" onSubmit={(e) => void salva(e)}>
+        {CAMPI.map(([campo, etichetta], i) => (
+          <label key={campo} className="campo">
+            <span>{etichetta}</span>
+            <input
+              type="text"
+              name={campo}
+              value={valori[campo]}
+              autoFocus={i === 0}
+              data-autofocus={i === 0 ? true : undefined}
+              onChange={(e) => setValori((v) => ({ ...v, [campo]: e.target.value }))}
+            />
+          </label>
+        ))}
+        <div className="modulo-intervento-bottoni">
+          <Bottone type="button" disabled={inCorso} onClick={onChiudi}>Annulla</Bottone>
+          <Bottone type="submit" variante="primario" icona="spunta" caricamento={inCorso}>Salva</Bottone>
+        </div>
+      </form>
+    </Dialogo>
+  );
+}

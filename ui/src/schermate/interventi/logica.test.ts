@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { ErroreCliente } from '../../api/cliente.ts';
+import {
+  classeStatoIntervento, contestoIntervento, luogoIntervento, puoChiedere, servizioGuasto, testoErroreAssistente,
+  titoloIntervento, verificaDa,
+} from './logica.ts';
+
+describe('naming an intervention', () => {
+  it.each([
+    [{ oggetto: 'Caldaia in blocco' }, 'Caldaia in blocco'],
+    [{ oggetto: '' }, '(senza oggetto)'],
+    [{ oggetto: null }, '(senza oggetto)'],
+    [{}, '(senza oggetto)'],
+  ])('title of %j is %s', (i, atteso) => {
+    expect(titoloIntervento(i)).toBe(atteso);
+  });
+
+  it.each([
+    [{ id: 'a', cliente: 'Rossi', sede: 'Milano', impianto: 'Caldaia' }, 'Rossi · Milano · Caldaia'],
+    [{ id: 'a', cliente: 'Rossi', sede: null, impianto: 'Caldaia' }, 'Rossi · Caldaia'],
+    [{ id: 'a' }, '—'],
+    [{ id: 'a', cliente: '', sede: '', impianto: '', external_id: 'GST-7' }, '— · rif. GST-7'],
+    [{ id: 'a', sede: 'Torino', external_id: 'GST-7' }, 'Torino · rif. GST-7'],
+  ])('context of %j is %s', (i, atteso) => {
+    expect(contestoIntervento(i)).toBe(atteso);
+  });
+});
+
+describe('list rows', () => {
+  it.each([
+    [{ id: 'a', sede: 'Via Roma 1', impianto: 'Pompa', vertical: 'termavo' }, 'Via Roma 1', 'Via Roma 1'],
+    [{ id: 'a', sede: '', impianto: 'Pompa', vertical: 'termavo' }, 'Pompa', 'Pompa'],
+    [{ id: 'a', vertical: 'voltrena' }, 'voltrena', ''],
+    [{ id: 'a' }, '', ''],
+  ])('place of %j: list %s, archive %s', (i, lista, archivio) => {
+    expect(luogoIntervento(i, false)).toBe(lista);
+    expect(luogoIntervento(i, true)).toBe(archivio);
+  });
+
+  it.each([
+    ['chiuso', 'chiuso'], ['nuovo', 'acceso'], ['in_attesa', 'acceso'], ['sconosciuto', 'acceso'], [null, 'acceso'],
+  ])('state %s has chip class %s', (stato, classe) => {
+    expect(classeStatoIntervento(stato)).toBe(classe);
+  });
+});
+
+describe('assistant', () => {
+  it('adds the console\'s advice to the message when there is one', () => {
+    expect(testoErroreAssistente(new ErroreCliente('ai_non_disponibile', 'ai_non_disponibile', 'Collega la console.')))
+      .toBe('ai_non_disponibile Collega la console.');
+    expect(testoErroreAssistente(new ErroreCliente('upstream_error', 'upstream_error', null))).toBe('upstream_error');
+    expect(testoErroreAssistente(new TypeError('Failed to fetch'))).toBe('Failed to fetch');
+  });
+
+  it.each([
+    [{ ok: false, errore: 'upstream_unreachable', verificato_il: 'x' }, { ok: false, errore: 'upstream_unreachable' }],
+    [{ ok: true }, { ok: true, errore: null }],
+    [null, null],
+    [{ errore: 'x' }, null],
+    [{ ok: 'false' }, null],
+  ])('reads the service check %j', (grezza, attesa) => {
+    expect(verificaDa(grezza)).toEqual(attesa);
+  });
+
+  it.each([
+    ['Perché?', false, null, true],
+    ['Perché?', false, { ok: true }, true],
+    ['Perché?', false, { ok: false }, false],
+    ['Perché?', true, null, false],
+    ['   ', false, null, false],
+  ])('question %j, running %s, check %j: can ask %s', (domanda, inCorso, verifica, atteso) => {
+    expect(puoChiedere(domanda, inCorso, verifica)).toBe(atteso);
+    expect(servizioGuasto(verifica)).toBe(verifica?.ok === false);
+  });
+});

@@ -1,0 +1,61 @@
+// Pure rules of the intervention screens: how a job is named, placed and coloured, and when the
+// assistant may be asked.
+import { ErroreCliente } from '../../api/cliente.ts';
+import type { RigaIntervento, SchedaIntervento, VerificaServizio } from './tipi.ts';
+
+function pieno(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The subject, or the placeholder that keeps an untitled job clickable. */
+export function titoloIntervento(i: Pick<SchedaIntervento, 'oggetto'>): string {
+  return pieno(i.oggetto) || '(senza oggetto)';
+}
+
+/** Client, site and plant joined, with the external reference after them. */
+export function contestoIntervento(i: SchedaIntervento): string {
+  const parti = [i.cliente, i.sede, i.impianto].map(pieno).filter((p) => p !== '');
+  const base = parti.length ? parti.join(' · ') : '—';
+  const rif = pieno(i.external_id);
+  return rif ? `${base} · rif. ${rif}` : base;
+}
+
+/**
+ * The third column of a row: where the job is. The archive leaves the trade out, since a closed
+ * job is looked up by place, not by trade.
+ */
+export function luogoIntervento(i: RigaIntervento, archivio: boolean): string {
+  const candidati = archivio ? [i.sede, i.impianto] : [i.sede, i.impianto, i.vertical];
+  return candidati.map(pieno).find((p) => p !== '') ?? '';
+}
+
+/** Closed jobs are dimmed; every open state stands out in the accent colour. */
+export function classeStatoIntervento(stato: string | null | undefined): 'chiuso' | 'acceso' {
+  return stato === 'chiuso' ? 'chiuso' : 'acceso';
+}
+
+export function messaggioErrore(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** An assistant failure in words: the message, then what to do about it when the console says. */
+export function testoErroreAssistente(e: unknown): string {
+  const m = messaggioErrore(e);
+  return e instanceof ErroreCliente && e.azione ? `${m} ${e.azione}` : m;
+}
+
+/** The check as the status route gives it; anything without a boolean `ok` is no check at all. */
+export function verificaDa(v: unknown): VerificaServizio | null {
+  if (!v || typeof v !== 'object' || typeof (v as { ok?: unknown }).ok !== 'boolean') return null;
+  const { ok, errore } = v as { ok: boolean; errore?: unknown };
+  return { ok, errore: typeof errore === 'string' ? errore : null };
+}
+
+/** Only a check that failed blocks the assistant: an unknown state lets the office try. */
+export function servizioGuasto(v: VerificaServizio | null): boolean {
+  return v !== null && v.ok === false;
+}
+
+export function puoChiedere(domanda: string, inCorso: boolean, v: VerificaServizio | null): boolean {
+  return domanda.trim() !== '' && !inCorso && !servizioGuasto(v);
+}
