@@ -1,0 +1,203 @@
+// The client in node against a real loopback server: headers, bodies, error envelopes.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { api, ErroreCliente, indirizzo, query, richiesta } from './cliente.ts';
+
+interface Ricevuta { method: string; url: string; headers: http.IncomingHttpHeaders; corpo: string }
+
+let server: http.Server;
+let base = '';
+let ricevute: Ricevuta[] = [];
+let risposta: { stato: number; corpo: string } = { stato: 200, corpo: '{"items":[]}' };
+const fetchOriginale = globalThis.fetch;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let corpo = '';
+    req.on('data', (c) => { corpo += c; });
+    req.on('end', () => {
+      ricevute.push({ method: req.method!, url: req.url!, headers: req.headers, corpo });
+      res.writeHead(risposta.stato, { 'content-type': 'application/json' });
+      res.end(risposta.corpo);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The page asks its own origin; in node the relative path is resolved against the test server.
+  globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(base + input, init)) as typeof fetch;
+});
+
+afterAll(async () => {
+  globalThis.fetch = fetchOriginale;
+  await new Promise((r) => server.close(r));
+});
+
+afterEach(() => {
+  ricevute = [];
+  risposta = { stato: 200, corpo: '{"items":[]}' };
+  delete (globalThis as any).window;
+  delete (globalThis as any).document;
+});
+
+function conMeta(token: string | null) {
+  (globalThis as any).document = {
+    querySelector: (sel: string) => (sel === 'meta[name="corvena-token"]' && token !== null ? { content: token } : null),
+  };
+}
+
+describe('query', () => {
+  it('drops absent, null and empty values and keeps the given order', () => {
+    expect(query({ z: 'ultimo', a: '', b: null, c: undefined, d: 0, e: false, f: 'x y&z' })).toBe('z=ultimo&d=0&e=false&f=x+y%26z');
+  });
+
+  it('gives the empty text for no filters', () => {
+    expect(query({})).toBe('');
+    expect(query(null)).toBe('');
+  });
+});
+
+describe('indirizzo', () => {
+  it.each([
+    ['/media?f=abc', 'tok en/+', '/media?f=abc&t=tok%20en%2F%2B'],
+    ['/api/v1/materiali/export', 'k', '/api/v1/materiali/export?t=k'],
+    ['/api/v1/audit/export?', 'k', '/api/v1/audit/export?&t=k'],
+  ])('%s with token %j → %s', (percorso, token, atteso) => {
+    conMeta(token);
+    expect(indirizzo(percorso)).toBe(atteso);
+  });
+
+  it('prefers the bridge and leaves t empty without any token', () => {
+    conMeta('dal-meta');
+    (globalThis as any).window = { ponte: { token: () => 'dal-ponte' } };
+    expect(indirizzo('/x')).toBe('/x?t=dal-ponte');
+    delete (globalThis as any).window;
+    conMeta(null);
+    expect(indirizzo('/x')).toBe('/x?t=');
+  });
+
+  it('builds the address operations through it', () => {
+    conMeta('T');
+    expect(api.media('h1')).toBe('/media?f=h1&t=T');
+    expect(api.exportUrl('i-9', 'pdf')).toBe('/api/v1/interventions/i-9/export?format=pdf&t=T');
+    expect(api.materialiExportUrl({ stato: 'ordinato', q: '' })).toBe('/api/v1/materiali/export?stato=ordinato&t=T');
+    expect(api.auditExportUrl({})).toBe('/api/v1/audit/export?&t=T');
+  });
+});
+
+describe('richiesta', () => {
+  it.each([
+    ['the bridge', { ponte: () => 'P' }, 'M', 'P'],
+    ['the meta element when the bridge is missing', null, 'M', 'M'],
+    ['the meta element when the bridge gives nothing', { ponte: () => '' }, 'M', 'M'],
+    ['the meta element when the bridge fails', { ponte: () => { throw new Error('rotto'); } }, 'M', 'M'],
+    ['the meta element when the bridge rejects', { ponte: () => Promise.reject(new Error('rotto')) }, 'M', 'M'],
+    ['the empty text without bridge and meta', null, null, ''],
+  ])('sends the token of %s', async (_caso, ponte, meta, atteso) => {
+    if (ponte) (globalThis as any).window = { ponte: { token: ponte.ponte } };
+    conMeta(meta);
+    await richiesta('/api/v1/stato');
+    expect(ricevute[0].headers['x-api-key']).toBe(atteso);
+  });
+
+  it('asks the bridge again for every request', async () => {
+    let n = 0;
+    (globalThis as any).window = { ponte: { token: () => `t${++n}` } };
+    await richiesta('/a');
+    await richiesta('/b');
+    expect(ricevute.map((r) => r.headers['x-api-key'])).toEqual(['t1', 't2']);
+  });
+
+  it('sends JSON only with a body, and an empty object for the empty-body operations', async () => {
+    await richiesta('/get');
+    await api.sincronizza();
+    await api.dispositivoNome('d1', 'Furgone');
+    const [semplice, vuoto, conCorpo] = ricevute;
+    expect(semplice.method).toBe('GET');
+    expect(semplice.headers['content-type']).toBeUndefined();
+    expect(semplice.corpo).toBe('');
+    expect(vuoto).toMatchObject({ method: 'POST', url: '/api/v1/sync', corpo: '{}' });
+    expect(vuoto.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(conCorpo.corpo)).toEqual({ device_id: 'd1', nome: 'Furgone' });
+  });
+
+  it('fails with the envelope message, code and action', async () => {
+    risposta = { stato: 404, corpo: JSON.stringify({ error: { code: 'voce_non_trovata', message: 'Voce non trovata.', action: 'Ricarica.' } }) };
+    const e = await richiesta('/x').catch((x) => x);
+    expect(e).toBeInstanceOf(ErroreCliente);
+    expect(e).toMatchObject({ message: 'Voce non trovata.', codice: 'voce_non_trovata', azione: 'Ricarica.' });
+  });
+
+  it.each([
+    [503, 'not json at all', 'errore_503'],
+    [401, '{}', 'errore_401'],
+    [418, '{"error":{"code":"teiera"}}', 'errore_418'],
+  ])('without a message, status %i fails with %s', async (stato, corpo, atteso) => {
+    risposta = { stato, corpo };
+    const e = await richiesta('/x').catch((x) => x);
+    expect(e.message).toBe(atteso);
+    expect(e.codice).toBe(stato === 418 ? 'teiera' : null);
+    expect(e.azione).toBeNull();
+  });
+
+  it('reads a success that is not JSON as an empty object, and its items as an empty list', async () => {
+    risposta = { stato: 200, corpo: '<html>' };
+    expect(await richiesta('/x')).toEqual({});
+    expect(await api.dispositivi()).toEqual([]);
+  });
+
+  it('fails with the platform text when the console cannot be reached', async () => {
+    const spento = http.createServer();
+    await new Promise<void>((r) => spento.listen(0, '127.0.0.1', r));
+    const porta = (spento.address() as AddressInfo).port;
+    await new Promise((r) => spento.close(r));
+    globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(`http://127.0.0.1:${porta}${input}`, init)) as typeof fetch;
+    try {
+      await expect(richiesta('/x')).rejects.toThrow(/fetch failed/i);
+    } finally {
+      globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(base + input, init)) as typeof fetch;
+    }
+  });
+});
+
+describe('operations', () => {
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['eventi', () => api.eventi(), 'GET', '/api/v1/events?limit=200', undefined],
+    ['eventi da organizzare', () => api.eventi(true), 'GET', '/api/v1/events?limit=200&da_organizzare=1', undefined],
+    ['interventi senza filtri', () => api.interventi(), 'GET', '/api/v1/interventions?', undefined],
+    ['interventi', () => api.interventi('in_corso', 'caldaia rossi'), 'GET', '/api/v1/interventions?status=in_corso&q=caldaia+rossi', undefined],
+    ['interventi solo testo', () => api.interventi('', 'x'), 'GET', '/api/v1/interventions?q=x', undefined],
+    ['aggiornaIntervento', () => api.aggiornaIntervento('i1', { status: 'chiuso' }), 'PATCH', '/api/v1/interventions/i1', { status: 'chiuso' }],
+    ['collega', () => api.collega('i1', 'e2'), 'POST', '/api/v1/interventions/i1/collega', { event_id: 'e2' }],
+    ['nota', () => api.nota('i1', 'ciao'), 'POST', '/api/v1/interventions/i1/entries', { text: 'ciao' }],
+    ['voceModifica', () => api.voceModifica('e1', 't'), 'POST', '/api/v1/entries/e1/testo', { text: 't' }],
+    ['voceElimina', () => api.voceElimina('e1'), 'DELETE', '/api/v1/entries/e1', undefined],
+    ['pairingStato', () => api.pairingStato('AB 12/3'), 'GET', '/api/v1/pairing/stato?codice=AB%2012%2F3', undefined],
+    ['aiSalvaChiave', () => api.aiSalvaChiave('sk', 'm'), 'POST', '/api/v1/ai/chiave', { api_key: 'sk', modello: 'm' }],
+    ['aiVerifica', () => api.aiVerifica(), 'POST', '/api/v1/ai/verifica', { forza: false }],
+    ['prontuariCerca', () => api.prontuariCerca('E1 & co'), 'GET', '/api/v1/prontuari/cerca?q=E1%20%26%20co', undefined],
+    ['prontuarioScheda', () => api.prontuarioScheda({ vertical: 'termavo', id: '', tipo: 'codice' }), 'GET', '/api/v1/prontuari/scheda?vertical=termavo&tipo=codice', undefined],
+    ['vocabolarioCerca', () => api.vocabolarioCerca('pompa', null, 'ricambio', 5), 'GET', '/api/v1/vocabolario/cerca?q=pompa&tipo=ricambio&limit=5', undefined],
+    ['vocabolarioTermini', () => api.vocabolarioTermini('voltrena'), 'GET', '/api/v1/vocabolario/termini?vertical=voltrena', undefined],
+    ['prontuarioAziendaRighe', () => api.prontuarioAziendaRighe(7), 'GET', '/api/v1/vocabolario/prontuari-azienda/7?offset=0', undefined],
+    ['cambiaStatoMateriali', () => api.cambiaStatoMateriali([1, 2], 'ordinato'), 'POST', '/api/v1/materiali/stato', { ids: [1, 2], stato: 'ordinato' }],
+    ['trascrizioneElenco', () => api.trascrizioneElenco(), 'GET', '/api/v1/trascrizione/elenco', undefined],
+    ['trascrizioneElenco stato', () => api.trascrizioneElenco('in errore'), 'GET', '/api/v1/trascrizione/elenco?stato=in%20errore', undefined],
+    ['aggiornamentiInstalla', () => api.aggiornamentiInstalla('1.2.0'), 'POST', '/api/v1/aggiornamenti/installa', { versione: '1.2.0' }],
+    ['provaChiave', () => api.provaChiave('cvz_x'), 'POST', '/api/v1/chiavi/prova', { chiave: 'cvz_x' }],
+    ['audit', () => api.audit({ esito: 'negato', chiave: null, q: 'x' }), 'GET', '/api/v1/audit?esito=negato&q=x', undefined],
+  ])('%s', async (_nome, chiama, metodo, url, corpo) => {
+    await chiama();
+    expect(ricevute[0].method).toBe(metodo);
+    // an empty query's bare "?" may be dropped on the way; the server reads both alike
+    expect(ricevute[0].url.replace(/\?$/, '')).toBe(url.replace(/\?$/, ''));
+    if (corpo === undefined) expect(ricevute[0].corpo).toBe('');
+    else expect(JSON.parse(ricevute[0].corpo)).toEqual(corpo);
+  });
+
+  it('gives the items of list operations and the whole answer of the others', async () => {
+    risposta = { stato: 200, corpo: JSON.stringify({ items: [{ id: 1 }], totale: 1 }) };
+    expect(await api.materiali({})).toEqual([{ id: 1 }]);
+    expect(await api.stato()).toEqual({ items: [{ id: 1 }], totale: 1 });
+  });
+});
