@@ -5,8 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { avviaConsole, type ManigliaConsole, type OpzioniAvvio } from '@corvena/main';
 import { generaCampione, type EsitoCampione, type OpzioniCampione } from '../../desktop/dev/src/campione/genera.ts';
+import { avviaRelay, type Relay } from '../../desktop/dev/src/relay/index.ts';
+import { scriviIdentitaConsole } from '../../desktop/dev/src/relay/identita.ts';
 import { argomentiChromium, percorsoChromium } from '../../desktop/dev/src/test/strumenti.ts';
 
 /** The built interface the console serves. */
@@ -29,6 +32,17 @@ export function ambienteDisponibile(): boolean {
   return false;
 }
 
+/** How long the auto-waiting checks wait: long enough for one poll tick and a slow CI machine. */
+export const ATTESA_MS = 12_000;
+
+/**
+ * Auto-waiting check (playwright-core has no `expect`): retries the reading until it matches,
+ * e.g. `await attendi(() => pagina.locator('h1').textContent()).toBe('Interventi')`.
+ */
+export function attendi<T>(leggi: () => T | Promise<T>, timeout = ATTESA_MS) {
+  return expect.poll(leggi, { timeout, interval: 50 });
+}
+
 export interface OpzioniAmbiente {
   /**
    * Fill the data folder with the sample generator before the console starts: `true` for a
@@ -49,6 +63,13 @@ export interface OpzioniAmbiente {
   finestra?: { width: number; height: number };
   /** Collect the console's log lines into `righeLog` (default: discarded). */
   log?: boolean;
+  /**
+   * Start the reference relay on a free port and give the console a relay identity on it, so
+   * pairing and synchronisation work for real (the console's puller drains it).
+   */
+  relay?: boolean;
+  /** A browser already launched by the same file: the helper opens a new context in it and leaves it open. */
+  browser?: Browser;
 }
 
 export interface Ambiente {
@@ -59,17 +80,26 @@ export interface Ambiente {
   token: string;
   cartellaDati: string;
   campione: EsitoCampione | null;
+  /** The reference relay, when asked for. */
+  relay: Relay | null;
   browser: Browser;
   contesto: BrowserContext;
   pagina: Page;
   righeLog: string[];
   /** A request to the console's API with the console token; gives status and parsed answer. */
   api<T = any>(percorso: string, opzioni?: { method?: string; body?: unknown }): Promise<{ stato: number; dati: T }>;
-  /** Closes the page, the browser and the console, and removes the data folder. */
+  /** Closes the page, the browser (unless it was handed in), the console and the relay, and removes the folders. */
   chiudi(): Promise<void>;
 }
 
 const CAMPIONE_PICCOLO: Omit<OpzioniCampione, 'cartella'> = { interventi: 8, voci: 40, giorni: 20 };
+
+/** One Chromium for a test file that starts several environments (pass it as `browser`). */
+export async function avviaBrowser(): Promise<Browser> {
+  const eseguibile = percorsoChromium();
+  if (!eseguibile) throw new Error('chromium non trovato: usa ambienteDisponibile() per saltare i test');
+  return chromium.launch({ executablePath: eseguibile, args: argomentiChromium(), headless: true });
+}
 
 export async function avviaAmbiente(opzioni: OpzioniAmbiente = {}): Promise<Ambiente> {
   const eseguibile = percorsoChromium();
@@ -79,17 +109,28 @@ export async function avviaAmbiente(opzioni: OpzioniAmbiente = {}): Promise<Ambi
   }
 
   const cartellaDati = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
+  const cartellaRelay = opzioni.relay ? fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-relay-')) : null;
   const righeLog: string[] = [];
   let maniglia: ManigliaConsole | null = null;
-  let browser: Browser | null = null;
+  let relay: Relay | null = null;
+  let browser: Browser | null = opzioni.browser ?? null;
+  let contesto: BrowserContext | null = null;
+  const proprio = !opzioni.browser;
   const pulisci = async () => {
-    await browser?.close().catch(() => {});
+    await contesto?.close().catch(() => {});
+    if (proprio) await browser?.close().catch(() => {});
     await maniglia?.ferma().catch(() => {});
+    await relay?.chiudi().catch(() => {});
     fs.rmSync(cartellaDati, { recursive: true, force: true });
+    if (cartellaRelay) fs.rmSync(cartellaRelay, { recursive: true, force: true });
   };
 
   try {
     await opzioni.prepara?.(cartellaDati);
+    if (cartellaRelay) {
+      relay = await avviaRelay({ cartella: cartellaRelay, porta: 0 });
+      scriviIdentitaConsole({ deposito: relay.deposito, cartellaDati, url: relay.url });
+    }
     let campione: EsitoCampione | null = null;
     if (opzioni.campione) {
       const scelte = opzioni.campione === true ? CAMPIONE_PICCOLO : opzioni.campione;
@@ -107,8 +148,8 @@ export async function avviaAmbiente(opzioni: OpzioniAmbiente = {}): Promise<Ambi
     const base = `http://127.0.0.1:${console_.server.porta}`;
     const token = console_.server.tokenConsole;
 
-    browser = await chromium.launch({ executablePath: eseguibile, args: argomentiChromium(), headless: true });
-    const contesto = await browser.newContext({ viewport: opzioni.finestra ?? { width: 1400, height: 900 }, locale: 'it-IT' });
+    browser ??= await chromium.launch({ executablePath: eseguibile, args: argomentiChromium(), headless: true });
+    contesto = await browser.newContext({ viewport: opzioni.finestra ?? { width: 1400, height: 900 }, locale: 'it-IT' });
     if (opzioni.ponte) {
       await contesto.addInitScript((t: string) => {
         (window as any).ponte = { token: () => t, salvaBackup: async () => null, scegliBackup: async () => null };
@@ -136,7 +177,7 @@ export async function avviaAmbiente(opzioni: OpzioniAmbiente = {}): Promise<Ambi
     };
 
     return {
-      console: console_, base, token, cartellaDati, campione, browser, contesto, pagina, righeLog, api,
+      console: console_, base, token, cartellaDati, campione, relay, browser, contesto, pagina, righeLog, api,
       chiudi: pulisci,
     };
   } catch (e) {
