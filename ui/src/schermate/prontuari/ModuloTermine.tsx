@@ -1,7 +1,8 @@
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { TIPI_TERMINE_CREABILI } from '../../comune/etichette.ts';
 import { Bottone } from '../../comune/componenti.tsx';
+import Campo from './Campo.tsx';
 import { corpoTermine } from './logica.ts';
 import type { TermineAzienda } from './tipi.ts';
 
@@ -27,7 +28,6 @@ function campiDa(t?: TermineAzienda | null) {
 export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi }: Props) {
   const [campi, setCampi] = useState(() => campiDa(termine));
   const [salva, setSalva] = useState(false);
-  const id = useId();
   const modifica = Boolean(termine);
   const vuoto = campi.termine.trim() === '';
 
@@ -62,41 +62,46 @@ export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi 
 
   return (
     <form className="modulo-termine" onSubmit={(e) => { e.preventDefault(); void salvaTermine(); }}>
-      <label className="campo" htmlFor={`${id}-termine`}>
-        <span>Termine</span>
-        <input
-          id={`${id}-termine`}
-          value={campi.termine}
-          onChange={imposta('termine')}
-          onKeyDown={tasto}
-          placeholder="Es. filtro deidratore, scheda Inverter…"
-          autoFocus={!modifica}
-        />
-      </label>
+      <Campo etichetta="Termine">
+        {(id) => (
+          <input
+            id={id}
+            value={campi.termine}
+            onChange={imposta('termine')}
+            onKeyDown={tasto}
+            placeholder="Es. filtro deidratore, scheda Inverter…"
+            autoFocus={!modifica}
+          />
+        )}
+      </Campo>
       <div className="griglia-due">
-        <label className="campo">
-          <span>Che cos'è</span>
-          <select value={campi.tipo} onChange={imposta('tipo')}>
-            {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
-          </select>
-        </label>
-        <label className="campo">
-          <span>Verticale</span>
-          <select value={campi.vertical} onChange={imposta('vertical')}>
-            <option value="">Tutte</option>
-            {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
-          </select>
-        </label>
+        <Campo etichetta="Che cos'è">
+          {(id) => (
+            <select id={id} value={campi.tipo} onChange={imposta('tipo')}>
+              {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
+            </select>
+          )}
+        </Campo>
+        <Campo etichetta="Verticale">
+          {(id) => (
+            <select id={id} value={campi.vertical} onChange={imposta('vertical')}>
+              <option value="">Tutte</option>
+              {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
+            </select>
+          )}
+        </Campo>
       </div>
       <div className="griglia-due">
-        <label className="campo">
-          <span>Codice (facoltativo)</span>
-          <input value={campi.codice} onChange={imposta('codice')} placeholder="Es. INT-042" />
-        </label>
-        <label className="campo">
-          <span>Descrizione (facoltativa)</span>
-          <input value={campi.descrizione} onChange={imposta('descrizione')} placeholder="Es. codice interno di magazzino" />
-        </label>
+        <Campo etichetta="Codice (facoltativo)">
+          {(id) => (
+            <input id={id} value={campi.codice} onChange={imposta('codice')} placeholder="Es. INT-042" />
+          )}
+        </Campo>
+        <Campo etichetta="Descrizione (facoltativa)">
+          {(id) => (
+            <input id={id} value={campi.descrizione} onChange={imposta('descrizione')} placeholder="Es. codice interno di magazzino" />
+          )}
+        </Campo>
       </div>
       <div className="azioni">
         <Bottone type="submit" variante="primario" icona="spunta" caricamento={salva} disabled={vuoto}>

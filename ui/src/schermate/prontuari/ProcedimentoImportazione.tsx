@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Caricamento, RiquadroErrore } from '../../comune/componenti.tsx';
 import { TIPI_CREABILI } from './ModuloTermine.tsx';
+import Campo from './Campo.tsx';
 import TabellaDati from './TabellaDati.tsx';
 import { LIMITE_FILE, LUNGHEZZA_NOME, MESSAGGIO_FILE_GRANDE, base64, messaggioImportato, nomeProposto } from './logica.ts';
 import type { AnteprimaImportazione, EsitoImportazione, Predefiniti, RichiestaImportazione } from './tipi.ts';
@@ -135,54 +136,60 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
         I file DB devono essere SQLite; da altri database esporta una tabella in CSV, Excel o JSON.
       </p>
       <fieldset disabled={lavora}>
-        <label className="campo">
-          <span>File da importare</span>
-          <input type="file" accept={FORMATI_ACCETTATI} onChange={(e) => void scegliFile(e)} autoFocus />
-        </label>
+        <Campo etichetta="File da importare">
+          {(id) => (
+            <input id={id} type="file" accept={FORMATI_ACCETTATI} onChange={(e) => void scegliFile(e)} autoFocus />
+          )}
+        </Campo>
         <p className="nota">Excel, ODS, CSV, TSV, TXT, JSON, JSONL, XML di Excel e SQLite. Massimo 10 MB e 20.000 righe per raccolta.</p>
 
         {anteprima && (
           <>
             <div className="griglia-due">
-              <label className="campo">
-                <span>Nome del prontuario</span>
-                <input value={nome} maxLength={LUNGHEZZA_NOME} onChange={(e) => setNome(e.target.value)} />
-              </label>
-              <label className="campo">
-                <span>Foglio, tabella o raccolta</span>
-                <select value={anteprima.insieme} onChange={(e) => void cambiaInsieme(e.target.value)}>
-                  {(anteprima.insiemi ?? []).map((i) => <option key={i} value={i}>{i}</option>)}
-                </select>
-              </label>
+              <Campo etichetta="Nome del prontuario">
+                {(id) => (
+                  <input id={id} value={nome} maxLength={LUNGHEZZA_NOME} onChange={(e) => setNome(e.target.value)} />
+                )}
+              </Campo>
+              <Campo etichetta="Foglio, tabella o raccolta">
+                {(id) => (
+                  <select id={id} value={anteprima.insieme} onChange={(e) => void cambiaInsieme(e.target.value)}>
+                    {(anteprima.insiemi ?? []).map((i) => <option key={i} value={i}>{i}</option>)}
+                  </select>
+                )}
+              </Campo>
             </div>
             <TabellaDati colonne={anteprima.colonne ?? []} righe={anteprima.dati ?? []} didascalia="Prime 5 righe del file" />
             <h4>Associa le colonne</h4>
             <p className="nota">Scegli quale colonna contiene ogni dato. Le altre colonne vengono conservate nel prontuario.</p>
             <div className="griglia-mappatura">
               {CAMPI.map(({ campo, etichetta }) => (
-                <label key={campo} className="campo">
-                  <span>{etichetta}</span>
-                  <select value={mappatura[campo] ?? ''} onChange={(e) => cambiaMappatura(campo, e.target.value)}>
-                    <option value="">{campo === 'termine' ? 'Seleziona una colonna' : 'Non associato'}</option>
-                    {(anteprima.colonne ?? []).map((c) => <option key={c} value={c}>{c}</option>)}
-                  </select>
-                </label>
+                <Campo key={campo} etichetta={etichetta}>
+                  {(id) => (
+                    <select id={id} value={mappatura[campo] ?? ''} onChange={(e) => cambiaMappatura(campo, e.target.value)}>
+                      <option value="">{campo === 'termine' ? 'Seleziona una colonna' : 'Non associato'}</option>
+                      {(anteprima.colonne ?? []).map((c) => <option key={c} value={c}>{c}</option>)}
+                    </select>
+                  )}
+                </Campo>
               ))}
             </div>
             <div className="griglia-due">
-              <label className="campo">
-                <span>Tipo per le voci senza tipo</span>
-                <select value={predefiniti.tipo} onChange={(e) => cambiaPredefiniti({ tipo: e.target.value })}>
-                  {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
-                </select>
-              </label>
-              <label className="campo">
-                <span>Verticale per le voci senza verticale</span>
-                <select value={predefiniti.vertical ?? ''} onChange={(e) => cambiaPredefiniti({ vertical: e.target.value || null })}>
-                  <option value="">Tutte</option>
-                  {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
-                </select>
-              </label>
+              <Campo etichetta="Tipo per le voci senza tipo">
+                {(id) => (
+                  <select id={id} value={predefiniti.tipo} onChange={(e) => cambiaPredefiniti({ tipo: e.target.value })}>
+                    {TIPI_CREABILI.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
+                  </select>
+                )}
+              </Campo>
+              <Campo etichetta="Verticale per le voci senza verticale">
+                {(id) => (
+                  <select id={id} value={predefiniti.vertical ?? ''} onChange={(e) => cambiaPredefiniti({ vertical: e.target.value || null })}>
+                    <option value="">Tutte</option>
+                    {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
+                  </select>
+                )}
+              </Campo>
             </div>
             <div className="azioni">
               <Bottone type="button" onClick={() => void verifica()} disabled={!mappatura.termine}>Verifica anteprima</Bottone>
