@@ -1,0 +1,468 @@
+// The settings screen and the guide in real Chromium over a real console: update states driven
+// through the real update manager, sync, the assistant's key, the transcription panel over real
+// engines, backups written to disk and the restore that swaps the data folder.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { applicaEvento, segnaTrascrizioneFallita } from '@corvena/db';
+import { creaGestoreAggiornamenti, MOTIVO_PREDEFINITO, type ServizioAggiornamento } from '@corvena/aggiornamenti';
+import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
+import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+
+const ATTESA = 10_000;
+// The shell reads the status every 5 seconds; a change made behind the page shows within one tick.
+const ATTESA_TICK = 12_000;
+const MODELLO_PROVA = fileURLToPath(new URL('../../../shared/fixtures/whisper/for-tests-ggml-tiny.bin', import.meta.url));
+
+let amb: Ambiente;
+let pagina: Page;
+let cartellaProva: string;
+
+async function attendiTesto(l: Locator, atteso: string | RegExp, timeout = ATTESA): Promise<void> {
+  await l.filter({ hasText: atteso }).first().waitFor({ state: 'visible', timeout });
+}
+
+const toast = (testo: string | RegExp) => pagina.locator('.notifiche .toast', { hasText: testo });
+
+async function attendiToast(testo: string | RegExp, tipo: string): Promise<string> {
+  const t = toast(testo).first();
+  await t.waitFor({ timeout: ATTESA });
+  expect(await t.getAttribute('data-tipo')).toBe(tipo);
+  const letto = (await t.locator('.toast-testo').textContent()) ?? '';
+  await t.getByRole('button', { name: 'Chiudi la notifica' }).click();
+  await t.waitFor({ state: 'detached', timeout: ATTESA });
+  return letto;
+}
+
+/** Shows the settings afresh: leaving the section discards every panel's state. */
+async function apriImpostazioni(): Promise<void> {
+  await pagina.locator('nav [data-sezione="guida"]').click();
+  await pagina.locator('nav [data-sezione="impostazioni"]').click();
+  await pagina.getByRole('heading', { name: 'Impostazioni', level: 1 }).waitFor({ timeout: ATTESA });
+}
+
+const pannello = (titolo: string) =>
+  pagina.locator('section.impostazioni-pannello', { has: pagina.getByRole('heading', { name: titolo, level: 2 }) });
+
+/** The value shown for one label of the transcription list. */
+const valore = (etichetta: string) =>
+  pannello('Trascrizione locale').locator('.impostazioni-valore', { has: pagina.locator('dt', { hasText: new RegExp(`^${etichetta}$`) }) }).locator('dd');
+
+/** A stand-in for electron-updater's service: each call waits until the test settles it. */
+class ServizioFinto extends EventEmitter implements ServizioAggiornamento {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  autoRunAppAfterInstall = false;
+  allowPrerelease = true;
+  allowDowngrade = true;
+  disableWebInstaller = false;
+  installazioni = 0;
+  controllo: { ok: (v: unknown) => void } | null = null;
+  download: { ok: (v: unknown) => void; ko: (e: unknown) => void } | null = null;
+  checkForUpdates(): Promise<unknown> {
+    return new Promise((ok) => {
+      this.controllo = { ok };
+    });
+  }
+  downloadUpdate(): Promise<unknown> {
+    return new Promise((ok, ko) => {
+      this.download = { ok, ko };
+    });
+  }
+  quitAndInstall(): void {
+    this.installazioni += 1;
+  }
+}
+
+function vocePerVocale(vertical: string, occorsa: string): string {
+  const id = randomUUID();
+  applicaEvento(amb.console.contesto.db, {
+    event_id: id, type: 'note.voice.created', occurred_at: occorsa, vertical,
+    device_id: randomUUID(), payload: { duration_ms: 4000 },
+  });
+  return id;
+}
+
+function sostituisciCoda(modello: string): void {
+  const ctx = amb.console.contesto;
+  ctx.servizi.coda?.ferma();
+  // Not started: nothing in the background changes what the panel is checked against.
+  ctx.servizi.coda = creaCodaTrascrizione({
+    archivio: () => amb.console.contesto.db,
+    trascrittore: creaTrascrittore({ modello }),
+    vocabolario: ctx.servizi.vocabolario,
+    mediaDir: ctx.cartellaMedia,
+    impostazioni: () => leggiImpostazioniTrascrizione(amb.console.contesto.db),
+  });
+}
+
+describe.skipIf(!ambienteDisponibile())('settings screen', () => {
+  beforeAll(async () => {
+    cartellaProva = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
+    amb = await avviaAmbiente();
+    pagina = amb.pagina;
+  });
+
+  afterAll(async () => {
+    await amb?.chiudi();
+    if (cartellaProva) fs.rmSync(cartellaProva, { recursive: true, force: true });
+  });
+
+  it('shows its header and the five panels in order', async () => {
+    await apriImpostazioni();
+    await pagina.getByText('Aggiornamenti, connessione, assistente e dati').waitFor({ timeout: ATTESA });
+    const titoli = await pagina.locator('section.impostazioni-pannello h2').allTextContents();
+    expect(titoli).toEqual(['Aggiornamenti della console', 'Connessione e sincronizzazione', 'Assistente AI', 'Trascrizione locale', 'Dati e conservazione']);
+  });
+
+  it('a console started without an update service says so and offers no update button', async () => {
+    await apriImpostazioni();
+    const p = pannello('Aggiornamenti della console');
+    await attendiTesto(p.locator('strong'), 'Aggiornamenti non disponibili in questa sessione');
+    await attendiTesto(p, MOTIVO_PREDEFINITO);
+    const versione = amb.console.contesto.servizi.aggiornamenti.stato().versione_attuale;
+    await attendiTesto(p.locator('.chip'), `Versione ${versione}`);
+    expect(await p.getByRole('button').count()).toBe(0);
+  });
+
+  it('follows an update from the check to the installer, with each state’s label and buttons', async () => {
+    const ctx = amb.console.contesto;
+    const originale = ctx.servizi.aggiornamenti;
+    const servizio = new ServizioFinto();
+    const gestore = creaGestoreAggiornamenti({ updater: servizio, versione: '2.0.0', ritardoInstallazioneMs: 3_600_000 });
+    ctx.servizi.aggiornamenti = gestore;
+    try {
+      await apriImpostazioni();
+      const p = pannello('Aggiornamenti della console');
+      const stato = p.locator('.impostazioni-stato-riga');
+      const controlla = p.getByRole('button', { name: 'Controlla aggiornamenti' });
+      const scarica = p.getByRole('button', { name: 'Scarica aggiornamento' });
+      const installa = p.getByRole('button', { name: 'Riavvia e installa' });
+
+      await attendiTesto(stato, 'Controllo non ancora eseguito');
+      await attendiTesto(p.locator('.chip'), 'Versione 2.0.0');
+      await attendiTesto(p, 'Il controllo avviene all’avvio e ogni quattro ore dal sito Corvena.');
+      expect(await scarica.count()).toBe(0);
+      expect(await installa.count()).toBe(0);
+
+      // Check: the manager works by itself and the panel follows it every second.
+      await controlla.click();
+      await attendiTesto(stato, 'Controllo in corso…');
+      expect(await controlla.isDisabled()).toBe(true);
+      servizio.emit('update-available', { version: '2.1.0', releaseNotes: '<p>Nuovo elenco materiali</p>\nExport più veloce' });
+      servizio.controllo!.ok({});
+      await attendiTesto(stato, 'Nuova versione disponibile · versione 2.1.0');
+      await attendiTesto(p, 'Ultimo controllo riuscito: ');
+      expect(await scarica.isEnabled()).toBe(true);
+      await p.getByText('Novità della versione 2.1.0').click();
+      await attendiTesto(p.locator('.impostazioni-note-testo'), 'Nuovo elenco materiali\nExport più veloce');
+
+      // A download that fails is offered again, with the failure in the error box.
+      await scarica.click();
+      await attendiTesto(stato, 'Download in corso…');
+      servizio.emit('download-progress', { percent: 42.4, transferred: 424, total: 1000, bytesPerSecond: 10 });
+      await attendiTesto(p.locator('.impostazioni-progresso'), '42%');
+      expect(await p.getByRole('progressbar', { name: 'Download aggiornamento' }).getAttribute('value')).toBe('42');
+      expect(await controlla.isDisabled()).toBe(true);
+      servizio.download!.ko(Object.assign(new Error('net::ERR_INTERNET_DISCONNECTED'), { code: 'ERR_INTERNET_DISCONNECTED' }));
+      await attendiTesto(stato, 'Aggiornamento non riuscito');
+      const riquadro = p.locator('.riquadro-errore');
+      await attendiTesto(riquadro, 'Non è stato possibile completare l’aggiornamento');
+      expect((await riquadro.textContent())).toContain(gestore.stato().errore!);
+      expect(await scarica.isEnabled()).toBe(true);
+
+      await scarica.click();
+      await attendiTesto(stato, 'Download in corso…');
+      expect(await riquadro.count()).toBe(0);
+      servizio.emit('update-downloaded', { version: '2.1.0' });
+      servizio.download!.ok([]);
+      await attendiTesto(stato, 'Aggiornamento pronto da installare · versione 2.1.0');
+      expect(await scarica.count()).toBe(0);
+      expect(await controlla.isDisabled()).toBe(true);
+
+      // Installing asks first; cancelling leaves everything as it was.
+      await installa.click();
+      const dialogo = pagina.getByRole('dialog', { name: 'Installare la versione 2.1.0?' });
+      await attendiTesto(dialogo, 'Salva le modifiche aperte prima di continuare.');
+      await dialogo.getByRole('button', { name: 'Annulla' }).click();
+      await dialogo.waitFor({ state: 'detached', timeout: ATTESA });
+      expect(gestore.stato().stato).toBe('pronto');
+
+      await installa.click();
+      await dialogo.getByRole('button', { name: 'Riavvia e installa' }).click();
+      await attendiToast('La console si chiude per installare l’aggiornamento e si riapre al termine.', 'info');
+      await attendiTesto(stato, 'Avvio dell’installer…');
+      expect(gestore.stato().stato).toBe('installazione');
+    } finally {
+      gestore.ferma();
+      ctx.servizi.aggiornamenti = originale;
+    }
+    expect(servizio.installazioni).toBe(0);
+  });
+
+  it('connection panel: status row, phones, sync failure and the way to the phones', async () => {
+    await apriImpostazioni();
+    const p = pannello('Connessione e sincronizzazione');
+    await attendiTesto(p, 'Sincronizzazione automatica attiva');
+    await attendiTesto(p, 'primo giro in corso…');
+    await attendiTesto(p, 'Telefoni abbinati: 0.');
+    expect(await p.locator('.impostazioni-host').count()).toBe(0);
+
+    await p.getByRole('button', { name: 'Sincronizza ora' }).click();
+    const testo = await attendiToast(/^Sincronizzazione non riuscita: /, 'errore');
+    expect(testo).toBe("Sincronizzazione non riuscita: La configurazione non ha un'identità del relay.");
+
+    // The relay address shows as its host; one that is not an address shows nothing, the rest stays.
+    amb.console.contesto.salvaConfig({ relay_url: 'http://127.0.0.1:9/relay' });
+    try {
+      await attendiTesto(p.locator('.impostazioni-host'), '127.0.0.1:9', ATTESA_TICK);
+      amb.console.contesto.salvaConfig({ relay_url: 'relay-senza-schema' });
+      await p.locator('.impostazioni-host').waitFor({ state: 'detached', timeout: ATTESA_TICK });
+      await attendiTesto(p, 'Telefoni abbinati: 0.');
+    } finally {
+      amb.console.contesto.salvaConfig({ relay_url: undefined });
+    }
+
+    await p.getByRole('button', { name: 'Telefoni e pairing' }).click();
+    await pagina.locator('nav [data-sezione="tecnici"][aria-current="page"]').waitFor({ timeout: ATTESA });
+  });
+
+  it('saves an own AI key and never shows it back; a refused key keeps the fields', async () => {
+    await apriImpostazioni();
+    const p = pannello('Assistente AI');
+    await attendiTesto(p.locator('.chip'), /^Servizio compreso: attivo — modello \S+/);
+    const chiave = p.getByLabel('Chiave OpenAI propria (facoltativa)');
+    const modello = p.getByLabel('Modello (opzionale)');
+    const salva = p.getByRole('button', { name: 'Salva chiave' });
+    expect(await chiave.getAttribute('type')).toBe('password');
+    expect(await chiave.getAttribute('autocomplete')).toBe('off');
+    expect(await modello.getAttribute('placeholder')).toBe('gpt-5.5');
+    expect(await salva.isDisabled()).toBe(true);
+    await chiave.fill('   ');
+    expect(await salva.isDisabled()).toBe(true);
+
+    await chiave.fill('sk con spazi');
+    await salva.click();
+    expect(await attendiToast(/^Chiave non salvata: /, 'errore')).toBe('Chiave non salvata: La chiave contiene spazi o caratteri non ammessi.');
+    expect(await chiave.inputValue()).toBe('sk con spazi');
+
+    const segreta = `sk-prova-${randomUUID()}`;
+    await chiave.fill(`  ${segreta} `);
+    await modello.fill(' gpt-prova ');
+    await salva.click();
+    await attendiToast("Chiave salvata: l'assistente è pronto.", 'ok');
+    await attendiTesto(p.locator('.chip'), 'Servizio compreso + chiave propria — modello gpt-prova');
+    expect(await chiave.inputValue()).toBe('');
+    expect(await modello.inputValue()).toBe('');
+    expect(amb.console.contesto.config()?.ai_api_key).toBe(segreta);
+    expect(amb.console.contesto.config()?.ai_model).toBe('gpt-prova');
+
+    // Shown afresh, the screen knows only that a key exists.
+    await apriImpostazioni();
+    await attendiTesto(p.locator('.chip'), 'Servizio compreso + chiave propria — modello gpt-prova');
+    expect(await p.getByLabel('Chiave OpenAI propria (facoltativa)').inputValue()).toBe('');
+    expect(await pagina.content()).not.toContain(segreta);
+  });
+
+  it('transcription without its model: the box says so, and re-checking finds a model put in place', async () => {
+    sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
+    await apriImpostazioni();
+    const p = pannello('Trascrizione locale');
+    const riquadro = p.locator('.riquadro-errore');
+    await attendiTesto(riquadro, 'Il modello di trascrizione non è installato.');
+    await attendiTesto(riquadro, 'Le note vocali restano solo audio: si possono ascoltare ma non cercare nel testo.');
+    await attendiTesto(valore('Motore'), 'whisper.cpp (smart-whisper) — non pronto');
+    expect(await valore('Modello').textContent()).toBe('ggml-small-q5_1.bin');
+    expect(await valore('Modello').getAttribute('title')).toBe(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
+    expect(await p.getByRole('button', { name: 'Ritrascrivi tutto' }).isDisabled()).toBe(true);
+    await attendiTesto(p, "l'audio non va in rete, né al relay né a un fornitore esterno.");
+
+    if (!fs.existsSync(MODELLO_PROVA)) {
+      if (process.env.CI === 'true') throw new Error(`modello di prova mancante: ${MODELLO_PROVA}`);
+      console.warn(`[e2e] parte saltata: modello di prova mancante in ${MODELLO_PROVA}`);
+      return;
+    }
+    sostituisciCoda(MODELLO_PROVA);
+    await riquadro.getByRole('button', { name: 'Ricontrolla' }).click();
+    await riquadro.waitFor({ state: 'detached', timeout: ATTESA });
+    await attendiTesto(valore('Motore'), 'whisper.cpp (smart-whisper) — pronto');
+    expect(await valore('Modello').textContent()).toMatch(/^for-tests-ggml-tiny\.bin \(\d+ MB \(dimensione inattesa\)\)$/);
+    expect(await p.getByRole('button', { name: 'Ritrascrivi tutto' }).isEnabled()).toBe(true);
+  });
+
+  it('lists failed notes with their reason and attempts, and counts the queue', async () => {
+    sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
+    const db = amb.console.contesto.db;
+    const prima = vocePerVocale('termavo', '2026-03-04T09:15:00.000Z');
+    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, prima, 'ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
+    const seconda = vocePerVocale('', '2026-03-05T10:00:00.000Z');
+    segnaTrascrizioneFallita(db, seconda, 'audio illeggibile');
+
+    await apriImpostazioni();
+    const p = pannello('Trascrizione locale');
+    const fallite = p.locator('.impostazioni-fallite');
+    await attendiTesto(fallite.locator('h3'), 'Note non trascritte (2)');
+    const righe = fallite.locator('li');
+    const testi = await righe.allTextContents();
+    const primaRiga = testi.findIndex((t) => t.includes('ffmpeg_non_trovato'));
+    const secondaRiga = testi.findIndex((t) => t.includes('audio illeggibile'));
+    expect(testi[primaRiga]).toMatch(/^termavo · \d{2}\/\d{2}/);
+    expect(testi[primaRiga]).toContain('ffmpeg_non_trovato — 3 tentativi');
+    expect(await righe.nth(primaRiga).locator('[title]').getAttribute('title')).toBe('ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
+    expect(testi[secondaRiga]).toMatch(/^— · /);
+    expect(testi[secondaRiga]).toContain('audio illeggibile — 1 tentativi');
+    await attendiTesto(fallite, 'Dopo tre tentativi una nota esce dalla coda e resta qui.');
+    expect(await valore('Fallite').textContent()).toBe('2');
+  });
+
+  it('the vocabulary switch is stored in the archive and shown', async () => {
+    await apriImpostazioni();
+    const p = pannello('Trascrizione locale');
+    const spunta = p.getByRole('checkbox', { name: 'Suggerisci al modello i termini tecnici dei prontuari' });
+    await spunta.waitFor({ timeout: ATTESA });
+    const iniziale = leggiImpostazioniTrascrizione(amb.console.contesto.db);
+    expect(await spunta.isChecked()).toBe(iniziale.usa_vocabolario);
+
+    await spunta.click();
+    await expect.poll(() => leggiImpostazioniTrascrizione(amb.console.contesto.db).usa_vocabolario).toBe(!iniziale.usa_vocabolario);
+    await attendiTesto(valore('Suggerimento dal vocabolario'), iniziale.usa_vocabolario ? 'spento' : `attivo, fino a ${iniziale.max_prompt_token} token`);
+    expect(await spunta.isChecked()).toBe(!iniziale.usa_vocabolario);
+
+    await spunta.click();
+    await expect.poll(() => leggiImpostazioniTrascrizione(amb.console.contesto.db).usa_vocabolario).toBe(iniziale.usa_vocabolario);
+    await attendiTesto(valore('Suggerimento dal vocabolario'), iniziale.usa_vocabolario ? `attivo, fino a ${iniziale.max_prompt_token} token` : 'spento');
+  });
+
+  it('re-transcription asks first and reports what it queued', async () => {
+    if (!fs.existsSync(MODELLO_PROVA)) {
+      if (process.env.CI === 'true') throw new Error(`modello di prova mancante: ${MODELLO_PROVA}`);
+      console.warn(`[e2e] saltato: modello di prova mancante in ${MODELLO_PROVA}`);
+      return;
+    }
+    sostituisciCoda(MODELLO_PROVA);
+    await apriImpostazioni();
+    const p = pannello('Trascrizione locale');
+    await p.getByRole('button', { name: 'Ritrascrivi tutto' }).click();
+    const dialogo = pagina.getByRole('dialog', { name: 'Ritrascrivere tutte le note vocali?' });
+    await attendiTesto(dialogo, "Quelle che l'ufficio ha corretto a mano non vengono toccate.");
+    await dialogo.getByRole('button', { name: 'Ritrascrivi' }).click();
+    // No note was transcribed by the engine, so there is nothing to do again.
+    await attendiToast('Nessuna nota da ritrascrivere.', 'info');
+  });
+
+  it('writes a backup to the path in the field and reports it; a relative path is refused', async () => {
+    await apriImpostazioni();
+    const p = pannello('Dati e conservazione');
+    await attendiTesto(p, 'è la regola "tieni tutto" del piano.');
+    const campo = p.getByLabel('Percorso del file di backup');
+    const { dati: predefinito } = await amb.api<{ destinazione: string }>('/api/v1/backup/predefinito');
+    await expect.poll(() => campo.inputValue()).toBe(predefinito.destinazione);
+
+    await campo.fill('relativo/copia.tar.gz');
+    await p.getByRole('button', { name: 'Crea backup' }).click();
+    expect(await attendiToast(/^Backup non riuscito: /, 'errore')).toBe('Backup non riuscito: Il percorso del file deve essere completo (assoluto).');
+
+    const destinazione = path.join(cartellaProva, 'copie', 'prova.tar.gz');
+    await campo.fill(destinazione);
+    await p.getByRole('button', { name: 'Crea backup' }).click();
+    const testo = await attendiToast(/^Backup creato: /, 'ok');
+    const m = /^Backup creato: (\d+) file in (.+)$/.exec(testo);
+    expect(m?.[2]).toBe(destinazione);
+    expect(Number(m?.[1])).toBeGreaterThanOrEqual(1);
+    const inizio = fs.readFileSync(destinazione).subarray(0, 2);
+    expect([...inizio]).toEqual([0x1f, 0x8b]);
+  });
+
+  it('with the window bridge: a cancelled save dialog does nothing, a chosen path gets the backup', async () => {
+    const richieste: string[] = [];
+    const ascolta = (r: { url(): string; method(): string }) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/backup') richieste.push(r.url());
+    };
+    pagina.on('request', ascolta);
+    const scelto = path.join(cartellaProva, 'dal-dialogo.tar.gz');
+    try {
+      await pagina.evaluate(() => {
+        (window as any).ponte = { salvaBackup: async () => null, scegliBackup: async () => null };
+      });
+      await apriImpostazioni();
+      const p = pannello('Dati e conservazione');
+      await p.getByRole('button', { name: 'Crea backup' }).waitFor({ timeout: ATTESA });
+      expect(await p.getByLabel('Percorso del file di backup').count()).toBe(0);
+      await p.getByRole('button', { name: 'Crea backup' }).click();
+      await expect.poll(() => p.getByRole('button', { name: 'Crea backup' }).isEnabled()).toBe(true);
+      expect(richieste).toEqual([]);
+      expect(await pagina.locator('.notifiche .toast').count()).toBe(0);
+
+      await pagina.evaluate((file) => {
+        (window as any).ponte.salvaBackup = async () => file;
+      }, scelto);
+      await p.getByRole('button', { name: 'Crea backup' }).click();
+      await attendiToast(`in ${scelto}`, 'ok');
+      expect(fs.existsSync(scelto)).toBe(true);
+      expect(richieste).toHaveLength(1);
+
+      // A file dialog that fails is a failed restore, said as such.
+      await pagina.evaluate(() => {
+        (window as any).ponte.scegliBackup = async () => {
+          throw new Error('dialogo non disponibile');
+        };
+      });
+      await p.getByRole('button', { name: 'Ripristina backup…' }).click();
+      await attendiToast('Ripristino non riuscito: dialogo non disponibile', 'errore');
+    } finally {
+      pagina.off('request', ascolta);
+      await pagina.evaluate(() => {
+        delete (window as any).ponte;
+      });
+    }
+  });
+
+  it('restore: asks for the file, confirms, reports failures, and restores a real backup', async () => {
+    const db = amb.console.contesto.db;
+    const backup = path.join(cartellaProva, 'da-ripristinare.tar.gz');
+    const { stato } = await amb.api('/api/v1/backup', { method: 'POST', body: { destinazione: backup } });
+    expect(stato).toBe(200);
+    // A change made after the backup, which the restore must take away.
+    const dopo = !leggiImpostazioniTrascrizione(db).usa_vocabolario;
+    await amb.api('/api/v1/trascrizione/impostazioni', { method: 'POST', body: { usa_vocabolario: dopo } });
+
+    await apriImpostazioni();
+    const p = pannello('Dati e conservazione');
+    const ripristina = p.getByRole('button', { name: 'Ripristina backup…' });
+    const richiesta = pagina.getByRole('dialog', { name: 'Ripristina backup' });
+    const percorso = richiesta.getByLabel('Percorso del file di backup da ripristinare:');
+    const conferma = pagina.getByRole('dialog', { name: 'Ripristinare questo backup?' });
+
+    // Cancelling the confirmation makes no request.
+    await ripristina.click();
+    await percorso.fill(backup);
+    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await attendiTesto(conferma, 'I dati attuali vengono sostituiti (resta una copia .vecchio accanto alla cartella dati). La console si riavvia al termine.');
+    await conferma.getByRole('button', { name: 'Annulla' }).click();
+    await conferma.waitFor({ state: 'detached', timeout: ATTESA });
+    expect(amb.console.contesto.db).toBe(db);
+
+    await ripristina.click();
+    await percorso.fill(path.join(cartellaProva, 'non-esiste.tar.gz'));
+    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await conferma.getByRole('button', { name: 'Ripristina' }).click();
+    await attendiToast(/^Ripristino non riuscito: /, 'errore');
+    expect(db.open).toBe(true);
+
+    await ripristina.click();
+    await percorso.fill(backup);
+    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await conferma.getByRole('button', { name: 'Ripristina' }).click();
+    const fatto = toast('Ripristino completato: la console si riavvia.');
+    await fatto.waitFor({ timeout: ATTESA });
+    expect(await fatto.getAttribute('data-tipo')).toBe('ok');
+    // The console starts again on the restored folder, where the later change is gone.
+    await expect.poll(() => amb.console.contesto.db !== db, { timeout: ATTESA_TICK }).toBe(true);
+    expect(leggiImpostazioniTrascrizione(amb.console.contesto.db).usa_vocabolario).toBe(!dopo);
+  });
+});
