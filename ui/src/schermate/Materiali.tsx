@@ -205,7 +205,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
           {VERTICALI.map((v) => <option key={v.codice} value={v.codice}>{v.etichetta}</option>)}
         </select>
         <label className="materiali-data-filtro" title="Aggiunti dal">
-          <span className="nascosto">Aggiunti dal</span>
+          <span className="solo-lettori">Aggiunti dal</span>
           <input type="date" value={filtri.da} onChange={(e) => cambiaFiltri({ da: e.target.value })} />
         </label>
       </div>
@@ -233,7 +233,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
           {nScelte > 0 && (
             <div className="materiali-selezione" role="group" aria-labelledby="materiali-selezione-etichetta">
               <strong>{nScelte} righe selezionate</strong>
-              <span id="materiali-selezione-etichetta" className="nascosto">Cambia stato alle righe selezionate</span>
+              <span id="materiali-selezione-etichetta" className="solo-lettori">Cambia stato alle righe selezionate</span>
               <div className="materiali-selezione-stati">
                 {statiPerSelezione(righe, selezione).map((stato) => (
                   <Bottone key={stato} piccolo disabled={cambioInCorso} onClick={() => void cambiaStato(stato)}>

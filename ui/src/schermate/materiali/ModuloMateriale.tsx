@@ -40,6 +40,8 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
     <form
       className="materiali-modulo"
       aria-label="Nuova riga di materiale"
+      // The form's own rules apply (a quantity below 1 becomes 1), not the browser's.
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         void salva();

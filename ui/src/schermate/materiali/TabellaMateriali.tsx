@@ -113,7 +113,7 @@ export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onEl
       <table className="materiali-tabella">
         <thead>
           <tr>
-            {conSelezione && <th scope="col"><span className="nascosto">Seleziona</span></th>}
+            {conSelezione && <th scope="col"><span className="solo-lettori">Seleziona</span></th>}
             <th scope="col">Descrizione</th>
             <th scope="col">Misura</th>
             <th scope="col">Codice</th>
@@ -124,7 +124,7 @@ export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onEl
             <th scope="col">Origine</th>
             {mostraIntervento && <th scope="col">Intervento</th>}
             <th scope="col">Aggiunto</th>
-            <th scope="col"><span className="nascosto">Azioni</span></th>
+            <th scope="col"><span className="solo-lettori">Azioni</span></th>
           </tr>
         </thead>
         <tbody>
@@ -166,7 +166,7 @@ export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onEl
               <td>
                 <button type="button" className="bottone ghost piccolo" title="Elimina la riga" onClick={() => onElimina(r)}>
                   <Icona nome="cestino" />
-                  <span className="nascosto">Elimina</span>
+                  <span className="solo-lettori">Elimina</span>
                 </button>
               </td>
             </tr>
