@@ -157,6 +157,16 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
     await pagina.locator('.barra-dettaglio').getByRole('button', { name: 'Interventi' }).click();
     await riga(i.id).waitFor();
     await expect(titoloDettaglio().count()).resolves.toBe(0);
+
+    // A request already opened is not opened again when the office comes back from the sidebar…
+    await pagina.locator('.voce-nav[data-sezione="posta"]').click();
+    await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
+    await riga(i.id).waitFor();
+    await expect(titoloDettaglio().count()).resolves.toBe(0);
+    // …while a new request for the same intervention opens it again.
+    await pagina.locator('.voce-nav[data-sezione="materiali"]').click();
+    await pagina.locator('button.collegamento', { hasText: 'Cella frigorifera e2e' }).click();
+    await expect(testoDi(titoloDettaglio())).resolves.toBe('Cella frigorifera e2e');
   });
 
   it('edits the fields and the state of an intervention', async () => {

@@ -15,6 +15,20 @@ export interface PropsInterventi {
   richiesta?: RichiestaIntervento | null;
 }
 
+/**
+ * The shell keeps its last request and hands it over every time this screen is shown. A request
+ * already opened once is not opened again, so coming back to "Interventi" from the sidebar shows
+ * the list; a new request (new `chiave`) opens its intervention as usual.
+ */
+let ultimaGestita: string | null = null;
+
+function gestita(id: string, chiave: number | string | null): boolean {
+  const segno = `${id}\u0000${chiave ?? ''}`;
+  if (segno === ultimaGestita) return true;
+  ultimaGestita = segno;
+  return false;
+}
+
 export default function Interventi({ tick, nomi, vaiAProntuario, richiesta }: PropsInterventi) {
   const [q, setQ] = useState('');
   const [aperto, setAperto] = useState<string | null>(null);
@@ -25,7 +39,8 @@ export default function Interventi({ tick, nomi, vaiAProntuario, richiesta }: Pr
   const idRichiesto = richiesta?.id ?? null;
   const chiaveRichiesta = richiesta?.chiave ?? null;
   useEffect(() => {
-    if (idRichiesto) setAperto(idRichiesto);
+    if (!idRichiesto || gestita(idRichiesto, chiaveRichiesta)) return;
+    setAperto(idRichiesto);
   }, [idRichiesto, chiaveRichiesta]);
 
   if (aperto) {

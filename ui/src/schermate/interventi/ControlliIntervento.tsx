@@ -6,18 +6,19 @@ import { etichetta, STATI_INTERVENTO } from '../../comune/etichette.ts';
 import { Icona } from '../../comune/icone.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { messaggioErrore } from './logica.ts';
-import type { DocumentoIntervento } from './tipi.ts';
+import type { DocumentoIntervento, SchedaIntervento } from './tipi.ts';
 
 export interface PropsControlliIntervento {
+  /** The whole detail answer: "Copia JSON" copies it as it came. */
   documento: DocumentoIntervento;
+  scheda: SchedaIntervento;
   onModifica: () => void;
   /** Reloads the detail; awaited so the picker shows the chosen state until the new one is read. */
   onCambiato: () => Promise<void>;
 }
 
-export function ControlliIntervento({ documento, onModifica, onCambiato }: PropsControlliIntervento) {
+export function ControlliIntervento({ documento, scheda, onModifica, onCambiato }: PropsControlliIntervento) {
   const { mostra } = useNotifiche();
-  const scheda = documento.intervento;
   const [scelto, setScelto] = useState<string | null>(null);
   const [copiato, setCopiato] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -143,6 +143,7 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
         </div>
         <ControlliIntervento
           documento={doc}
+          scheda={scheda}
           onModifica={() => setModifica(true)}
           onCambiato={ricarica}
         />

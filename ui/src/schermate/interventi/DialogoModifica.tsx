@@ -1,5 +1,5 @@
 // "Modifica l'intervento": the four descriptive fields; Enter in any of them saves.
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Dialogo } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
@@ -30,17 +30,22 @@ export function DialogoModifica({ intervento, onSalvato, onChiudi }: PropsDialog
     impianto: intervento.impianto ?? '',
   }));
   const [inCorso, setInCorso] = useState(false);
+  // A second Enter arrives before the disabled button is drawn.
+  const occupato = useRef(false);
 
   async function salva(e?: FormEvent) {
     e?.preventDefault();
-    if (inCorso) return;
+    if (occupato.current) return;
+    occupato.current = true;
     setInCorso(true);
     try {
       await api.aggiornaIntervento(intervento.id, valori);
+      occupato.current = false;
       setInCorso(false);
       mostra('Intervento aggiornato.', 'ok');
       onSalvato();
     } catch (err) {
+      occupato.current = false;
       setInCorso(false);
       mostra(`Modifica non salvata: ${messaggioErrore(err)}`, 'errore');
     }

@@ -1,5 +1,5 @@
 // "Nuovo intervento": nothing is required, so a job can be opened before anyone knows its client.
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Dialogo } from '../../comune/componenti.tsx';
 import { VERTICALI } from '../../comune/etichette.ts';
@@ -25,17 +25,22 @@ export function DialogoNuovo({ onCreato, onChiudi }: PropsDialogoNuovo) {
   const [valori, setValori] = useState<Record<Campo, string>>({ cliente: '', oggetto: '', sede: '', impianto: '' });
   const [vertical, setVertical] = useState<string>(VERTICALI[0]?.codice ?? 'termavo');
   const [inCorso, setInCorso] = useState(false);
+  // A second Enter arrives before the disabled button is drawn.
+  const occupato = useRef(false);
 
   async function crea(e?: FormEvent) {
     e?.preventDefault();
-    if (inCorso) return;
+    if (occupato.current) return;
+    occupato.current = true;
     setInCorso(true);
     try {
       const creato = (await api.creaIntervento({ ...valori, vertical, priorita: 'normale' })) as { id?: string };
+      occupato.current = false;
       setInCorso(false);
       if (creato?.id) onCreato(creato.id);
       else onChiudi();
     } catch (err) {
+      occupato.current = false;
       setInCorso(false);
       mostra(`Intervento non creato: ${messaggioErrore(err)}`, 'errore');
     }
