@@ -6,9 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import * as XLSX from '@e965/xlsx';
 import { apriArchivio, applicaEvento, impostaChiave } from '@corvena/db';
 import { avviaSitoProntuari, type SitoProntuari } from '../../desktop/dev/src/prontuari-sito/index.ts';
-import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
-
-const ATTESA = 10_000;
+import { ATTESA_MS as ATTESA, ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
 
 let amb: Ambiente;
 let sito: SitoProntuari;
@@ -127,7 +125,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await pagina.getByText('Nessuna corrispondenza.').waitFor({ timeout: ATTESA });
     await attendiTesto(pagina.locator('.ricerca-prontuari .stato-vuoto'), 'Prova con il codice del costruttore (es. E3, CH34)');
     await pagina.getByRole('button', { name: 'Azzera la ricerca' }).click();
-    expect(await campoRicerca().inputValue()).toBe('');
+    await attendi(() => campoRicerca().inputValue()).toBe('');
     await pagina.getByText('Nessuna corrispondenza.').waitFor({ state: 'detached', timeout: ATTESA });
   });
 
@@ -155,7 +153,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await pagina.getByRole('button', { name: 'Risultati' }).click();
     await campoRicerca().waitFor({ state: 'visible', timeout: ATTESA });
     expect(await campoRicerca().inputValue()).toBe('u04');
-    expect(await risultati().count()).toBe(2);
+    await attendi(() => risultati().count()).toBe(2);
 
     await risultati().nth(1).getByRole('button').click();
     await scheda.getByRole('heading', { name: 'Ventilatore esterno fermo' }).waitFor({ timeout: ATTESA });
@@ -177,7 +175,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
   it('a diagnosis opens the screen on its brand and code, and does so again for the same text', async () => {
     await assicuraScaricati();
     const { dati: intervento } = await amb.api<{ id: string }>('/api/v1/interventions', {
-      method: 'POST', body: { title: 'Split Daikin ufficio tecnico', vertical: 'termavo' },
+      method: 'POST', body: { oggetto: 'Split Daikin ufficio tecnico', cliente: 'Studio Bellini', vertical: 'termavo' },
     });
     const eventId = randomUUID();
     applicaEvento(amb.console.contesto.db, {
@@ -211,7 +209,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     const gruppo = pannello.getByRole('group', { name: 'Come aggiungere dati' });
     expect(await gruppo.getByRole('button', { name: 'Importa un file' }).getAttribute('aria-pressed')).toBe('true');
     await gruppo.getByRole('button', { name: 'Inserisci una voce' }).click();
-    expect(await gruppo.getByRole('button', { name: 'Inserisci una voce' }).getAttribute('aria-pressed')).toBe('true');
+    await attendi(() => gruppo.getByRole('button', { name: 'Inserisci una voce' }).getAttribute('aria-pressed')).toBe('true');
 
     const aggiungi = pannello.getByRole('button', { name: 'Aggiungi', exact: true });
     expect(await aggiungi.isDisabled()).toBe(true);
@@ -227,7 +225,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     expect(await manuali.first().textContent()).toContain('Ricambio');
     expect(await manuali.first().textContent()).toContain('termavo');
     expect(await manuali.first().textContent()).toContain('MAG-Z1');
-    expect(await pannello.getByRole('group', { name: 'Come aggiungere dati' }).count()).toBe(0);
+    await attendi(() => pannello.getByRole('group', { name: 'Come aggiungere dati' }).count()).toBe(0);
 
     await pannello.getByRole('searchbox', { name: 'Cerca nel vocabolario tecnico' }).fill('valvola di zona caleffi');
     const trovati = pannello.getByRole('list', { name: 'Termini trovati' }).locator('li');
@@ -318,7 +316,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await attendiTesto(pannello.locator('ul.problemi'), 'Manca il termine o il nome della voce.');
 
     await nome.fill('   ');
-    expect(await pannello.getByRole('button', { name: 'Importa 2 voci' }).isDisabled()).toBe(true);
+    await attendi(() => pannello.getByRole('button', { name: 'Importa 2 voci' }).isDisabled()).toBe(true);
     await nome.fill('Magazzino idraulica');
     await pannello.getByRole('button', { name: 'Importa 2 voci' }).click();
     await attendiToast('«Magazzino idraulica»: 2 voci importate, 1 duplicate e 1 non valide escluse.', 'ok');
