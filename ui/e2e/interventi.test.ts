@@ -345,3 +345,55 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
     await expect(pannello.locator('.riquadro-errore').count()).resolves.toBe(0);
   });
 });
+
+describe.skipIf(!ambienteDisponibile())('interventions when the console stops answering', () => {
+  let amb: Ambiente;
+
+  beforeAll(async () => {
+    amb = await avviaAmbiente({ apri: false });
+  });
+
+  afterAll(async () => {
+    await amb?.chiudi();
+  });
+
+  it('keeps what it shows, says why in boxes and toasts, and keeps the typed note', async () => {
+    const pagina = amb.pagina;
+    const creato = await amb.api<Riga>('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Senza console e2e', vertical: 'termavo' } });
+    expect(creato.stato).toBe(201);
+    await pagina.goto(amb.base + '/');
+    await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
+    await pagina.locator(`.riga-intervento[data-id="${creato.dati.id}"]`).click();
+    await pagina.locator('.testata-intervento h2').waitFor();
+
+    // Without the relay token or an own key the assistant only explains how to set it up.
+    const pannello = pagina.locator('.pannello-assistente');
+    await pannello.locator('.pannello-nota', { hasText: 'Non configurato:' }).waitFor();
+    await expect(pannello.getByRole('button', { name: 'Chiedi' }).count()).resolves.toBe(0);
+
+    const area = pagina.getByLabel('Nuova nota per questo intervento');
+    await area.fill('Nota da non perdere');
+    await amb.console.ferma();
+
+    await area.press('Enter');
+    await pagina.locator('.toast', { hasText: /^Nota non aggiunta: / }).waitFor();
+    await expect(area.inputValue()).resolves.toBe('Nota da non perdere');
+    await pagina.getByLabel("Stato dell'intervento").selectOption('in_attesa');
+    await pagina.locator('.toast', { hasText: /^Stato non aggiornato: / }).waitFor();
+    // A failed reload keeps the detail on screen, with the state it really has.
+    await expect(pagina.locator('.testata-intervento h2').innerText()).resolves.toBe('Senza console e2e');
+    await expect.poll(() => pagina.getByLabel("Stato dell'intervento").inputValue()).toBe('nuovo');
+
+    await pagina.locator('.barra-dettaglio').getByRole('button', { name: 'Interventi' }).click();
+    const box = pagina.locator('.riquadro-errore');
+    await expect(box.locator('.riquadro-testo').innerText()).resolves.toBe('La console locale non risponde: prova a riavviarla.');
+    // The rows of the last good load stay under the box.
+    const riga = pagina.locator(`.riga-intervento[data-id="${creato.dati.id}"]`);
+    await riga.waitFor();
+
+    await riga.click();
+    const errore = pagina.locator('.riquadro-errore', { hasText: 'Non riesco ad aprire questo intervento.' });
+    await errore.waitFor();
+    await errore.getByRole('button', { name: 'Riprova' }).waitFor();
+  });
+});
