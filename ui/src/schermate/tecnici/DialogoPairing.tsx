@@ -43,6 +43,13 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
   const richiesta = useRef(0);
   const usatoRef = useRef(onUsato);
   usatoRef.current = onUsato;
+  // Each phase replaces the dialog's content: a focused button that disappears (the retry, the
+  // save) would leave focus on the page body, where Escape and Tab no longer reach the dialog.
+  const corpo = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = corpo.current;
+    if (el && (document.activeElement === document.body || document.activeElement === null)) el.focus();
+  }, [fase, nominato]);
 
   const chiediCodice = useCallback(async () => {
     const mia = ++richiesta.current;
@@ -110,59 +117,61 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
 
   return (
     <Dialogo titolo="Abbina un telefono" onChiudi={onChiudi}>
-      {fase === 'attesa' && (
-        <div className="pairing-attesa">
-          <Caricamento righe={4} messaggio="Preparo il codice di abbinamento" />
-        </div>
-      )}
-      {fase === 'errore' && (
-        <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void chiediCodice()} etichettaRiprova="Riprova" />
-      )}
-      {fase === 'qr' && pairing && (
-        <div className="pairing-qr">
-          <img src={immagine} alt="QR di abbinamento" width={260} height={260} />
-          <div className="pairing-codice mono">{pairing.codice}</div>
-          <p>
-            Il tecnico apre l'app, va in Area Azienda e inquadra questo QR. Scade alle {oraScadenza(pairing.scadenza)} e vale una volta sola.
-          </p>
-        </div>
-      )}
-      {fase === 'usato' && (
-        <div className="pairing-usato">
-          <p className="pairing-riuscito">Telefono abbinato.</p>
-          <p>Il dispositivo ora può inviare voce, foto e diagnosi a questa console.</p>
-          {nominato ? (
-            <div className="dialogo-azioni">
-              <Bottone variante="primario" onClick={onChiudi}>Fatto</Bottone>
-            </div>
-          ) : (
-            <>
-              <label className="campo">
-                <span>Di chi è questo telefono? (facoltativo)</span>
-                <input
-                  type="text"
-                  value={nome}
-                  maxLength={MASSIMO_NOME}
-                  placeholder="Es. Mario, Furgone 2…"
-                  onChange={(e) => setNome(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      e.preventDefault();
-                      void salvaNome();
-                    }
-                  }}
-                />
-              </label>
+      <div ref={corpo} tabIndex={-1} className="pairing-corpo">
+        {fase === 'attesa' && (
+          <div className="pairing-attesa">
+            <Caricamento righe={4} messaggio="Preparo il codice di abbinamento" />
+          </div>
+        )}
+        {fase === 'errore' && (
+          <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void chiediCodice()} etichettaRiprova="Riprova" />
+        )}
+        {fase === 'qr' && pairing && (
+          <div className="pairing-qr">
+            <img src={immagine} alt="QR di abbinamento" width={260} height={260} />
+            <div className="pairing-codice mono">{pairing.codice}</div>
+            <p>
+              Il tecnico apre l'app, va in Area Azienda e inquadra questo QR. Scade alle {oraScadenza(pairing.scadenza)} e vale una volta sola.
+            </p>
+          </div>
+        )}
+        {fase === 'usato' && (
+          <div className="pairing-usato">
+            <p className="pairing-riuscito">Telefono abbinato.</p>
+            <p>Il dispositivo ora può inviare voce, foto e diagnosi a questa console.</p>
+            {nominato ? (
               <div className="dialogo-azioni">
-                <Bottone onClick={onChiudi}>Dopo</Bottone>
-                <Bottone variante="primario" icona="spunta" disabled={nome.trim() === ''} caricamento={salvataggio} onClick={() => void salvaNome()}>
-                  Salva nome
-                </Bottone>
+                <Bottone variante="primario" onClick={onChiudi}>Fatto</Bottone>
               </div>
-            </>
-          )}
-        </div>
-      )}
+            ) : (
+              <>
+                <label className="campo">
+                  <span>Di chi è questo telefono? (facoltativo)</span>
+                  <input
+                    type="text"
+                    value={nome}
+                    maxLength={MASSIMO_NOME}
+                    placeholder="Es. Mario, Furgone 2…"
+                    onChange={(e) => setNome(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') {
+                        e.preventDefault();
+                        void salvaNome();
+                      }
+                    }}
+                  />
+                </label>
+                <div className="dialogo-azioni">
+                  <Bottone onClick={onChiudi}>Dopo</Bottone>
+                  <Bottone variante="primario" icona="spunta" disabled={nome.trim() === ''} caricamento={salvataggio} onClick={() => void salvaNome()}>
+                    Salva nome
+                  </Bottone>
+                </div>
+              </>
+            )}
+          </div>
+        )}
+      </div>
     </Dialogo>
   );
 }

@@ -1,0 +1,271 @@
+// The Technicians screen in real Chromium: a console paired through the reference relay shows
+// the pairing code and its QR, watches until a phone uses it, names, renames and revokes
+// phones; a console without a relay identity says so instead of listing phones.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import type { Locator, Page } from 'playwright-core';
+import { creaClientRelay } from '@corvena/sync-core';
+import type { Relay } from '../../desktop/dev/src/relay/index.ts';
+import { dataOra } from '../src/comune/formati.ts';
+import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+import { abbinaTelefono, attendiArrivo, invia, preparaRelay } from './posta-campo.ts';
+
+const MESSAGGIO_SENZA_RELAY = "La configurazione non ha un'identità del relay.";
+
+async function apriTecnici(pagina: Page): Promise<void> {
+  await pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: 'Tecnici' }).click();
+  await pagina.getByRole('heading', { name: 'Tecnici e dispositivi', level: 1 }).waitFor();
+}
+
+/** Which modules of the drawn QR are dark, read back from the image's pixels at module centres. */
+async function moduliDisegnati(img: Locator, lato: number): Promise<boolean[]> {
+  return img.evaluate((el, n) => {
+    const immagine = el as HTMLImageElement;
+    const tela = document.createElement('canvas');
+    tela.width = immagine.naturalWidth;
+    tela.height = immagine.naturalHeight;
+    const c = tela.getContext('2d')!;
+    c.drawImage(immagine, 0, 0);
+    const totale = n + 4; // a quiet zone of two modules on each side
+    const passo = tela.width / totale;
+    const scuri: boolean[] = [];
+    for (let r = 0; r < n; r++) {
+      for (let k = 0; k < n; k++) {
+        const [rosso] = c.getImageData(Math.floor((k + 2.5) * passo), Math.floor((r + 2.5) * passo), 1, 1).data;
+        scuri.push(rosso < 128);
+      }
+    }
+    return scuri;
+  }, lato);
+}
+
+describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser', () => {
+  let amb: Ambiente;
+  let relay: Relay;
+  let radice: string;
+  let tokenMario = '';
+  const dialogo = (titolo: string): Locator => amb.pagina.getByRole('dialog', { name: titolo });
+  const righe = (): Locator => amb.pagina.locator('li.riga-dispositivo');
+  const riga = (deviceId: string): Locator => amb.pagina.locator(`li.riga-dispositivo[data-device="${deviceId}"]`);
+  const toast = (testo: string): Locator => amb.pagina.locator('.toast-testo', { hasText: testo });
+  const titoloElenco = (testo: string): Locator => amb.pagina.getByRole('heading', { name: testo, exact: true });
+
+  beforeAll(async () => {
+    radice = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
+    amb = await avviaAmbiente({
+      apri: false,
+      prepara: async (cartellaDati) => {
+        relay = await preparaRelay(path.join(radice, 'relay'), cartellaDati);
+      },
+    });
+    await amb.pagina.goto(amb.base + '/');
+    await apriTecnici(amb.pagina);
+  });
+
+  afterAll(async () => {
+    await amb?.chiudi();
+    await relay?.chiudi();
+    if (radice) fs.rmSync(radice, { recursive: true, force: true });
+  });
+
+  it('shows the empty state and the pairing steps while no phone is paired', async () => {
+    const vuoto = amb.pagina.locator('.stato-vuoto');
+    await vuoto.getByText('Nessun telefono abbinato.', { exact: true }).waitFor();
+    expect(await vuoto.locator('.stato-vuoto-passo').textContent())
+      .toBe("Il tecnico apre l'app sul telefono e inquadra il QR che generi da qui.");
+    expect(await amb.pagina.locator('.passi-abbinamento li').allTextContents()).toEqual([
+      'Genera il QR con “Abbina un telefono”: vale pochi minuti e una volta sola, e non dà accesso da solo al relay.',
+      'Il tecnico lo inquadra dall’app, in Area Azienda → Abbina la console.',
+      'Dagli un nome: qui, nella posta e nella timeline comparirà chi ha mandato cosa.',
+    ]);
+  });
+
+  it('pairs a phone: code and QR on screen, the watch sees the code used, and the new phone gets its name', async () => {
+    const richiestePairing: string[] = [];
+    amb.pagina.on('request', (r) => { if (r.url().includes('/api/v1/pairing')) richiestePairing.push(`${r.method()} ${new URL(r.url()).pathname}`); });
+    const risposta = amb.pagina.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/pairing'));
+    await amb.pagina.getByRole('button', { name: 'Abbina il primo telefono' }).click();
+    const pairing = (await (await risposta).json()) as { codice: string; qr: string; scadenza: string };
+    const d = dialogo('Abbina un telefono');
+    const img = d.getByRole('img', { name: 'QR di abbinamento' });
+    await img.waitFor();
+    const codice = (await d.locator('.pairing-codice').textContent())!;
+    expect(codice).toBe(pairing.codice);
+
+    // The image encodes exactly the QR content of the console: relay address and code.
+    expect(pairing.qr).toBe(JSON.stringify({ url: relay.url, codice }));
+    const matrice = QRCode.create(pairing.qr).modules;
+    await amb.pagina.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle());
+    expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(260);
+    const attesi = Array.from(matrice.data, (v) => v === 1);
+    expect(await moduliDisegnati(img, matrice.size)).toEqual(attesi);
+
+    const ora = new Date(pairing.scadenza).toLocaleTimeString('it-IT', { hour: '2-digit', minute: '2-digit' });
+    expect(await d.locator('.pairing-qr p').textContent())
+      .toBe(`Il tecnico apre l'app, va in Area Azienda e inquadra questo QR. Scade alle ${ora} e vale una volta sola.`);
+
+    // The phone's side: it exchanges the code it scanned.
+    const deviceId = randomUUID();
+    tokenMario = (await creaClientRelay({ url: relay.url }).pairingScambio(codice, deviceId)).token;
+    expect(relay.deposito.verificaToken(tokenMario)).toHaveProperty('titolare');
+    await d.getByText('Telefono abbinato.', { exact: true }).waitFor();
+    expect(await d.locator('.pairing-riuscito').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(62, 207, 119)');
+    // The screen reloaded its list when the code was used, behind the dialog.
+    await titoloElenco('1 telefono abbinato').waitFor();
+    expect(richiestePairing.filter((r) => r === 'GET /api/v1/pairing/stato').length).toBeGreaterThan(0);
+    expect(richiestePairing.filter((r) => r === 'POST /api/v1/pairing')).toHaveLength(1);
+
+    const campo = d.getByRole('textbox', { name: 'Di chi è questo telefono? (facoltativo)' });
+    expect(await campo.getAttribute('placeholder')).toBe('Es. Mario, Furgone 2…');
+    const salva = d.getByRole('button', { name: 'Salva nome' });
+    await campo.fill('   ');
+    expect(await salva.isDisabled()).toBe(true);
+    await campo.fill('Mario');
+    await campo.press('Enter');
+    await d.getByRole('button', { name: 'Fatto' }).click();
+    await d.waitFor({ state: 'detached' });
+
+    await riga(deviceId).locator('.dispositivo-nome', { hasText: 'Mario' }).waitFor();
+    const nomi = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
+    expect(nomi.dati.items).toEqual([expect.objectContaining({ device_id: deviceId, nome: 'Mario' })]);
+    // The watch ends with the dialog. An absence shows only over time: longer than one poll interval.
+    const dopo = richiestePairing.length;
+    await amb.pagina.waitForTimeout(2300);
+    expect(richiestePairing.length).toBe(dopo);
+  });
+
+  it('names the newest unnamed phone when two paired phones have no name', async () => {
+    const primo = await abbinaTelefono(amb);
+    await amb.pagina.getByRole('button', { name: 'Abbina un telefono' }).click();
+    const d = dialogo('Abbina un telefono');
+    const codice = (await d.locator('.pairing-codice').textContent())!;
+    const secondo = randomUUID();
+    await creaClientRelay({ url: relay.url }).pairingScambio(codice, secondo);
+    await d.getByRole('textbox', { name: 'Di chi è questo telefono? (facoltativo)' }).fill('Furgone 2');
+    await d.getByRole('button', { name: 'Salva nome' }).click();
+    await d.getByRole('button', { name: 'Fatto' }).click();
+    await riga(secondo).locator('.dispositivo-nome', { hasText: 'Furgone 2' }).waitFor();
+    expect(await riga(primo.deviceId).locator('.senza-nome').textContent()).toBe('Senza nome');
+    await titoloElenco('3 telefoni abbinati').waitFor();
+  });
+
+  it('lists each phone with its short id, pairing time and last sending', async () => {
+    const { dati } = await amb.api<{ items: { device_id: string; creato_il: string; nome: string | null }[] }>('/api/v1/devices');
+    const senzaNome = dati.items.find((d) => !d.nome)!;
+    const mario = dati.items.find((d) => d.nome === 'Mario')!;
+    const tel = await abbinaTelefono(amb, 'Luca');
+    const ora = new Date(Date.now() - 3 * 60_000).toISOString();
+    const ids = [
+      await invia(tel, { type: 'note.text.created', occurredAt: new Date(Date.now() - 3 * 3600_000).toISOString(), payload: { text: 'prima' } }),
+      await invia(tel, { type: 'note.text.created', occurredAt: ora, payload: { text: 'ultima' } }),
+    ];
+    await attendiArrivo(amb, ids);
+
+    // The next tick brings the new phone and its sendings.
+    await riga(tel.deviceId).waitFor();
+    await titoloElenco('4 telefoni abbinati').waitFor();
+    const ordine = await righe().evaluateAll((el) => el.map((e) => e.getAttribute('data-device')));
+    expect(ordine).toEqual(dati.items.map((d) => d.device_id).concat(tel.deviceId));
+    expect(await riga(tel.deviceId).locator('.dispositivo-dettagli').textContent())
+      .toMatch(new RegExp(`^${tel.deviceId.slice(0, 8)}… · abbinato il .+ · ultimo invio 3 min fa$`));
+    expect(await riga(senzaNome.device_id).locator('.dispositivo-dettagli').textContent())
+      .toBe(`${senzaNome.device_id.slice(0, 8)}… · abbinato il ${dataOra(senzaNome.creato_il)} · nessun invio ricevuto`);
+    expect(await riga(mario.device_id).locator('.chip.ok').textContent()).toBe('attivo');
+    expect(await riga(mario.device_id).getByRole('button').allTextContents()).toEqual(['Rinomina', 'Revoca']);
+    expect(await riga(senzaNome.device_id).getByRole('button').allTextContents()).toEqual(['Dai un nome', 'Revoca']);
+  });
+
+  it('renames a phone through the name dialog, with the length and blank rules', async () => {
+    const { dati } = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
+    const senzaNome = dati.items.find((d) => !d.nome)!;
+    await riga(senzaNome.device_id).getByRole('button', { name: 'Dai un nome' }).click();
+    const d = dialogo('Dai un nome al telefono');
+    await d.getByText("Il nome si vede solo su questa console: aiuta l'ufficio a capire chi manda cosa. Il telefono non lo vede.").waitFor();
+    const campo = d.getByRole('textbox', { name: 'Nome (es. Mario, Furgone 2)' });
+    expect(await campo.evaluate((el) => el === document.activeElement)).toBe(true);
+    const salva = d.getByRole('button', { name: 'Salva' });
+    expect(await salva.isDisabled()).toBe(true);
+    await campo.pressSequentially('x'.repeat(61));
+    expect((await campo.inputValue()).length).toBe(60);
+    await campo.fill('  ');
+    await campo.press('Enter');
+    expect(await d.isVisible()).toBe(true);
+    await campo.fill('  Paolo  ');
+    await campo.press('Enter');
+    await d.waitFor({ state: 'detached' });
+    await toast('Telefono rinominato: Paolo.').waitFor();
+    await riga(senzaNome.device_id).locator('.dispositivo-nome', { hasText: 'Paolo' }).waitFor();
+
+    await riga(senzaNome.device_id).getByRole('button', { name: 'Rinomina' }).click();
+    const cambia = dialogo('Cambia nome');
+    expect(await cambia.getByRole('textbox').inputValue()).toBe('Paolo');
+    await cambia.getByRole('button', { name: 'Annulla' }).click();
+    await cambia.waitFor({ state: 'detached' });
+  });
+
+  it('revokes a phone only after confirmation, and the relay refuses it from then on', async () => {
+    const { dati } = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
+    const mario = dati.items.find((d) => d.nome === 'Mario')!;
+    const prima = dati.items.length;
+
+    await riga(mario.device_id).getByRole('button', { name: 'Revoca' }).click();
+    let conferma = dialogo("Revocare l'accesso?");
+    expect(await conferma.locator('.dialogo-testo').textContent()).toBe(
+      'Mario non potrà più inviare voce, foto e diagnosi a questa azienda. La revoca è immediata; i contenuti già arrivati restano in archivio.');
+    await conferma.getByRole('button', { name: 'Annulla' }).click();
+    await conferma.waitFor({ state: 'detached' });
+    expect((await amb.api<{ items: unknown[] }>('/api/v1/devices')).dati.items).toHaveLength(prima);
+
+    await riga(mario.device_id).getByRole('button', { name: 'Revoca' }).click();
+    conferma = dialogo("Revocare l'accesso?");
+    await conferma.getByRole('button', { name: 'Revoca accesso' }).click();
+    await toast('Mario revocato: non può più inviare.').waitFor();
+    await riga(mario.device_id).waitFor({ state: 'detached' });
+    await titoloElenco(`${prima - 1} telefoni abbinati`).waitFor();
+    expect(relay.deposito.verificaToken(tokenMario)).toEqual({ errore: 'token_revocato' });
+  });
+});
+
+describe.skipIf(!ambienteDisponibile())('technicians on a console without a relay identity', () => {
+  let amb: Ambiente;
+
+  beforeAll(async () => {
+    amb = await avviaAmbiente({ apri: false });
+    await amb.pagina.goto(amb.base + '/');
+    await apriTecnici(amb.pagina);
+  });
+
+  afterAll(async () => {
+    await amb?.chiudi();
+  });
+
+  it('shows the missing relay instead of the list, and the pairing dialog retries on request', async () => {
+    const box = amb.pagina.locator('.schermata .riquadro-errore');
+    await box.waitFor();
+    expect(await box.locator('.riquadro-titolo').textContent()).toBe('Non è stato possibile caricare questi dati.');
+    expect(await box.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
+    expect(await amb.pagina.locator('.elenco-dispositivi').count()).toBe(0);
+    await amb.pagina.getByRole('heading', { name: 'Come si abbina un telefono' }).waitFor();
+
+    let richieste = 0;
+    amb.pagina.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/v1/pairing')) richieste++; });
+    await amb.pagina.getByRole('button', { name: 'Abbina un telefono' }).click();
+    const d = amb.pagina.getByRole('dialog', { name: 'Abbina un telefono' });
+    const errore = d.locator('.riquadro-errore');
+    await errore.waitFor();
+    expect(await errore.locator('.riquadro-titolo').textContent()).toBe('Pairing non riuscito.');
+    expect(await errore.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
+    const seconda = amb.pagina.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/pairing'));
+    await d.getByRole('button', { name: 'Riprova' }).click();
+    expect((await seconda).status()).toBe(400);
+    await errore.waitFor();
+    expect(await errore.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
+    expect(richieste).toBe(2);
+    await amb.pagina.keyboard.press('Escape');
+    await d.waitFor({ state: 'detached' });
+  });
+});
