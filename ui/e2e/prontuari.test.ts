@@ -243,6 +243,15 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     const { dati: termini } = await amb.api<{ items: { termine: string; codice: string | null; descrizione: string | null }[] }>('/api/v1/vocabolario/termini');
     expect(termini.items.find((t) => t.termine === 'Valvola di zona Caleffi Z2')).toMatchObject({ codice: null, descrizione: null });
 
+    // Changing only the type filter searches again; with no match the empty state offers the form.
+    await pannello.getByRole('combobox', { name: 'Filtra per tipo di termine' }).selectOption('codice_guasto');
+    await pannello.getByText('Nessun termine corrisponde.').waitFor();
+    await pannello.locator('.stato-vuoto').getByRole('button', { name: 'Aggiungi una voce' }).click();
+    await attendi(() => pannello.getByRole('group', { name: 'Come aggiungere dati' }).getByRole('button', { name: 'Inserisci una voce' }).getAttribute('aria-pressed')).toBe('true');
+    await attendi(() => pannello.locator('.stato-vuoto').getByRole('button', { name: 'Aggiungi una voce' }).count()).toBe(0);
+    await pannello.locator('.area-aggiunta').getByRole('button', { name: 'Annulla' }).click();
+    await pannello.getByRole('group', { name: 'Come aggiungere dati' }).waitFor({ state: 'detached' });
+
     await manuali.first().getByRole('button', { name: 'Elimina' }).click();
     const dialogo = pagina.getByRole('dialog', { name: 'Togliere «Valvola di zona Caleffi Z2» dal vocabolario?' });
     await dialogo.waitFor({ timeout: ATTESA });
@@ -380,5 +389,60 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
 
     await pannello.locator('.pagina-prontuario').getByRole('button', { name: 'Chiudi' }).click();
     await pannello.locator('.pagina-prontuario').waitFor({ state: 'detached', timeout: ATTESA });
+  });
+
+  it('recompiles the vocabulary and shows its state per trade', async () => {
+    await assicuraScaricati();
+    await apriProntuari();
+    const pannello = pannelloVocabolario();
+    await attendiTesto(pannello.locator('.fila-chip'), 'Totale');
+    await attendiTesto(pannello.locator('p.nota').first(), /Ultima compilazione: \d{2}\/\d{2}, \d{2}:\d{2}\./);
+    const termavo = pannello.locator('.fila-chip [title]').first();
+    expect(await termavo.getAttribute('title')).toMatch(/^Prontuario aggiornato al 2026-12-20 — \d+ termini$/);
+    expect(await termavo.locator('.chip').getAttribute('class')).toBe('chip ok');
+    await pannello.getByRole('button', { name: 'Ricompila' }).click();
+    const { dati: stato } = await amb.api<{ totale: number }>('/api/v1/vocabolario/stato');
+    await attendiToast(`Vocabolario ricompilato: ${stato.totale} termini su 5 verticali.`, 'ok');
+    await attendiTesto(pannello.locator('.fila-chip .chip.acceso'), `Totale ${stato.totale}`);
+  });
+
+  it('shows load, search and update failures where the office can retry', async () => {
+    await assicuraScaricati();
+    const rispondi503 = (route: { fulfill(o: object): Promise<void> }) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'x', message: '', action: null } }) });
+
+    await pagina.route('**/api/v1/vocabolario/stato', rispondi503);
+    await apriProntuari();
+    const pannello = pannelloVocabolario();
+    const errore = pannello.locator('.riquadro-errore');
+    await attendiTesto(errore, 'Non riesco a leggere il vocabolario tecnico.');
+    await attendiTesto(errore, 'Il servizio non risponde: riprova tra qualche secondo.');
+    expect(await pannello.getByRole('searchbox', { name: 'Cerca nel vocabolario tecnico' }).count()).toBe(0);
+    await pagina.unroute('**/api/v1/vocabolario/stato');
+    await errore.getByRole('button', { name: 'Riprova' }).click();
+    await pannello.getByRole('searchbox', { name: 'Cerca nel vocabolario tecnico' }).waitFor();
+    await errore.waitFor({ state: 'detached' });
+
+    await pagina.route('**/api/v1/prontuari/cerca**', rispondi503);
+    await campoRicerca().fill('u04');
+    const erroreRicerca = pagina.locator('.ricerca-prontuari .riquadro-errore');
+    await attendiTesto(erroreRicerca, 'Non è stato possibile cercare nei prontuari.');
+    await attendiTesto(erroreRicerca, 'Il servizio non risponde: riprova tra qualche secondo.');
+    await pagina.unroute('**/api/v1/prontuari/cerca**');
+    await erroreRicerca.getByRole('button', { name: 'Riprova' }).click();
+    await attendiTesto(risultati().first(), 'Daikin U04');
+    await erroreRicerca.waitFor({ state: 'detached' });
+
+    await pagina.route('**/api/v1/prontuari/scheda**', rispondi503);
+    await risultati().first().getByRole('button').click();
+    await attendiTesto(erroreRicerca, 'Il servizio non risponde');
+    // The list stays under the error.
+    await attendi(() => risultati().count()).toBe(2);
+    await pagina.unroute('**/api/v1/prontuari/scheda**');
+
+    await pagina.route('**/api/v1/prontuari/aggiorna', rispondi503);
+    await pagina.getByRole('region', { name: 'Stato dei prontuari' }).getByRole('button', { name: 'Aggiorna' }).click();
+    await attendiToast('Aggiornamento non riuscito: errore_503', 'errore');
+    await pagina.unroute('**/api/v1/prontuari/aggiorna');
   });
 });
