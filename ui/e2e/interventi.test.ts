@@ -274,6 +274,14 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
     const appunti = await pagina.evaluate(() => navigator.clipboard.readText());
     expect(appunti).toBe(JSON.stringify(await documento(i.id), null, 2));
     await copia.waitFor();
+
+    // A browser that refuses the clipboard: the office is told, the button does not claim success.
+    await pagina.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await copia.click();
+    await toast("Copia non riuscita: il browser ha negato l'accesso agli appunti.").waitFor();
+    await expect(pagina.getByRole('button', { name: 'Copiato' }).count()).resolves.toBe(0);
   });
 
   it('moves a closed intervention into the archive, whose rows open the same detail', async () => {
