@@ -53,6 +53,8 @@ const pannello = (titolo: string) =>
 const valore = (etichetta: string) =>
   pannello('Trascrizione locale').locator('.impostazioni-valore', { has: pagina.locator('dt', { hasText: new RegExp(`^${etichetta}$`) }) }).locator('dd');
 
+const eAggiornamenti = (r: { url(): string; method(): string }) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/aggiornamenti';
+
 /** A stand-in for electron-updater's service: each call waits until the test settles it. */
 class ServizioFinto extends EventEmitter implements ServizioAggiornamento {
   autoDownload = true;
@@ -166,6 +168,8 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
       await scarica.click();
       await attendiTesto(stato, 'Download in corso…');
       servizio.emit('download-progress', { percent: 42.4, transferred: 424, total: 1000, bytesPerSecond: 10 });
+      // While a step runs the panel asks the manager itself, every second, besides the shell's status.
+      for (let i = 0; i < 2; i++) await pagina.waitForRequest(eAggiornamenti, { timeout: 2500 });
       await attendiTesto(p.locator('.impostazioni-progresso'), '42%');
       expect(await p.getByRole('progressbar', { name: 'Download aggiornamento' }).getAttribute('value')).toBe('42');
       expect(await controlla.isDisabled()).toBe(true);
@@ -184,6 +188,18 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
       await attendiTesto(stato, 'Aggiornamento pronto da installare · versione 2.1.0');
       expect(await scarica.count()).toBe(0);
       expect(await controlla.isDisabled()).toBe(true);
+      // Once no step runs the panel stops asking: two status ticks of the shell pass without a question of its own.
+      const domande: string[] = [];
+      const conta = (r: { url(): string }) => {
+        if (eAggiornamenti(r)) domande.push(r.url());
+      };
+      pagina.on('request', conta);
+      try {
+        for (let i = 0; i < 2; i++) await pagina.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/stato', { timeout: ATTESA_TICK });
+      } finally {
+        pagina.off('request', conta);
+      }
+      expect(domande).toEqual([]);
 
       // Installing asks first; cancelling leaves everything as it was.
       await installa.click();
@@ -420,6 +436,89 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
         delete (window as any).ponte;
       });
     }
+  });
+
+  describe('guide', () => {
+    const SEZIONI: [titolo: string, chip: string | null, forma: string[]][] = [
+      ['Il giro dei contenuti', null, ['ol:4']],
+      ['Abbinare il telefono di un tecnico', 'Tecnici', ['ol:3', 'p']],
+      ['Organizzare la Posta in arrivo', 'Posta in arrivo', ['p', 'ul:3', 'p']],
+      ['Note vocali trascritte sul PC', 'Interventi · Impostazioni', ['p', 'ul:3']],
+      ['Seguire gli interventi', 'Interventi', ['ul:4']],
+      ['Ricambi e materiali', 'Interventi · Materiali', ['ol:3', 'p']],
+      ['Prontuari e vocabolario tecnico', 'Prontuari', ['p', 'p']],
+      ['Esportare e archiviare', 'Archivio', ['p']],
+      ['Aggiornare la console', 'Impostazioni', ['p']],
+      ['Collegare un gestionale', 'Integrazioni', ['p', 'p']],
+      ['Dati e backup', 'Impostazioni', ['p']],
+      ['Se qualcosa non torna', null, ['dl:8']],
+    ];
+
+    const sezione = (titolo: string) =>
+      pagina.locator('section.guida-sezione', { has: pagina.getByRole('heading', { name: titolo, level: 2 }) });
+
+    /** The shape of a section's body: each block's tag, with its item count for lists. */
+    const forma = (l: Locator) => l.evaluate((el) => [...el.children].filter((c) => !c.classList.contains('guida-titolo')).map((c) => {
+      const tag = c.tagName.toLowerCase();
+      return tag === 'p' ? 'p' : `${tag}:${c.children.length}`;
+    }));
+
+    beforeAll(async () => {
+      await pagina.locator('nav [data-sezione="guida"]').click();
+      await pagina.getByRole('heading', { name: 'Guida', level: 1 }).waitFor({ timeout: ATTESA });
+    });
+
+    it('has its header and the twelve sections in order, each with its chip and form', async () => {
+      await pagina.getByText('Come funziona la console, passo dopo passo').waitFor({ timeout: ATTESA });
+      expect(await pagina.locator('section.guida-sezione h2').allTextContents()).toEqual(SEZIONI.map(([t]) => t));
+      for (const [titolo, chip, attesa] of SEZIONI) {
+        const s = sezione(titolo);
+        const chips = await s.locator('.guida-titolo .chip').allTextContents();
+        expect(chips, titolo).toEqual(chip ? [chip] : []);
+        expect(await forma(s), titolo).toEqual(attesa);
+      }
+    });
+
+    it('walks a content from the phone to the office, naming the five apps', async () => {
+      const s = sezione('Il giro dei contenuti');
+      expect(await s.locator('ol > li > b').allTextContents()).toEqual([
+        'Il tecnico invia dal telefono.', 'Il relay consegna alla console.', 'La console trascrive le note vocali.', "L'ufficio organizza.",
+      ]);
+      const testo = (await s.textContent()) ?? '';
+      for (const app of ['Termavo', 'Voltrena', 'Domiral', 'Cucinel', 'Nodalia']) expect(testo).toContain(app);
+    });
+
+    it('lists the problems in order, each with a remedy', async () => {
+      const s = sezione('Se qualcosa non torna');
+      expect(await s.locator('dt b').allTextContents()).toEqual([
+        'Non arriva niente dal campo', 'Il telefono non si abbina', 'Una nota vocale resta senza testo', "L'assistente AI non risponde",
+        "L'estrazione non trova un pezzo", 'Un gestionale riceve 401 o 403', 'Contenuti fermi in Posta in arrivo', 'Devi cambiare PC',
+      ]);
+      const rimedi = await s.locator('dd').allTextContents();
+      expect(rimedi.every((r) => r.trim().length > 20)).toBe(true);
+      expect(rimedi[0]).toContain('Impostazioni → Sincronizza ora');
+      expect(rimedi[5]).toMatch(/401.*403/s);
+    });
+
+    it('names in bold the buttons the settings screen really shows', async () => {
+      const nomi = [
+        ...(await sezione('Dati e backup').locator('b').allTextContents()),
+        ...(await sezione('Aggiornare la console').locator('b').allTextContents()),
+      ];
+      expect(nomi).toEqual(expect.arrayContaining(['Crea backup', 'Ripristina backup…', 'Controlla aggiornamenti', 'Scarica aggiornamento', 'Riavvia e installa']));
+      const pannelli = await pagina.locator('section.guida-sezione b').allTextContents();
+      expect(pannelli).toEqual(expect.arrayContaining([
+        'Impostazioni → Trascrizione locale', 'Impostazioni → Aggiornamenti della console', 'Impostazioni → Assistente AI', 'Abbina un telefono',
+        'Crea intervento', 'Collega…', 'Elimina', 'Nuovo intervento', 'Estrai dalla nota vocale', 'Integrazioni → Chiavi API', 'Nuova chiave',
+      ]));
+      await apriImpostazioni();
+      for (const nome of ['Crea backup', 'Ripristina backup…', 'Sincronizza ora']) {
+        await pagina.getByRole('button', { name: nome, exact: true }).waitFor({ timeout: ATTESA });
+      }
+      for (const titolo of ['Trascrizione locale', 'Aggiornamenti della console', 'Assistente AI']) {
+        await pannello(titolo).waitFor({ timeout: ATTESA });
+      }
+    });
   });
 
   it('restore: asks for the file, confirms, reports failures, and restores a real backup', async () => {
