@@ -190,7 +190,7 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
       expect(await controlla.isDisabled()).toBe(true);
       // Once no step runs the panel stops asking: two status ticks of the shell pass without a question of its own.
       const domande: string[] = [];
-      const conta = (r: { url(): string }) => {
+      const conta = (r: { url(): string; method(): string }) => {
         if (eAggiornamenti(r)) domande.push(r.url());
       };
       pagina.on('request', conta);
