@@ -261,7 +261,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await pannello.getByText('Nessun prontuario aziendale aggiunto.').waitFor({ timeout: ATTESA });
   });
 
-  it('imports a workbook with column association and preview, then consults and deletes it', async () => {
+  it('imports a workbook with column association and preview, then consults and deletes it', { timeout: 60_000 }, async () => {
     await apriProntuari();
     const pannello = pannelloVocabolario();
     await attendiTesto(pannello.locator('.fila-chip'), 'Totale');
@@ -272,6 +272,27 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await file.setInputFiles({ name: 'enorme.csv', mimeType: 'text/csv', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 0x61) });
     await attendiTesto(pannello.locator('.riquadro-errore'), 'Il file supera 10 MB. Dividilo in più file.');
     expect(await pannello.locator('.riquadro-errore').textContent()).toContain('Importazione non riuscita');
+
+    // Exactly 10 MB goes through: base64 inside JSON, within what the console accepts.
+    const limite = 10 * 1024 * 1024;
+    const intestazione = 'termine;codice\n';
+    const riga = (i: number, lunghezza: number) => {
+      const testa = `Articolo grande ${i};G-${i};`;
+      return testa + 'x'.repeat(lunghezza - testa.length - 1) + '\n';
+    };
+    const righeGrandi: string[] = [];
+    let dimensione = intestazione.length;
+    for (let i = 1; limite - dimensione > 1100; i += 1) {
+      righeGrandi.push(riga(i, 560));
+      dimensione += 560;
+    }
+    righeGrandi.push(riga(righeGrandi.length + 1, limite - dimensione));
+    const grande = Buffer.from(intestazione + righeGrandi.join(''));
+    expect(grande.length).toBe(limite);
+    await file.setInputFiles({ name: 'grande.csv', mimeType: 'text/csv', buffer: grande });
+    await attendiTesto(pannello.locator('.riepilogo-importazione'), `${righeGrandi.length} righe: ${righeGrandi.length} da importare`, 30_000);
+    expect(await pannello.getByLabel('Nome del prontuario').inputValue()).toBe('grande');
+    expect(await pannello.locator('.riquadro-errore').count()).toBe(0);
 
     const contenuto = libro({
       Note: [
