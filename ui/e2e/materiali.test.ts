@@ -1,9 +1,15 @@
 // The materials screen in real Chromium over a real console: rows seeded through the console's
 // API before each test, so every test starts from the same list.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
+import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+
+const TOKEN_RELAY = 'tok-relay-materiali-e2e';
+// What the company assistant answers to the extraction: one part the handbooks do not know.
+const RISPOSTA_AI = JSON.stringify([{ descrizione: 'Guarnizione OR', quantita: 2, misura: '3/8', nota: 'per il raccordo' }]);
 
 interface Riga { id: string; descrizione: string; stato: string; misura: string | null; quantita: number; [k: string]: unknown }
 
@@ -22,6 +28,7 @@ const testi = (l: Locator) => poi(() => l.allTextContents());
 
 describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   let amb: Ambiente;
+  let ai: ServizioAziendaFinto;
   let pagina: Page;
   let caldaia: string;
   let quadro: string;
@@ -52,16 +59,32 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   }
 
   beforeAll(async () => {
-    amb = await avviaAmbiente({ apri: false });
+    ai = await avviaServizioAziendaFinto({ token: TOKEN_RELAY, risposta: () => RISPOSTA_AI });
+    amb = await avviaAmbiente({
+      apri: false,
+      // The relay token alone makes the packaged assistant usable; no relay is started.
+      prepara: (cartella) => fs.writeFileSync(path.join(cartella, 'config.json'), JSON.stringify({ token: TOKEN_RELAY, ai_servizio_url: ai.base })),
+    });
     pagina = amb.pagina;
     const i1 = await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Caldaia ferma', cliente: 'Rossi Srl', vertical: 'termavo' } });
     const i2 = await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Quadro elettrico', cliente: 'Bianchi Spa', vertical: 'voltrena' } });
     caldaia = i1.dati.id;
     quadro = i2.dati.id;
+    // The handbook side of extraction: a company part that the boiler's note names.
+    const termine = await amb.api('/api/v1/vocabolario/termini', {
+      method: 'POST', body: { termine: 'pressostato aria', tipo: 'ricambio', codice: 'PRS-120', vertical: 'termavo' },
+    });
+    expect(termine.stato).toBe(201);
+    const nota = await amb.api(`/api/v1/interventions/${caldaia}/entries`, {
+      method: 'POST', body: { text: 'Il pressostato aria non chiude: da sostituire, servono anche due guarnizioni.' },
+    });
+    expect(nota.stato).toBe(201);
+    await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Lavastoviglie in perdita', cliente: 'Trattoria Verdi', vertical: 'cucinel' } });
   });
 
   afterAll(async () => {
     await amb?.chiudi();
+    await ai?.chiudi();
   });
 
   beforeEach(async () => {
@@ -74,6 +97,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await crea({ descrizione: 'Interruttore differenziale', stato: 'ordinato', vertical: 'voltrena', intervention_id: quadro, origine: 'estratto' });
     await crea({ descrizione: 'Cavo FG16', misura: '5', quantita: 10, stato: 'ordinato', vertical: 'voltrena', intervention_id: quadro });
     await crea({ descrizione: '=SOMMA(A1) tubo 3/8"', stato: 'arrivato', lead_time_gg: 0 });
+    ai.ripristina();
     await pagina.unrouteAll();
     await pagina.goto(amb.base + '/');
     await pagina.locator('.voce-nav[data-sezione="materiali"]').click();
@@ -247,7 +271,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     const quantita = riga('Valvola termostatica').getByLabel('Quantità di Valvola termostatica');
     await quantita.fill('3');
     await quantita.press('Enter');
-    await testo(toast(/^Modifica non salvata: /)).toMatch(/^Modifica non salvata: \S/);
+    await visibile(toast('Modifica non salvata: materiale_non_trovato'));
     await quanti(riga('Valvola termostatica')).toBe(0);
     await quanti(tabella()).toBe(4);
   });
@@ -264,7 +288,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await testo(picker.locator('option')).toBe('Nessuno — riga di magazzino o di scorta');
     // The interventions follow in the console's order, each as subject and customer.
     await poi(async () => (await picker.locator('option').allTextContents()).slice(1).sort())
-      .toEqual(['Caldaia ferma — Rossi Srl', 'Quadro elettrico — Bianchi Spa']);
+      .toEqual(['Caldaia ferma — Rossi Srl', 'Lavastoviglie in perdita — Trattoria Verdi', 'Quadro elettrico — Bianchi Spa']);
     await visibile(modulo.getByText("Senza intervento la riga resta visibile qui e nell'export, ma non compare nella scheda di nessun intervento."));
 
     const aggiungi = modulo.getByRole('button', { name: 'Aggiungi' });
@@ -397,5 +421,163 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await pagina.route('**/api/v1/materiali/export**', (route) => route.fulfill({ status: 503, body: 'no' }));
     await pagina.getByRole('button', { name: 'Esporta CSV' }).click();
     await visibile(toast('Export non riuscito: errore_503'));
+  });
+
+  describe('the panel "Ricambi e materiali" of an intervention', () => {
+    const pannello = () => pagina.locator('.materiali-pannello');
+    const righePannello = () => pannello().locator('.materiali-tabella tbody tr');
+    const revisione = () => pannello().getByRole('region', { name: "Candidati dall'estrazione" });
+
+    async function apriCaldaia(): Promise<void> {
+      await riga('Filtro deidratore').getByRole('button', { name: 'Caldaia ferma' }).click();
+      await quanti(righePannello()).toBe(2);
+    }
+
+    it('proposes candidates, ticks the confident ones and writes only what is confirmed', async () => {
+      await apriCaldaia();
+      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
+      await testo(revisione().locator('p').first()).toBe(
+        "2 candidati trovati, 1 dai prontuari, 1 dall'assistente. Togli la spunta a ciò che non serve e correggi le quantità: la lista si scrive solo quando confermi.",
+      );
+      await quanti(revisione().locator('.materiali-avviso-ai')).toBe(0);
+      const pressostato = revisione().getByLabel('Aggiungi pressostato aria');
+      const guarnizione = revisione().getByLabel('Aggiungi Guarnizione OR');
+      await poi(() => pressostato.isChecked()).toBe(true);
+      await poi(() => guarnizione.isChecked()).toBe(false);
+      const righeCandidati = revisione().locator('li');
+      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('PRS-120');
+      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('dal prontuario');
+      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('nel testo: «pressostato aria»');
+      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain("dall'assistente");
+      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain('misura 3/8');
+      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain('confidenza 50%');
+      await classe(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toMatch(/spento-riga/);
+      await valore(revisione().getByLabel('Quantità di Guarnizione OR')).toBe('2');
+
+      const aggiungi = revisione().getByRole('button', { name: /^Aggiungi .*righe$/ });
+      await testo(aggiungi).toBe('Aggiungi 1 righe');
+      await revisione().getByRole('button', { name: 'Deseleziona tutto' }).click();
+      await testo(aggiungi).toBe('Aggiungi righe');
+      await disattivo(aggiungi).toBe(true);
+
+      await pressostato.check();
+      await guarnizione.check();
+      await revisione().getByLabel('Quantità di Guarnizione OR').fill('4');
+      await testo(aggiungi).toBe('Aggiungi 2 righe');
+      await aggiungi.click();
+      await visibile(toast('2 righe aggiunte alla lista.'));
+      await quanti(revisione()).toBe(0);
+      await quanti(righePannello()).toBe(4);
+
+      expect(await rigaApi('pressostato aria')).toMatchObject({
+        codice: 'PRS-120', quantita: 1, stato: 'da_verificare', origine: 'estratto', vertical: 'termavo', intervention_id: caldaia,
+        prontuario_rif: expect.objectContaining({ testo_trovato: 'pressostato aria' }),
+      });
+      expect(await rigaApi('Guarnizione OR')).toMatchObject({
+        quantita: 4, misura: '3/8', note: 'per il raccordo', stato: 'da_verificare', origine: 'estratto', vertical: 'termavo', intervention_id: caldaia,
+      });
+    });
+
+    it('tells the assistant did not answer, and counts rows that could not be written', async () => {
+      ai.imposta({ guasto: 'upstream_error' });
+      await apriCaldaia();
+      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
+      await testo(revisione().locator('p').first()).toMatch(/^1 candidato trovato, 1 dai prontuari\. /);
+      await testo(revisione().locator('.materiali-avviso-ai')).toMatch(/^L'assistente AI non ha risposto \(.+\): questi candidati vengono solo dal confronto coi prontuari\.$/);
+
+      // Every write refused: the review stays open for another try.
+      await pagina.route('**/api/v1/materiali', (route) => (route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+        : route.fallback()));
+      await revisione().getByRole('button', { name: 'Aggiungi 1 righe' }).click();
+      await visibile(toast('Nessuna riga aggiunta.'));
+      await quanti(revisione()).toBe(1);
+      await pagina.unrouteAll();
+
+      // One of three refused: the other two stay written and the toast counts both.
+      ai.ripristina();
+      ai.imposta({ risposta: () => JSON.stringify([{ descrizione: 'Guarnizione OR' }, { descrizione: 'Fascetta inox' }]) });
+      await revisione().getByRole('button', { name: 'Chiudi' }).click();
+      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
+      await revisione().getByLabel('Aggiungi Guarnizione OR').check();
+      await revisione().getByLabel('Aggiungi Fascetta inox').check();
+      // Rows are written one after the other in list order: the second one is refused.
+      const ordine = await revisione().locator('li strong').allTextContents();
+      expect([...ordine].sort()).toEqual(['Fascetta inox', 'Guarnizione OR', 'pressostato aria']);
+      let scritture = 0;
+      await pagina.route('**/api/v1/materiali', (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        scritture++;
+        return scritture === 2
+          ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 'x', message: 'rifiutata', action: null } }) })
+          : route.fallback();
+      });
+      await revisione().getByRole('button', { name: 'Aggiungi 3 righe' }).click();
+      await visibile(toast('2 righe aggiunte, 1 non riuscite.'));
+      await quanti(revisione()).toBe(0);
+      await quanti(righePannello()).toBe(4);
+      expect(await rigaApi(ordine[0])).toBeDefined();
+      expect(await rigaApi(ordine[1])).toBeUndefined();
+      expect(await rigaApi(ordine[2])).toBeDefined();
+    });
+
+    it('shows an extraction failure with the console\'s advice', async () => {
+      await apriCaldaia();
+      await pagina.route('**/api/v1/materiali/estrai', (route) => route.fulfill({
+        status: 503, contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'vocabolario_non_disponibile', message: 'Il vocabolario non è pronto.', action: 'Riprova tra poco.' } }),
+      }));
+      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
+      await visibile(toast('Il vocabolario non è pronto. Riprova tra poco.'));
+      await quanti(revisione()).toBe(0);
+    });
+
+    it('adds a row by hand for this intervention, closing an open review', async () => {
+      await apriCaldaia();
+      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
+      await visibile(revisione());
+      await pannello().getByRole('button', { name: 'Aggiungi a mano' }).click();
+      await quanti(revisione()).toBe(0);
+      const modulo = pannello().getByRole('form', { name: 'Nuova riga di materiale' });
+      await quanti(modulo.getByLabel('Intervento')).toBe(0);
+      await quanti(pannello().getByRole('button', { name: 'Aggiungi a mano' })).toBe(0);
+      await modulo.getByLabel('Descrizione').fill('Elettrodo di accensione');
+      await modulo.getByRole('button', { name: 'Aggiungi' }).click();
+      await visibile(toast('Materiale aggiunto.'));
+      await quanti(righePannello()).toBe(3);
+      expect(await rigaApi('Elettrodo di accensione')).toMatchObject({ intervention_id: caldaia, vertical: 'termavo', origine: 'manuale', stato: 'da_ordinare' });
+    });
+
+    it('changes and removes rows of the intervention', async () => {
+      await apriCaldaia();
+      await quanti(pannello().getByRole('checkbox')).toBe(0);
+      await pannello().getByLabel('Stato di Valvola termostatica').selectOption('ordinato');
+      await testo(pannello().locator('.materiali-contatore', { hasText: 'Ordinato' }).locator('strong')).toBe('1');
+      expect((await rigaApi('Valvola termostatica'))?.stato).toBe('ordinato');
+
+      await pannello().locator('tr', { hasText: 'Valvola termostatica' }).getByRole('button', { name: 'Elimina' }).click();
+      const dialogo = pagina.getByRole('dialog', { name: 'Togliere «Valvola termostatica» dalla lista?' });
+      await testo(dialogo).toContain('La riga sparisce da questo intervento.');
+      await dialogo.getByRole('button', { name: 'Togli' }).click();
+      await visibile(toast('«Valvola termostatica» tolto dalla lista.'));
+      await quanti(righePannello()).toBe(1);
+    });
+
+    it('writes the intervention\'s rows to a CSV file', async () => {
+      await apriCaldaia();
+      const [download] = await Promise.all([pagina.waitForEvent('download'), pannello().getByRole('button', { name: 'CSV' }).click()]);
+      expect(download.suggestedFilename()).toBe('materiali-intervento.csv');
+      const righe = fs.readFileSync(await download.path(), 'utf8').replace(BOM, '').split('\r\n');
+      expect(righe).toHaveLength(3);
+      expect(righe.slice(1).every((r) => r.startsWith('"Caldaia ferma";"Rossi Srl";'))).toBe(true);
+    });
+
+    it('invites to extract when the intervention has no rows', async () => {
+      await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
+      await pagina.getByRole('button', { name: /Lavastoviglie in perdita/ }).click();
+      await visibile(pannello().getByText('Nessun materiale per questo intervento.'));
+      await quanti(pannello().getByRole('button', { name: 'CSV' })).toBe(0);
+      await quanti(pannello().locator('.stato-vuoto').getByRole('button', { name: 'Estrai dalla nota vocale' })).toBe(1);
+    });
   });
 });
