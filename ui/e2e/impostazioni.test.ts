@@ -311,6 +311,34 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     expect(await p.getByRole('button', { name: 'Ritrascrivi tutto' }).isEnabled()).toBe(true);
   });
 
+  it('a console without the transcription service: the box offers a retry; values once read survive a failed reload', async () => {
+    const ctx = amb.console.contesto;
+    sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
+    const coda = ctx.servizi.coda;
+    ctx.servizi.coda = null;
+    try {
+      await apriImpostazioni();
+      const p = pannello('Trascrizione locale');
+      const riquadro = p.locator('.riquadro-errore');
+      await attendiTesto(riquadro, 'Non riesco a leggere lo stato della trascrizione.');
+      await attendiTesto(riquadro, 'Il servizio non è attivo in questa console.');
+      expect(await attendiToast(/^Stato della trascrizione non leggibile: /, 'errore'))
+        .toBe('Stato della trascrizione non leggibile: La coda di trascrizione non è attiva in questa sessione.');
+
+      ctx.servizi.coda = coda;
+      await riquadro.getByRole('button', { name: 'Riprova' }).click();
+      await attendiTesto(valore('Motore'), 'whisper.cpp (smart-whisper) — non pronto');
+
+      ctx.servizi.coda = null;
+      await p.getByRole('button', { name: 'Aggiorna' }).click();
+      await attendiToast(/^Stato della trascrizione non leggibile: /, 'errore');
+      expect(await valore('Motore').textContent()).toBe('whisper.cpp (smart-whisper) — non pronto');
+      expect(await p.getByText('Non riesco a leggere lo stato della trascrizione.').count()).toBe(0);
+    } finally {
+      ctx.servizi.coda = coda;
+    }
+  });
+
   it('lists failed notes with their reason and attempts, and counts the queue', async () => {
     sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
     const db = amb.console.contesto.db;
