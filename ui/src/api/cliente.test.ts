@@ -128,6 +128,12 @@ describe('richiesta', () => {
     expect(e).toMatchObject({ message: 'Voce non trovata.', codice: 'voce_non_trovata', azione: 'Ricarica.' });
   });
 
+  it('reads a refused credential as its status, keeping the code', async () => {
+    risposta = { stato: 401, corpo: JSON.stringify({ error: { code: 'chiave_non_valida', message: 'Serve una chiave API valida.' } }) };
+    const e = await richiesta('/x').catch((x) => x);
+    expect(e).toMatchObject({ message: 'errore_401', codice: 'chiave_non_valida' });
+  });
+
   it.each([
     [503, 'not json at all', 'errore_503'],
     [401, '{}', 'errore_401'],

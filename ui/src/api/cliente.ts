@@ -99,9 +99,12 @@ export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichi
   if (dati === null || typeof dati !== 'object') dati = {};
   if (!risposta.ok) {
     const errore = dati.error && typeof dati.error === 'object' ? dati.error : {};
-    const messaggio = typeof errore.message === 'string' && errore.message !== ''
+    const perStato = `errore_${String(risposta.status).padStart(3, '0')}`;
+    // A refused credential is the page's own fault, not the user's: the frame's words about API
+    // keys would mislead the office, so a 401 reads as the status and boxes say "no permission".
+    const messaggio = risposta.status !== 401 && typeof errore.message === 'string' && errore.message !== ''
       ? errore.message
-      : `errore_${String(risposta.status).padStart(3, '0')}`;
+      : perStato;
     throw new ErroreCliente(
       messaggio,
       typeof errore.code === 'string' ? errore.code : null,
