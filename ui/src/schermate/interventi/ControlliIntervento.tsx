@@ -72,11 +72,11 @@ export function ControlliIntervento({ documento, scheda, onModifica, onCambiato 
         ))}
       </select>
       <a className="bottone secondario piccolo" href={api.exportUrl(scheda.id, 'json')} download>
-        <Icona nome="scarica" />
+        <Icona nome="scarica" dimensione={15} />
         <span>Esporta JSON</span>
       </a>
       <a className="bottone secondario piccolo" href={api.exportUrl(scheda.id, 'csv')} download>
-        <Icona nome="scarica" />
+        <Icona nome="scarica" dimensione={15} />
         <span>Esporta CSV</span>
       </a>
       <Bottone piccolo icona={copiato ? 'spunta' : 'copia'} onClick={() => void copia()}>
