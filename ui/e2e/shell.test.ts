@@ -303,4 +303,23 @@ describe.skipIf(!ambienteDisponibile())('shell without bridge and meta element',
     expect(await p.locator('.piede-sync').textContent()).toBe('Sincronizzazione…');
     expect(await contatore(p).count()).toBe(0);
   });
+
+  it('takes the token from the window bridge when there is one, asking it for every request', async () => {
+    const contesto = await amb.browser.newContext();
+    try {
+      await contesto.addInitScript((t: string) => {
+        (window as any).chiesteAlPonte = 0;
+        (window as any).ponte = { token: () => { (window as any).chiesteAlPonte++; return t; } };
+      }, amb.token);
+      const p = await contesto.newPage();
+      const stato = p.waitForRequest((r) => r.url().endsWith('/api/v1/stato'));
+      await p.goto(amb.base + '/');
+      expect((await stato).headers()['x-api-key']).toBe(amb.token);
+      await attendi(() => p.locator('.piede-versione').count()).toBe(1);
+      // status, inbox count and devices at start: one question each, nothing kept
+      expect(await p.evaluate(() => (window as any).chiesteAlPonte)).toBeGreaterThanOrEqual(3);
+    } finally {
+      await contesto.close();
+    }
+  });
 });
