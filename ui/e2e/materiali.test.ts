@@ -118,7 +118,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     // A stock row has no intervention to open, and a delivery of 0 days still reads as such.
     const scorta = riga('=SOMMA(A1) tubo 3/8"');
     await testo(scorta).toContain('0 gg');
-    await quanti(scorta.locator('button.collegamento')).toBe(0);
+    await quanti(scorta.locator('button.materiali-link')).toBe(0);
 
     for (const [etichetta, n] of [['Da verificare', 0], ['Da ordinare', 2], ['Ordinato', 2], ['Arrivato', 1], ['Usato', 0], ['Annullato', 0]] as const) {
       await testo(contatore(etichetta).locator('strong')).toBe(String(n));

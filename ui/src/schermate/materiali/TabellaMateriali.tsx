@@ -97,7 +97,7 @@ function CellaIntervento({ riga, onApri }: { riga: RigaMateriale; onApri?: (id: 
   if (riga.intervention_id && onApri) {
     const id = riga.intervention_id;
     return (
-      <button type="button" className="collegamento" onClick={() => onApri(id)}>
+      <button type="button" className="materiali-link" onClick={() => onApri(id)}>
         {riga.intervento_oggetto || riga.intervento_cliente || 'intervento'}
       </button>
     );
@@ -161,7 +161,7 @@ export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onEl
               <td>{r.lead_time_gg !== null && r.lead_time_gg !== undefined ? `${r.lead_time_gg} gg` : trattino}</td>
               <td>{r.criticita ? r.criticita : trattino}</td>
               <td>{r.origine ? <Chip>{etichetta(ORIGINI_MATERIALE, r.origine)}</Chip> : trattino}</td>
-              {mostraIntervento && <td><CellaIntervento riga={r} onApri={onApriIntervento} /></td>}
+              {mostraIntervento && <td className="materiali-intervento"><CellaIntervento riga={r} onApri={onApriIntervento} /></td>}
               <td className="materiali-data">{dataOra(r.creato_il ?? '')}</td>
               <td>
                 <button type="button" className="bottone ghost piccolo" title="Elimina la riga" onClick={() => onElimina(r)}>
