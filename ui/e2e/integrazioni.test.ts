@@ -1,0 +1,269 @@
+// The Integrations screen in real Chromium over a real console: a key created with scopes and
+// expiry, its secret shown once with copy buttons and the probe of what it may read, its
+// revocation, and the access log with its filters and CSV export.
+import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Request } from 'playwright-core';
+import { registraAudit } from '@corvena/api-keys';
+import { dataOra } from '../src/comune/formati.ts';
+import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+
+const NOME = 'Gestionale fatturazione';
+const NOME_LOG = 'Lettore interventi';
+const NOME_REVOCA = 'Consulente esterno';
+
+/** A day a few days ahead, as a date field gives it (local calendar day). */
+function giornoFuturo(giorni: number): string {
+  const d = new Date(Date.now() + giorni * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
+  let amb: Ambiente;
+  const richiesteRegistro: URL[] = [];
+  const pannello = (titolo: string): Locator =>
+    amb.pagina.locator('section.pannello').filter({ has: amb.pagina.getByRole('heading', { name: titolo, exact: true }) });
+  const toast = (testo: string): Locator => amb.pagina.locator('.toast-testo', { hasText: testo });
+  const conChiave = (percorso: string, chiave: string) => fetch(amb.base + percorso, { headers: { 'x-api-key': chiave } });
+  /** A key made through the console's API, for the tests that start from an existing key. */
+  const nuovaChiave = async (nome: string, scope: string[], scadenza: string | null = null) => {
+    const r = await amb.api<{ chiave: { id: string }; segreto: string }>('/api/v1/chiavi', { method: 'POST', body: { nome, scope, scadenza } });
+    expect(r.stato).toBe(201);
+    return { id: r.dati.chiave.id, segreto: r.dati.segreto };
+  };
+  const rigaChiave = (id: string): Locator => amb.pagina.locator(`tr[data-chiave="${id}"]`);
+  const registroCon = (p: (u: URL) => boolean) => amb.pagina.waitForRequest((r: Request) => {
+    const u = new URL(r.url());
+    return u.pathname === '/api/v1/audit' && p(u);
+  });
+
+  beforeAll(async () => {
+    amb = await avviaAmbiente({ apri: false });
+    await amb.contesto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: amb.base });
+    amb.pagina.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/v1/audit') richiesteRegistro.push(u);
+    });
+    await amb.pagina.goto(amb.base + '/');
+    await amb.pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: 'Integrazioni' }).click();
+    await amb.pagina.getByRole('heading', { name: 'Integrazioni', level: 1 }).waitFor();
+  });
+
+  afterAll(async () => {
+    await amb?.chiudi();
+  });
+
+  it('starts with no key and an empty log, and shows how a program connects', async () => {
+    const chiavi = pannello('Chiavi API');
+    await chiavi.getByText('Nessuna chiave API.', { exact: true }).waitFor();
+    await pannello('Registro accessi').getByText('Il registro è vuoto.', { exact: true }).waitFor();
+    expect(await pannello('Registro accessi').locator('.stato-vuoto-passo').textContent())
+      .toBe('Le righe compaiono alla prima chiamata con una chiave o alla prima modifica fatta dalla console.');
+
+    const aiuto = pannello('Come si collega un gestionale');
+    expect(await aiuto.locator('pre').textContent()).toBe('curl -H "X-Api-Key: cvz_…" http://127.0.0.1:8420/api/v1/interventions');
+    const rotte = await aiuto.locator('.elenco-rotte li').allTextContents();
+    expect(rotte[0]).toBe('GET /interventionsinterventi:lettura');
+    expect(rotte).toHaveLength(13);
+    expect(rotte.at(-1)).toBe('GET /auditaudit:lettura');
+  });
+
+  it('creates a key only with a name and a permission, sends the ticked scopes and the end of the day, and shows the secret once', async () => {
+    const chiavi = pannello('Chiavi API');
+    await chiavi.getByRole('button', { name: 'Crea la prima chiave' }).click();
+    const modulo = amb.pagina.getByRole('form', { name: 'Nuova chiave API' });
+    const nome = modulo.getByRole('textbox', { name: 'Nome' });
+    expect(await nome.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await chiavi.getByRole('button', { name: 'Nuova chiave' }).count()).toBe(0);
+    const crea = modulo.getByRole('button', { name: 'Crea la chiave' });
+    const permesso = (codice: string) => modulo.locator('label.permesso', { hasText: codice }).getByRole('checkbox');
+
+    expect(await permesso('interventi:lettura').isChecked()).toBe(true);
+    expect(await crea.isDisabled()).toBe(true);
+    await nome.fill('   ');
+    expect(await crea.isDisabled()).toBe(true);
+    await nome.fill(NOME);
+    expect(await crea.isDisabled()).toBe(false);
+    await permesso('interventi:lettura').uncheck();
+    expect(await crea.isDisabled()).toBe(true);
+
+    await permesso('amministrazione').check();
+    await modulo.getByText('Con «amministrazione» la chiave può fare tutto', { exact: false }).waitFor();
+    await permesso('amministrazione').uncheck();
+    expect(await modulo.getByText('Con «amministrazione»', { exact: false }).count()).toBe(0);
+
+    // A day already gone is refused by the console; the form keeps what was typed.
+    await permesso('audit:lettura').check();
+    await permesso('interventi:lettura').check();
+    const scadenza = modulo.getByLabel('Scadenza');
+    await scadenza.fill(giornoFuturo(-2));
+    await crea.click();
+    await modulo.locator('.errore-modulo', { hasText: 'La scadenza è già passata.' }).waitFor();
+    expect(await nome.inputValue()).toBe(NOME);
+
+    const giorno = giornoFuturo(5);
+    await scadenza.fill(giorno);
+    const inviata = amb.pagina.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/chiavi');
+    const registroDopo = registroCon(() => true);
+    await crea.click();
+    expect((await inviata).postDataJSON()).toEqual({ nome: NOME, scope: ['audit:lettura', 'interventi:lettura'], scadenza: `${giorno}T23:59:59` });
+    // Creating a key reloads the keys and, with them, the log.
+    await registroDopo;
+    await modulo.waitFor({ state: 'detached' });
+
+    // The secret, shown once, with copy buttons, the example command and what the key may read.
+    const nuova = amb.pagina.getByRole('region', { name: 'Chiave appena creata' });
+    await nuova.getByRole('heading', { name: `«${NOME}» è pronta` }).waitFor();
+    const segreto = (await nuova.locator('code.segreto').textContent())!;
+    expect(segreto).toMatch(/^cvz_[0-9a-f]{40}$/);
+    expect(await nuova.locator('code.esempio').textContent()).toBe(`curl -H "X-Api-Key: ${segreto}" http://127.0.0.1:8420/api/v1/interventions`);
+
+    await nuova.getByRole('button', { name: 'Copia la chiave' }).click();
+    await nuova.getByRole('button', { name: 'Copiato' }).waitFor();
+    expect(await amb.pagina.evaluate(() => navigator.clipboard.readText())).toBe(segreto);
+    await nuova.getByRole('button', { name: "Copia l'esempio" }).click();
+    await amb.pagina.waitForFunction((atteso) => navigator.clipboard.readText().then((t) => t === atteso),
+      `curl -H "X-Api-Key: ${segreto}" http://127.0.0.1:8420/api/v1/interventions`);
+
+    await nuova.getByRole('heading', { name: 'Cosa può fare, provato adesso' }).waitFor();
+    const prove = Object.fromEntries(await nuova.locator('.prove-chiave li').evaluateAll((li) =>
+      li.map((l) => [l.querySelector('code')!.textContent, `${l.querySelector('.chip')!.className}|${l.querySelector('.chip')!.textContent}`])));
+    expect(prove).toEqual({
+      'GET /api/v1/interventions': 'chip ok|consentito',
+      'GET /api/v1/events': 'chip spento|non consentito',
+      'GET /api/v1/materiali': 'chip spento|non consentito',
+      'GET /api/v1/vocabolario/cerca': 'chip spento|non consentito',
+      'GET /api/v1/devices': 'chip spento|non consentito',
+      'GET /api/v1/prontuari/cerca': 'chip spento|non consentito',
+      'GET /api/v1/audit': 'chip ok|consentito',
+    });
+    // The probe answered what the key really gets.
+    expect((await conChiave('/api/v1/interventions', segreto)).status).toBe(200);
+    expect((await conChiave('/api/v1/materiali', segreto)).status).toBe(403);
+
+    await nuova.getByRole('button', { name: "Fatto, l'ho copiata" }).click();
+    await nuova.waitFor({ state: 'detached' });
+    expect(await amb.pagina.content()).not.toContain(segreto);
+    await pannello('Chiavi API').getByRole('button', { name: 'Nuova chiave' }).waitFor();
+  });
+
+  it('lists a key with its prefix, permissions, dates and state', async () => {
+    const { id, segreto } = await nuovaChiave('Script magazzino', ['materiali:lettura', 'eventi:lettura'], `${giornoFuturo(9)}T23:59:59`);
+    const riga = rigaChiave(id);
+    await riga.waitFor();
+    expect(await riga.locator('td').nth(4).textContent()).toBe('mai');
+    expect((await conChiave('/api/v1/materiali', segreto)).status).toBe(200);
+    // The next load brings the use just made.
+    await riga.locator('td').nth(4).filter({ hasNotText: 'mai' }).waitFor();
+    const celle = await riga.locator('td').allTextContents();
+    const { dati } = await amb.api<{ items: { id: string; creato_il: string; scadenza: string }[] }>('/api/v1/chiavi');
+    const vista = dati.items.find((c) => c.id === id)!;
+    expect(celle.slice(0, 4)).toEqual(['Script magazzino', `${segreto.slice(0, 12)}…`, 'materiali:letturaeventi:lettura', dataOra(vista.creato_il)]);
+    expect(celle[5]).toBe(dataOra(vista.scadenza));
+    expect(await riga.locator('.chip.ok').last().textContent()).toBe('Attiva');
+    expect(await riga.getByRole('button', { name: 'Revoca' }).count()).toBe(1);
+    expect(await amb.pagina.locator('.tabella-chiavi th').allTextContents())
+      .toEqual(['Nome', 'Chiave', 'Permessi', 'Creata', 'Ultimo uso', 'Scadenza', 'Stato', 'Azioni']);
+  });
+
+  it('shows who called what in the log, with outcome colours, and filters it', async () => {
+    const { id: idChiave, segreto } = await nuovaChiave(NOME_LOG, ['interventi:lettura']);
+    expect((await conChiave('/api/v1/interventions', segreto)).status).toBe(200);
+    expect((await conChiave('/api/v1/materiali', segreto)).status).toBe(403);
+    const db = amb.console.contesto.db;
+    expect((await fetch(amb.base + '/api/v1/interventions')).status).toBe(401);
+    registraAudit(db, { sorgente: 'chiave', chiave_id: randomUUID(), metodo: 'GET', percorso: '/api/v1/materiali', stato: 404, ms: 3, dettaglio: 'chiave di un archivio precedente' });
+    registraAudit(db, { sorgente: 'console', metodo: 'POST', percorso: '/api/v1/backup', stato: 500, ms: null });
+
+    const registro = pannello('Registro accessi');
+    const righe = registro.locator('tbody tr');
+    await registro.locator('td', { hasText: '/api/v1/backup' }).waitFor();
+    const chi = async (percorso: string, stato: string) => {
+      const r = righe.filter({ hasText: percorso }).filter({ has: amb.pagina.locator('.chip', { hasText: new RegExp(`^${stato}$`) }) }).first();
+      return {
+        chi: await r.locator('td').nth(1).locator('div').first().textContent(),
+        chip: await r.locator('.chip').getAttribute('class'),
+        ms: await r.locator('td').nth(4).textContent(),
+      };
+    };
+    expect(await chi('GET /api/v1/interventions', '200')).toMatchObject({ chi: NOME_LOG, chip: 'chip ok' });
+    expect(await chi('GET /api/v1/materiali', '403')).toMatchObject({ chi: NOME_LOG, chip: 'chip attesa' });
+    expect(await chi('GET /api/v1/interventions', '401')).toMatchObject({ chi: 'Senza chiave', chip: 'chip attesa' });
+    expect(await chi('GET /api/v1/materiali', '404')).toEqual({ chi: 'chiave eliminata', chip: 'chip attesa', ms: '3' });
+    expect(await chi('POST /api/v1/backup', '500')).toEqual({ chi: 'Console', chip: 'chip acceso', ms: '—' });
+    expect(await chi('POST /api/v1/chiavi', '201')).toMatchObject({ chi: 'Console', chip: 'chip ok' });
+    const rigaVecchia = righe.filter({ has: amb.pagina.locator('td', { hasText: 'chiave eliminata' }) });
+    expect(await rigaVecchia.locator('.dettaglio-registro').textContent()).toBe('chiave di un archivio precedente');
+
+    // A key by its name, its id as value, and an outcome: each asked for at once.
+    let richiesta = registroCon((u) => u.searchParams.get('chiave') === idChiave);
+    await registro.getByRole('combobox', { name: 'Filtra per chiave' }).selectOption({ label: NOME_LOG });
+    await richiesta;
+    richiesta = registroCon((u) => u.searchParams.get('stato') === '403');
+    await registro.getByRole('combobox', { name: 'Filtra per esito' }).selectOption('403');
+    expect(Object.fromEntries((await richiesta).url().split('?')[1].split('&').map((p) => p.split('='))))
+      .toEqual({ chiave: idChiave, stato: '403', limit: '300' });
+    await amb.pagina.waitForFunction(() => [...document.querySelectorAll('.tabella-registro tbody .chip')].every((c) => c.textContent === '403'));
+    expect(await righe.count()).toBe(1);
+
+    // Typing a path loads once, after the last key, with the whole text.
+    const prima = richiesteRegistro.length;
+    richiesta = registroCon((u) => u.searchParams.get('percorso') === 'materiali');
+    await registro.getByRole('searchbox', { name: 'Filtra per percorso' }).pressSequentially('materiali', { delay: 40 });
+    await richiesta;
+    const conPercorso = richiesteRegistro.slice(prima).map((u) => u.searchParams.get('percorso')).filter((p) => p !== null);
+    expect(conPercorso).toEqual(['materiali']);
+    await righe.first().locator('td', { hasText: 'GET /api/v1/materiali' }).waitFor();
+    expect(await righe.count()).toBe(1);
+
+    // Nothing in a window ahead: the empty state for filters.
+    await registro.getByRole('combobox', { name: 'Filtra per esito' }).selectOption('');
+    await registro.getByRole('searchbox', { name: 'Filtra per percorso' }).fill('');
+    await registro.getByRole('combobox', { name: 'Filtra per chiave' }).selectOption('');
+    await registro.getByLabel('Dal').fill(giornoFuturo(3));
+    await registro.getByText('Nessun accesso con questi filtri.', { exact: true }).waitFor();
+    expect(await registro.locator('.stato-vuoto-passo').textContent()).toBe('Allarga i filtri o azzerali.');
+    await registro.getByLabel('Dal').fill('');
+    await righe.first().waitFor();
+  });
+
+  it('exports the log that the filters select through the download link', async () => {
+    const { segreto } = await nuovaChiave('Esportatore', ['audit:lettura']);
+    expect((await conChiave('/api/v1/devices', segreto)).status).toBe(403);
+    const registro = pannello('Registro accessi');
+    await registro.getByRole('combobox', { name: 'Filtra per esito' }).selectOption('403');
+    const link = registro.getByRole('link', { name: 'Esporta CSV' });
+    await amb.pagina.waitForFunction(() => document.querySelector('a[download]')?.getAttribute('href')?.includes('stato=403'));
+    expect(await link.getAttribute('href')).toBe(`/api/v1/audit/export?stato=403&t=${encodeURIComponent(amb.token)}`);
+
+    const [scaricato] = await Promise.all([amb.pagina.waitForEvent('download'), link.click()]);
+    expect(scaricato.suggestedFilename()).toMatch(/^registro-accessi-\d{4}-\d{2}-\d{2}\.csv$/);
+    const righe = fs.readFileSync((await scaricato.path())!, 'utf8').split('\r\n');
+    expect(righe[0]).toBe('"data";"sorgente";"chiave";"metodo";"percorso";"stato";"ms";"dettaglio"');
+    expect(righe.slice(1).length).toBeGreaterThan(0);
+    expect(righe.slice(1).every((r) => r.includes(';"403";'))).toBe(true);
+    await registro.getByRole('combobox', { name: 'Filtra per esito' }).selectOption('');
+  });
+
+  it('revokes a key after confirmation: the row shows it revoked and the key gets 401', async () => {
+    const { id, segreto } = await nuovaChiave(NOME_REVOCA, ['interventi:lettura']);
+    const riga = rigaChiave(id);
+    await riga.waitFor();
+    await riga.getByRole('button', { name: 'Revoca' }).click();
+    let conferma = amb.pagina.getByRole('dialog', { name: `Revocare «${NOME_REVOCA}»?` });
+    expect(await conferma.locator('.dialogo-testo').textContent()).toBe(
+      'Il programma che la usa smette subito di funzionare con la console. La revoca non si annulla: per riattivarlo serve una chiave nuova.');
+    await conferma.getByRole('button', { name: 'Annulla' }).click();
+    await conferma.waitFor({ state: 'detached' });
+    expect((await conChiave('/api/v1/interventions', segreto)).status).toBe(200);
+
+    await riga.getByRole('button', { name: 'Revoca' }).click();
+    conferma = amb.pagina.getByRole('dialog', { name: `Revocare «${NOME_REVOCA}»?` });
+    await conferma.getByRole('button', { name: 'Revoca', exact: true }).click();
+    await toast(`«${NOME_REVOCA}» revocata: da adesso riceve 401.`).waitFor();
+    await riga.locator('.chip.spento', { hasText: 'Revocata' }).waitFor();
+    expect(await riga.getByRole('button', { name: 'Revoca' }).count()).toBe(0);
+    expect((await conChiave('/api/v1/interventions', segreto)).status).toBe(401);
+  });
+});
