@@ -1,6 +1,6 @@
 // The frame around every screen: sidebar, status footer, update banner and the 5-second poll
 // that keeps the status, the inbox counter and the open screen current.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from './api/cliente.ts';
 import { RiquadroAvviso } from './comune/componenti.tsx';
 import { dataOra, tempoRelativo } from './comune/formati.ts';
@@ -91,29 +91,31 @@ export default function Shell() {
     return () => clearInterval(timer);
   }, []);
 
+  // Answers are taken as they arrive (a slow console still updates the footer); only those
+  // that come after the page let go of the shell are dropped.
+  const montato = useRef(true);
+  useEffect(() => {
+    montato.current = true;
+    return () => { montato.current = false; };
+  }, []);
+
   // A failed status keeps the previous answer; the next tick asks again.
   useEffect(() => {
-    let attuale = true;
     api.stato().then((s) => {
-      if (attuale && s && typeof s === 'object') setStato(s as StatoConsole);
+      if (montato.current && s && typeof s === 'object') setStato(s as StatoConsole);
     }, () => {});
-    return () => { attuale = false; };
   }, [tick]);
 
   useEffect(() => {
-    let attuale = true;
     api.eventi(true).then((voci) => {
-      if (attuale) setDaOrganizzare(Math.min(voci.length, LIMITE_CONTEGGIO));
+      if (montato.current) setDaOrganizzare(Math.min(voci.length, LIMITE_CONTEGGIO));
     }, () => {});
-    return () => { attuale = false; };
   }, [tick, sezione]);
 
   useEffect(() => {
-    let attuale = true;
     api.dispositivi().then((elenco) => {
-      if (attuale) setDispositivi(elenco as DispositivoShell[]);
+      if (montato.current) setDispositivi(elenco as DispositivoShell[]);
     }, () => {});
-    return () => { attuale = false; };
   }, [giroDispositivi]);
 
   const nomi = useMemo(() => mappaNomi(dispositivi), [dispositivi]);
