@@ -47,12 +47,13 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
   let amb: Ambiente;
   let relay: Relay;
   let radice: string;
-  let tokenMario = '';
   const dialogo = (titolo: string): Locator => amb.pagina.getByRole('dialog', { name: titolo });
   const righe = (): Locator => amb.pagina.locator('li.riga-dispositivo');
   const riga = (deviceId: string): Locator => amb.pagina.locator(`li.riga-dispositivo[data-device="${deviceId}"]`);
   const toast = (testo: string): Locator => amb.pagina.locator('.toast-testo', { hasText: testo });
-  const titoloElenco = (testo: string): Locator => amb.pagina.getByRole('heading', { name: testo, exact: true });
+  const titoloElenco = (n: number): Locator =>
+    amb.pagina.getByRole('heading', { name: `${n} ${n === 1 ? 'telefono abbinato' : 'telefoni abbinati'}`, exact: true });
+  const elenco = async () => (await amb.api<{ items: { device_id: string; creato_il: string; nome: string | null }[] }>('/api/v1/devices')).dati.items;
 
   beforeAll(async () => {
     radice = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
@@ -85,10 +86,12 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
   });
 
   it('pairs a phone: code and QR on screen, the watch sees the code used, and the new phone gets its name', async () => {
+    const prima = (await elenco()).length;
+    const bottone = prima === 0 ? 'Abbina il primo telefono' : 'Abbina un telefono';
     const richiestePairing: string[] = [];
     amb.pagina.on('request', (r) => { if (r.url().includes('/api/v1/pairing')) richiestePairing.push(`${r.method()} ${new URL(r.url()).pathname}`); });
     const risposta = amb.pagina.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/pairing'));
-    await amb.pagina.getByRole('button', { name: 'Abbina il primo telefono' }).click();
+    await amb.pagina.getByRole('button', { name: bottone }).click();
     const pairing = (await (await risposta).json()) as { codice: string; qr: string; scadenza: string };
     const d = dialogo('Abbina un telefono');
     const img = d.getByRole('img', { name: 'QR di abbinamento' });
@@ -110,12 +113,12 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
 
     // The phone's side: it exchanges the code it scanned.
     const deviceId = randomUUID();
-    tokenMario = (await creaClientRelay({ url: relay.url }).pairingScambio(codice, deviceId)).token;
-    expect(relay.deposito.verificaToken(tokenMario)).toHaveProperty('titolare');
+    const { token } = await creaClientRelay({ url: relay.url }).pairingScambio(codice, deviceId);
+    expect(relay.deposito.verificaToken(token)).toHaveProperty('titolare');
     await d.getByText('Telefono abbinato.', { exact: true }).waitFor();
     expect(await d.locator('.pairing-riuscito').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(62, 207, 119)');
     // The screen reloaded its list when the code was used, behind the dialog.
-    await titoloElenco('1 telefono abbinato').waitFor();
+    await titoloElenco(prima + 1).waitFor();
     expect(richiestePairing.filter((r) => r === 'GET /api/v1/pairing/stato').length).toBeGreaterThan(0);
     expect(richiestePairing.filter((r) => r === 'POST /api/v1/pairing')).toHaveLength(1);
 
@@ -130,8 +133,7 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
     await d.waitFor({ state: 'detached' });
 
     await riga(deviceId).locator('.dispositivo-nome', { hasText: 'Mario' }).waitFor();
-    const nomi = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
-    expect(nomi.dati.items).toEqual([expect.objectContaining({ device_id: deviceId, nome: 'Mario' })]);
+    expect((await elenco()).find((d) => d.device_id === deviceId)?.nome).toBe('Mario');
     // The watch ends with the dialog. An absence shows only over time: longer than one poll interval.
     const dopo = richiestePairing.length;
     await amb.pagina.waitForTimeout(2300);
@@ -140,6 +142,7 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
 
   it('names the newest unnamed phone when two paired phones have no name', async () => {
     const primo = await abbinaTelefono(amb);
+    const prima = (await elenco()).length;
     await amb.pagina.getByRole('button', { name: 'Abbina un telefono' }).click();
     const d = dialogo('Abbina un telefono');
     const codice = (await d.locator('.pairing-codice').textContent())!;
@@ -150,13 +153,11 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
     await d.getByRole('button', { name: 'Fatto' }).click();
     await riga(secondo).locator('.dispositivo-nome', { hasText: 'Furgone 2' }).waitFor();
     expect(await riga(primo.deviceId).locator('.senza-nome').textContent()).toBe('Senza nome');
-    await titoloElenco('3 telefoni abbinati').waitFor();
+    await titoloElenco(prima + 1).waitFor();
   });
 
   it('lists each phone with its short id, pairing time and last sending', async () => {
-    const { dati } = await amb.api<{ items: { device_id: string; creato_il: string; nome: string | null }[] }>('/api/v1/devices');
-    const senzaNome = dati.items.find((d) => !d.nome)!;
-    const mario = dati.items.find((d) => d.nome === 'Mario')!;
+    const silenzioso = await abbinaTelefono(amb);
     const tel = await abbinaTelefono(amb, 'Luca');
     const ora = new Date(Date.now() - 3 * 60_000).toISOString();
     const ids = [
@@ -164,24 +165,27 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
       await invia(tel, { type: 'note.text.created', occurredAt: ora, payload: { text: 'ultima' } }),
     ];
     await attendiArrivo(amb, ids);
+    const dispositivi = await elenco();
 
-    // The next tick brings the new phone and its sendings.
+    // The next tick brings the new phones and their sendings.
     await riga(tel.deviceId).waitFor();
-    await titoloElenco('4 telefoni abbinati').waitFor();
+    await titoloElenco(dispositivi.length).waitFor();
     const ordine = await righe().evaluateAll((el) => el.map((e) => e.getAttribute('data-device')));
-    expect(ordine).toEqual(dati.items.map((d) => d.device_id).concat(tel.deviceId));
+    expect(ordine).toEqual(dispositivi.map((d) => d.device_id));
     expect(await riga(tel.deviceId).locator('.dispositivo-dettagli').textContent())
       .toMatch(new RegExp(`^${tel.deviceId.slice(0, 8)}… · abbinato il .+ · ultimo invio 3 min fa$`));
-    expect(await riga(senzaNome.device_id).locator('.dispositivo-dettagli').textContent())
-      .toBe(`${senzaNome.device_id.slice(0, 8)}… · abbinato il ${dataOra(senzaNome.creato_il)} · nessun invio ricevuto`);
-    expect(await riga(mario.device_id).locator('.chip.ok').textContent()).toBe('attivo');
-    expect(await riga(mario.device_id).getByRole('button').allTextContents()).toEqual(['Rinomina', 'Revoca']);
-    expect(await riga(senzaNome.device_id).getByRole('button').allTextContents()).toEqual(['Dai un nome', 'Revoca']);
+    const creato = dispositivi.find((d) => d.device_id === silenzioso.deviceId)!.creato_il;
+    expect(await riga(silenzioso.deviceId).locator('.dispositivo-dettagli').textContent())
+      .toBe(`${silenzioso.deviceId.slice(0, 8)}… · abbinato il ${dataOra(creato)} · nessun invio ricevuto`);
+    expect(await riga(silenzioso.deviceId).locator('.senza-nome').textContent()).toBe('Senza nome');
+    expect(await riga(tel.deviceId).locator('.chip.ok').textContent()).toBe('attivo');
+    expect(await riga(tel.deviceId).getByRole('button').allTextContents()).toEqual(['Rinomina', 'Revoca']);
+    expect(await riga(silenzioso.deviceId).getByRole('button').allTextContents()).toEqual(['Dai un nome', 'Revoca']);
   });
 
   it('renames a phone through the name dialog, with the length and blank rules', async () => {
-    const { dati } = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
-    const senzaNome = dati.items.find((d) => !d.nome)!;
+    const senzaNome = { device_id: (await abbinaTelefono(amb)).deviceId };
+    await riga(senzaNome.device_id).waitFor();
     await riga(senzaNome.device_id).getByRole('button', { name: 'Dai un nome' }).click();
     const d = dialogo('Dai un nome al telefono');
     await d.getByText("Il nome si vede solo su questa console: aiuta l'ufficio a capire chi manda cosa. Il telefono non lo vede.").waitFor();
@@ -208,9 +212,10 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
   });
 
   it('revokes a phone only after confirmation, and the relay refuses it from then on', async () => {
-    const { dati } = await amb.api<{ items: { device_id: string; nome: string | null }[] }>('/api/v1/devices');
-    const mario = dati.items.find((d) => d.nome === 'Mario')!;
-    const prima = dati.items.length;
+    const tel = await abbinaTelefono(amb, 'Mario');
+    const mario = { device_id: tel.deviceId };
+    await riga(mario.device_id).locator('.dispositivo-nome', { hasText: 'Mario' }).waitFor();
+    const prima = (await elenco()).length;
 
     await riga(mario.device_id).getByRole('button', { name: 'Revoca' }).click();
     let conferma = dialogo("Revocare l'accesso?");
@@ -218,15 +223,16 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
       'Mario non potrà più inviare voce, foto e diagnosi a questa azienda. La revoca è immediata; i contenuti già arrivati restano in archivio.');
     await conferma.getByRole('button', { name: 'Annulla' }).click();
     await conferma.waitFor({ state: 'detached' });
-    expect((await amb.api<{ items: unknown[] }>('/api/v1/devices')).dati.items).toHaveLength(prima);
+    expect(await elenco()).toHaveLength(prima);
 
     await riga(mario.device_id).getByRole('button', { name: 'Revoca' }).click();
     conferma = dialogo("Revocare l'accesso?");
     await conferma.getByRole('button', { name: 'Revoca accesso' }).click();
     await toast('Mario revocato: non può più inviare.').waitFor();
     await riga(mario.device_id).waitFor({ state: 'detached' });
-    await titoloElenco(`${prima - 1} telefoni abbinati`).waitFor();
-    expect(relay.deposito.verificaToken(tokenMario)).toEqual({ errore: 'token_revocato' });
+    await titoloElenco(prima - 1).waitFor();
+    // The phone's next sending is refused by the relay.
+    await expect(invia(tel, { type: 'note.text.created', occurredAt: new Date().toISOString(), payload: { text: 'dopo' } })).rejects.toThrow();
   });
 });
 
