@@ -189,6 +189,69 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await quanti(vuoto.getByRole('button', { name: 'Azzera i filtri' })).toBe(0);
   });
 
+  it('shows a failed load in an error box, keeps the last rows and retries', async () => {
+    await pagina.route('**/api/v1/materiali?**', (route) => (route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      : route.fallback()));
+    await pagina.getByLabel('Filtra per stato').selectOption('ordinato');
+    const box = pagina.locator('.riquadro-errore');
+    await testo(box.locator('.riquadro-titolo')).toBe('Non è stato possibile caricare questi dati.');
+    await testo(box.locator('.riquadro-testo')).toBe('Il servizio non risponde: riprova tra qualche secondo.');
+    await quanti(tabella()).toBe(5);
+    await pagina.unrouteAll();
+    await box.getByRole('button', { name: 'Riprova' }).click();
+    await quanti(box).toBe(0);
+    await quanti(tabella()).toBe(2);
+  });
+
+  it('shows the answer of the newest load when an older one arrives late', async () => {
+    let libera!: () => void;
+    const trattenuta = new Promise<void>((r) => { libera = r; });
+    let arrivata = false;
+    await pagina.route('**/api/v1/materiali?**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('stato') !== 'ordinato') return route.fallback();
+      await trattenuta;
+      arrivata = true;
+      return route.fallback();
+    });
+    await pagina.getByLabel('Filtra per stato').selectOption('ordinato');
+    await pagina.getByLabel('Filtra per stato').selectOption('usato');
+    await visibile(pagina.getByText('Nessun materiale con questi filtri.'));
+    libera();
+    await poi(() => arrivata).toBe(true);
+    // The late answer for "Ordinato" must not put its rows under the "Usato" filter.
+    // Checked once the network is quiet, not polled: a later tick would mend the screen anyway.
+    await pagina.waitForLoadState('networkidle');
+    expect(await tabella().count()).toBe(0);
+    expect(await pagina.getByText('Nessun materiale con questi filtri.').isVisible()).toBe(true);
+  });
+
+  it('reloads on every tick in place, without taking a field from under the keys', async () => {
+    const contesto = await amb.browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'it-IT' });
+    try {
+      const p = await contesto.newPage();
+      await p.clock.install();
+      await p.goto(amb.base + '/');
+      await p.locator('.voce-nav[data-sezione="materiali"]').click();
+      const righe = p.locator('.materiali-tabella tbody tr');
+      await quanti(righe).toBe(5);
+      const misura = p.getByLabel('Misura di Filtro deidratore');
+      await misura.fill('1/2 in corso');
+      // Meanwhile a program changes another row; the next tick brings it on screen.
+      const cavo = await rigaApi('Cavo FG16');
+      await amb.api(`/api/v1/materiali/${cavo!.id}`, { method: 'PATCH', body: { quantita: 7 } });
+      await p.clock.runFor(5_100);
+      await valore(p.getByLabel('Quantità di Cavo FG16')).toBe('7');
+      await quanti(p.locator('.caricamento')).toBe(0);
+      await valore(misura).toBe('1/2 in corso');
+      await poi(() => misura.evaluate((el) => el === document.activeElement)).toBe(true);
+      await misura.press('Enter');
+      await poi(async () => (await rigaApi('Filtro deidratore'))?.misura).toBe('1/2 in corso');
+    } finally {
+      await contesto.close();
+    }
+  });
+
   it('changes the state of one row from its picker', async () => {
     await riga('Valvola termostatica').getByLabel('Stato di Valvola termostatica').selectOption('arrivato');
     await testo(contatore('Arrivato').locator('strong')).toBe('2');
