@@ -238,6 +238,76 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     await attendi(() => dialogo.count()).toBe(0);
   });
 
+  it('confirms a destructive action only on the confirm button, which takes the focus', async () => {
+    const creata = await amb.api('/api/v1/chiavi', { method: 'POST', body: { nome: 'Gestionale', scope: ['interventi:lettura'], scadenza: null } });
+    expect(creata.stato).toBe(201);
+    const p = amb.pagina;
+    await p.goto(amb.base + '/');
+    await voce(p, 'integrazioni').click();
+    const revoca = p.locator('main.contenuto').getByRole('button', { name: 'Revoca', exact: true }).first();
+    const dialogo = p.getByRole('dialog', { name: 'Revocare «Gestionale»?' });
+
+    await revoca.click();
+    await dialogo.waitFor();
+    const conferma = dialogo.getByRole('button', { name: 'Revoca', exact: true });
+    expect(await conferma.evaluate((b) => b === document.activeElement)).toBe(true);
+    expect(await conferma.getAttribute('class')).toMatch(/\bdistruttivo\b.*\bsolido\b/);
+    expect(await conferma.locator('svg').getAttribute('data-icona')).toBe('cestino');
+    await p.keyboard.press('Escape');
+    await attendi(() => dialogo.count()).toBe(0);
+    expect(await revoca.evaluate((b) => b === document.activeElement)).toBe(true);
+
+    await revoca.click();
+    await dialogo.getByRole('button', { name: 'Annulla' }).click();
+    await attendi(() => dialogo.count()).toBe(0);
+    expect((await amb.api('/api/v1/chiavi')).dati.items[0].stato).toBe('attiva');
+
+    await revoca.click();
+    await dialogo.getByRole('button', { name: 'Revoca', exact: true }).click();
+    await attendi(() => dialogo.count()).toBe(0);
+    await attendi(() => p.locator('.toast-ok .toast-testo').first().textContent()).toBe('«Gestionale» revocata: da adesso riceve 401.');
+    expect((await amb.api('/api/v1/chiavi')).dati.items[0].stato).not.toBe('attiva');
+  });
+
+  it('copies to the clipboard, says so for a moment, and reports a refused clipboard', async () => {
+    const contesto = await amb.browser.newContext();
+    try {
+      await contesto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: amb.base });
+      const p = await contesto.newPage();
+      p.setDefaultTimeout(8_000);
+      await p.clock.install();
+      await p.goto(amb.base + '/');
+      await voce(p, 'integrazioni').click();
+      await p.getByRole('button', { name: 'Nuova chiave' }).click();
+      await p.getByPlaceholder('Es. Gestionale fatturazione').fill('Script di prova');
+      await p.locator('main.contenuto input[type="checkbox"]').first().check();
+      await p.getByRole('button', { name: 'Crea la chiave' }).click();
+      const copia = p.getByRole('button', { name: 'Copia la chiave' });
+      await copia.waitFor();
+
+      await copia.click();
+      const copiato = p.getByRole('button', { name: 'Copiato' });
+      await copiato.waitFor();
+      expect(await copiato.locator('svg').getAttribute('data-icona')).toBe('spunta');
+      const negliAppunti = await p.evaluate(() => navigator.clipboard.readText());
+      expect(negliAppunti).toMatch(/^cvz_/);
+      // the very secret the page shows, once
+      expect(await p.getByText(negliAppunti, { exact: true }).count()).toBe(1);
+      await p.clock.runFor(1_600);
+      await copia.waitFor();
+
+      await p.evaluate(() => {
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('negato', 'NotAllowedError'));
+      });
+      await p.getByRole('button', { name: "Copia l'esempio" }).click();
+      await attendi(() => p.locator('.toast-errore .toast-testo').first().textContent())
+        .toBe("Copia non riuscita: il sistema ha negato l'accesso agli appunti.");
+      expect(await p.getByRole('button', { name: "Copia l'esempio" }).count()).toBe(1);
+    } finally {
+      await contesto.close();
+    }
+  });
+
   it('reads the footer status as "Sincronizzazione…" without a synchronisation', async () => {
     const p = amb.pagina;
     await p.goto(amb.base + '/');
