@@ -230,7 +230,7 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
     await conferma.getByRole('button', { name: 'Revoca accesso' }).click();
     await toast('Mario revocato: non può più inviare.').waitFor();
     await riga(mario.device_id).waitFor({ state: 'detached' });
-    await titoloElenco(prima - 1).waitFor();
+    await (prima > 1 ? titoloElenco(prima - 1) : amb.pagina.getByText('Nessun telefono abbinato.', { exact: true })).waitFor();
     // The phone's next sending is refused by the relay.
     await expect(invia(tel, { type: 'note.text.created', occurredAt: new Date().toISOString(), payload: { text: 'dopo' } })).rejects.toThrow();
   });
