@@ -1,12 +1,14 @@
 // The shell in real Chromium against a real console: token, navigation, counter, status
 // footer, update banner, toasts and the modal dialog's focus handling.
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { applicaEvento } from '@corvena/db';
 import { creaGestoreAggiornamenti, type GestoreAggiornamenti, type ServizioAggiornamento } from '@corvena/aggiornamenti';
-import { ambienteDisponibile, attendi, avviaAmbiente, avviaBrowser, type Ambiente } from './ambiente.ts';
+import { ambienteDisponibile, attendi, avviaAmbiente, avviaBrowser, CARTELLA_INTERFACCIA, type Ambiente } from './ambiente.ts';
 
 /** Stands in for electron-updater, which needs the desktop shell: the test emits its events. */
 class ServizioProva extends EventEmitter implements ServizioAggiornamento {
@@ -75,6 +77,12 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     expect(await p.locator('link[rel="icon"]').getAttribute('href')).toBe('logo.png');
     expect(await p.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0b1220');
     expect(await p.locator('#radice .shell').count()).toBe(1);
+    // one script and one style sheet, as built
+    expect(await p.locator('script[src]').count()).toBe(1);
+    expect(await p.locator('link[rel="stylesheet"]').count()).toBe(1);
+    const file = fs.readdirSync(path.join(CARTELLA_INTERFACCIA, 'assets'));
+    expect(file.filter((f) => f.endsWith('.js'))).toHaveLength(1);
+    expect(file.filter((f) => f.endsWith('.css'))).toHaveLength(1);
     const logo = await p.request.get(amb.base + '/logo.png');
     expect(logo.headers()['content-type']).toBe('image/png');
   });
