@@ -1,108 +1,38 @@
-// The materials screen in real Chromium over a real console: rows seeded through the console's
-// API before each test, so every test starts from the same list.
+// The materials screen in real Chromium over a real console, with material rows seeded through
+// the console's API before each test.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page, Request } from 'playwright-core';
-import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
-import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
-
-const TOKEN_RELAY = 'tok-relay-materiali-e2e';
-// What the company assistant answers to the extraction: one part the handbooks do not know.
-const RISPOSTA_AI = JSON.stringify([{ descrizione: 'Guarnizione OR', quantita: 2, misura: '3/8', nota: 'per il raccordo' }]);
-
-interface Riga { id: string; descrizione: string; stato: string; misura: string | null; quantita: number; [k: string]: unknown }
-
-const BOM = '\uFEFF';
-
-// Assertions that wait, as the page updates after its requests come back.
-const poi = <T>(leggi: () => Promise<T> | T) => expect.poll(leggi, { timeout: 8000, interval: 50 });
-const quanti = (l: Locator) => poi(() => l.count());
-const testo = (l: Locator) => poi(() => l.first().textContent());
-const valore = (l: Locator) => poi(() => l.inputValue());
-const visibile = (l: Locator) => l.first().waitFor({ state: 'visible', timeout: 8000 });
-const attributo = (l: Locator, nome: string) => poi(() => l.getAttribute(nome));
-const classe = (l: Locator) => poi(async () => (await l.getAttribute('class')) ?? '');
-const disattivo = (l: Locator) => poi(() => l.isDisabled());
-const testi = (l: Locator) => poi(() => l.allTextContents());
+import type { Locator, Page } from 'playwright-core';
+import { ambienteDisponibile, type Ambiente } from './ambiente.ts';
+import {
+  BOM, attributo, avviaBancoMateriali, classe, disattivo, poi, quanti, registraRichieste, testi, testo, valore, visibile,
+  riga as rigaIn, tabella as tabellaIn, toast as toastIn, type BancoMateriali,
+} from './materiali-campo.ts';
 
 describe.skipIf(!ambienteDisponibile())('Materiali', () => {
+  let banco: BancoMateriali;
   let amb: Ambiente;
-  let ai: ServizioAziendaFinto;
   let pagina: Page;
-  let caldaia: string;
   let quadro: string;
 
-  const tabella = () => pagina.locator('.materiali-tabella tbody tr');
-  const riga = (descrizione: string) => tabella().filter({ has: pagina.getByText(descrizione, { exact: true }) });
-  const toast = (testo: string | RegExp) => pagina.locator('.notifiche .toast-testo', { hasText: testo });
+  const tabella = () => tabellaIn(pagina);
+  const riga = (descrizione: string) => rigaIn(pagina, descrizione);
+  const toast = (t: string | RegExp) => toastIn(pagina, t);
+  const rigaApi = (descrizione: string) => banco.rigaApi(descrizione);
+  const righeApi = () => banco.righeApi();
   const barraSelezione = () => pagina.locator('.materiali-selezione');
   const contatore = (etichetta: string) => pagina.locator('.materiali-contatore', { hasText: etichetta });
 
-  async function righeApi(): Promise<Riga[]> {
-    const r = await amb.api<{ items: Riga[] }>('/api/v1/materiali?limite=1000');
-    return r.dati.items;
-  }
-  async function rigaApi(descrizione: string): Promise<Riga | undefined> {
-    return (await righeApi()).find((r) => r.descrizione === descrizione);
-  }
-  async function crea(campi: Record<string, unknown>): Promise<void> {
-    const r = await amb.api('/api/v1/materiali', { method: 'POST', body: campi });
-    expect(r.stato).toBe(201);
-  }
-
-  /** Records the materials requests the page sends, to tell how many and with which query. */
-  function registraRichieste(filtro: (r: Request) => boolean): Request[] {
-    const viste: Request[] = [];
-    pagina.on('request', (r) => { if (filtro(r)) viste.push(r); });
-    return viste;
-  }
-
   beforeAll(async () => {
-    ai = await avviaServizioAziendaFinto({ token: TOKEN_RELAY, risposta: () => RISPOSTA_AI });
-    amb = await avviaAmbiente({
-      apri: false,
-      // The relay token alone makes the packaged assistant usable; no relay is started.
-      prepara: (cartella) => fs.writeFileSync(path.join(cartella, 'config.json'), JSON.stringify({ token: TOKEN_RELAY, ai_servizio_url: ai.base })),
-    });
-    pagina = amb.pagina;
-    const i1 = await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Caldaia ferma', cliente: 'Rossi Srl', vertical: 'termavo' } });
-    const i2 = await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Quadro elettrico', cliente: 'Bianchi Spa', vertical: 'voltrena' } });
-    caldaia = i1.dati.id;
-    quadro = i2.dati.id;
-    // The handbook side of extraction: a company part that the boiler's note names.
-    const termine = await amb.api('/api/v1/vocabolario/termini', {
-      method: 'POST', body: { termine: 'pressostato aria', tipo: 'ricambio', codice: 'PRS-120', vertical: 'termavo' },
-    });
-    expect(termine.stato).toBe(201);
-    const nota = await amb.api(`/api/v1/interventions/${caldaia}/entries`, {
-      method: 'POST', body: { text: 'Il pressostato aria non chiude: da sostituire, servono anche due guarnizioni.' },
-    });
-    expect(nota.stato).toBe(201);
-    await amb.api('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Lavastoviglie in perdita', cliente: 'Trattoria Verdi', vertical: 'cucinel' } });
+    banco = await avviaBancoMateriali();
+    ({ amb, pagina, quadro } = banco);
   });
 
   afterAll(async () => {
-    await amb?.chiudi();
-    await ai?.chiudi();
+    await banco?.chiudi();
   });
 
-  beforeEach(async () => {
-    for (const r of await righeApi()) await amb.api(`/api/v1/materiali/${r.id}`, { method: 'DELETE' });
-    await crea({
-      descrizione: 'Filtro deidratore', codice: 'DML-053S', misura: '3/8', quantita: 2, stato: 'da_ordinare',
-      vertical: 'termavo', intervention_id: caldaia, lead_time_gg: 3, criticita: 'alta', note: 'Verificare attacco',
-    });
-    await crea({ descrizione: 'Valvola termostatica', stato: 'da_ordinare', vertical: 'termavo', intervention_id: caldaia });
-    await crea({ descrizione: 'Interruttore differenziale', stato: 'ordinato', vertical: 'voltrena', intervention_id: quadro, origine: 'estratto' });
-    await crea({ descrizione: 'Cavo FG16', misura: '5', quantita: 10, stato: 'ordinato', vertical: 'voltrena', intervention_id: quadro });
-    await crea({ descrizione: '=SOMMA(A1) tubo 3/8"', stato: 'arrivato', lead_time_gg: 0 });
-    ai.ripristina();
-    await pagina.unrouteAll();
-    await pagina.goto(amb.base + '/');
-    await pagina.locator('.voce-nav[data-sezione="materiali"]').click();
-    await quanti(tabella()).toBe(5);
-  });
+  beforeEach(() => banco.riparti());
 
   it('shows every row with its columns and the counters per state', async () => {
     await visibile(pagina.getByRole('heading', { name: 'Materiali' }));
@@ -169,7 +99,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   });
 
   it('sends one load 300 ms after the last key of a quick search', async () => {
-    const viste = registraRichieste((r) => new URL(r.url()).pathname === '/api/v1/materiali' && r.method() === 'GET');
+    const viste = registraRichieste(pagina, (r) => new URL(r.url()).pathname === '/api/v1/materiali' && r.method() === 'GET');
     await pagina.getByLabel('Cerca nei materiali').pressSequentially('filtro', { delay: 60 });
     await quanti(tabella()).toBe(1);
     const ricerche = viste.map((r) => new URL(r.url()).searchParams.get('q'));
@@ -295,7 +225,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   });
 
   it('edits measure and quantity inline, sending only real changes', async () => {
-    const modifiche = registraRichieste((r) => r.method() === 'PATCH');
+    const modifiche = registraRichieste(pagina, (r) => r.method() === 'PATCH');
     const filtro = riga('Filtro deidratore');
     const misura = filtro.getByLabel('Misura di Filtro deidratore');
     const quantita = filtro.getByLabel('Quantità di Filtro deidratore');
@@ -451,7 +381,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   it('exports the shown rows through the console with the current filters', async () => {
     await pagina.getByLabel('Filtra per stato').selectOption('ordinato');
     await quanti(tabella()).toBe(2);
-    const esportazioni = registraRichieste((r) => new URL(r.url()).pathname === '/api/v1/materiali/export');
+    const esportazioni = registraRichieste(pagina, (r) => new URL(r.url()).pathname === '/api/v1/materiali/export');
     const { nome, testo: contenuto } = await scarica(pagina.getByRole('button', { name: 'Esporta CSV' }));
     expect(nome).toBe('materiali.csv');
     await visibile(toast('Esportate 2 righe.'));
@@ -484,163 +414,5 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await pagina.route('**/api/v1/materiali/export**', (route) => route.fulfill({ status: 503, body: 'no' }));
     await pagina.getByRole('button', { name: 'Esporta CSV' }).click();
     await visibile(toast('Export non riuscito: errore_503'));
-  });
-
-  describe('the panel "Ricambi e materiali" of an intervention', () => {
-    const pannello = () => pagina.locator('.materiali-pannello');
-    const righePannello = () => pannello().locator('.materiali-tabella tbody tr');
-    const revisione = () => pannello().getByRole('region', { name: "Candidati dall'estrazione" });
-
-    async function apriCaldaia(): Promise<void> {
-      await riga('Filtro deidratore').getByRole('button', { name: 'Caldaia ferma' }).click();
-      await quanti(righePannello()).toBe(2);
-    }
-
-    it('proposes candidates, ticks the confident ones and writes only what is confirmed', async () => {
-      await apriCaldaia();
-      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
-      await testo(revisione().locator('p').first()).toBe(
-        "2 candidati trovati, 1 dai prontuari, 1 dall'assistente. Togli la spunta a ciò che non serve e correggi le quantità: la lista si scrive solo quando confermi.",
-      );
-      await quanti(revisione().locator('.materiali-avviso-ai')).toBe(0);
-      const pressostato = revisione().getByLabel('Aggiungi pressostato aria');
-      const guarnizione = revisione().getByLabel('Aggiungi Guarnizione OR');
-      await poi(() => pressostato.isChecked()).toBe(true);
-      await poi(() => guarnizione.isChecked()).toBe(false);
-      const righeCandidati = revisione().locator('li');
-      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('PRS-120');
-      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('dal prontuario');
-      await testo(righeCandidati.filter({ hasText: 'pressostato aria' })).toContain('nel testo: «pressostato aria»');
-      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain("dall'assistente");
-      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain('misura 3/8');
-      await testo(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toContain('confidenza 50%');
-      await classe(righeCandidati.filter({ hasText: 'Guarnizione OR' })).toMatch(/spento-riga/);
-      await valore(revisione().getByLabel('Quantità di Guarnizione OR')).toBe('2');
-
-      const aggiungi = revisione().getByRole('button', { name: /^Aggiungi .*righe$/ });
-      await testo(aggiungi).toBe('Aggiungi 1 righe');
-      await revisione().getByRole('button', { name: 'Deseleziona tutto' }).click();
-      await testo(aggiungi).toBe('Aggiungi righe');
-      await disattivo(aggiungi).toBe(true);
-
-      await pressostato.check();
-      await guarnizione.check();
-      await revisione().getByLabel('Quantità di Guarnizione OR').fill('4');
-      await testo(aggiungi).toBe('Aggiungi 2 righe');
-      await aggiungi.click();
-      await visibile(toast('2 righe aggiunte alla lista.'));
-      await quanti(revisione()).toBe(0);
-      await quanti(righePannello()).toBe(4);
-
-      expect(await rigaApi('pressostato aria')).toMatchObject({
-        codice: 'PRS-120', quantita: 1, stato: 'da_verificare', origine: 'estratto', vertical: 'termavo', intervention_id: caldaia,
-        prontuario_rif: expect.objectContaining({ testo_trovato: 'pressostato aria' }),
-      });
-      expect(await rigaApi('Guarnizione OR')).toMatchObject({
-        quantita: 4, misura: '3/8', note: 'per il raccordo', stato: 'da_verificare', origine: 'estratto', vertical: 'termavo', intervention_id: caldaia,
-      });
-    });
-
-    it('tells the assistant did not answer, and counts rows that could not be written', async () => {
-      ai.imposta({ guasto: 'upstream_error' });
-      await apriCaldaia();
-      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
-      await testo(revisione().locator('p').first()).toMatch(/^1 candidato trovato, 1 dai prontuari\. /);
-      await testo(revisione().locator('.materiali-avviso-ai')).toMatch(/^L'assistente AI non ha risposto \(.+\): questi candidati vengono solo dal confronto coi prontuari\.$/);
-
-      // Every write refused: the review stays open for another try.
-      await pagina.route('**/api/v1/materiali', (route) => (route.request().method() === 'POST'
-        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
-        : route.fallback()));
-      await revisione().getByRole('button', { name: 'Aggiungi 1 righe' }).click();
-      await visibile(toast('Nessuna riga aggiunta.'));
-      await quanti(revisione()).toBe(1);
-      await pagina.unrouteAll();
-
-      // One of three refused: the other two stay written and the toast counts both.
-      ai.ripristina();
-      ai.imposta({ risposta: () => JSON.stringify([{ descrizione: 'Guarnizione OR' }, { descrizione: 'Fascetta inox' }]) });
-      await revisione().getByRole('button', { name: 'Chiudi' }).click();
-      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
-      await revisione().getByLabel('Aggiungi Guarnizione OR').check();
-      await revisione().getByLabel('Aggiungi Fascetta inox').check();
-      // Rows are written one after the other in list order: the second one is refused.
-      const ordine = await revisione().locator('li strong').allTextContents();
-      expect([...ordine].sort()).toEqual(['Fascetta inox', 'Guarnizione OR', 'pressostato aria']);
-      let scritture = 0;
-      await pagina.route('**/api/v1/materiali', (route) => {
-        if (route.request().method() !== 'POST') return route.fallback();
-        scritture++;
-        return scritture === 2
-          ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 'x', message: 'rifiutata', action: null } }) })
-          : route.fallback();
-      });
-      await revisione().getByRole('button', { name: 'Aggiungi 3 righe' }).click();
-      await visibile(toast('2 righe aggiunte, 1 non riuscite.'));
-      await quanti(revisione()).toBe(0);
-      await quanti(righePannello()).toBe(4);
-      expect(await rigaApi(ordine[0])).toBeDefined();
-      expect(await rigaApi(ordine[1])).toBeUndefined();
-      expect(await rigaApi(ordine[2])).toBeDefined();
-    });
-
-    it('shows an extraction failure with the console\'s advice', async () => {
-      await apriCaldaia();
-      await pagina.route('**/api/v1/materiali/estrai', (route) => route.fulfill({
-        status: 503, contentType: 'application/json',
-        body: JSON.stringify({ error: { code: 'vocabolario_non_disponibile', message: 'Il vocabolario non è pronto.', action: 'Riprova tra poco.' } }),
-      }));
-      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
-      await visibile(toast('Il vocabolario non è pronto. Riprova tra poco.'));
-      await quanti(revisione()).toBe(0);
-    });
-
-    it('adds a row by hand for this intervention, closing an open review', async () => {
-      await apriCaldaia();
-      await pannello().getByRole('button', { name: 'Estrai dalla nota vocale' }).click();
-      await visibile(revisione());
-      await pannello().getByRole('button', { name: 'Aggiungi a mano' }).click();
-      await quanti(revisione()).toBe(0);
-      const modulo = pannello().getByRole('form', { name: 'Nuova riga di materiale' });
-      await quanti(modulo.getByLabel('Intervento')).toBe(0);
-      await quanti(pannello().getByRole('button', { name: 'Aggiungi a mano' })).toBe(0);
-      await modulo.getByLabel('Descrizione').fill('Elettrodo di accensione');
-      await modulo.getByRole('button', { name: 'Aggiungi' }).click();
-      await visibile(toast('Materiale aggiunto.'));
-      await quanti(righePannello()).toBe(3);
-      expect(await rigaApi('Elettrodo di accensione')).toMatchObject({ intervention_id: caldaia, vertical: 'termavo', origine: 'manuale', stato: 'da_ordinare' });
-    });
-
-    it('changes and removes rows of the intervention', async () => {
-      await apriCaldaia();
-      await quanti(pannello().getByRole('checkbox')).toBe(0);
-      await pannello().getByLabel('Stato di Valvola termostatica').selectOption('ordinato');
-      await testo(pannello().locator('.materiali-contatore', { hasText: 'Ordinato' }).locator('strong')).toBe('1');
-      expect((await rigaApi('Valvola termostatica'))?.stato).toBe('ordinato');
-
-      await pannello().locator('tr', { hasText: 'Valvola termostatica' }).getByRole('button', { name: 'Elimina' }).click();
-      const dialogo = pagina.getByRole('dialog', { name: 'Togliere «Valvola termostatica» dalla lista?' });
-      await testo(dialogo).toContain('La riga sparisce da questo intervento.');
-      await dialogo.getByRole('button', { name: 'Togli' }).click();
-      await visibile(toast('«Valvola termostatica» tolto dalla lista.'));
-      await quanti(righePannello()).toBe(1);
-    });
-
-    it('writes the intervention\'s rows to a CSV file', async () => {
-      await apriCaldaia();
-      const [download] = await Promise.all([pagina.waitForEvent('download'), pannello().getByRole('button', { name: 'CSV' }).click()]);
-      expect(download.suggestedFilename()).toBe('materiali-intervento.csv');
-      const righe = fs.readFileSync(await download.path(), 'utf8').replace(BOM, '').split('\r\n');
-      expect(righe).toHaveLength(3);
-      expect(righe.slice(1).every((r) => r.startsWith('"Caldaia ferma";"Rossi Srl";'))).toBe(true);
-    });
-
-    it('invites to extract when the intervention has no rows', async () => {
-      await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
-      await pagina.getByRole('button', { name: /Lavastoviglie in perdita/ }).click();
-      await visibile(pannello().getByText('Nessun materiale per questo intervento.'));
-      await quanti(pannello().getByRole('button', { name: 'CSV' })).toBe(0);
-      await quanti(pannello().locator('.stato-vuoto').getByRole('button', { name: 'Estrai dalla nota vocale' })).toBe(1);
-    });
   });
 });

@@ -52,9 +52,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
     setEstrazione(true);
     try {
       const r = (await api.estraiMateriali({ intervention_id: interventionId })) as EsitoEstrazione;
-      if (!vivo.current) return;
-      setModulo(false);
-      setEsito(r);
+      if (vivo.current) setEsito(r);
     } catch (e) {
       const err = e as Error & { azione?: string | null };
       if (vivo.current) {
