@@ -55,12 +55,15 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     foto = fileCampo(fs.readFileSync(LOGO), 'image/png');
     audio = audioWebm(radice, 440);
 
-    // Oldest first: the inbox lists newest first.
+    // In this order they reach the relay and the archive; the inbox shows the latest arrival first.
     id.appunto = await invia(telMarco, { type: 'note.text.created', occurredAt: '2026-03-02T08:10:00.000Z', payload: { text: TESTO_LUNGO } });
     id.diagnosi = await invia(telMarco, { type: 'diagnosis.completed', occurredAt: '2026-03-02T09:20:00.000Z', payload: DIAGNOSI });
     id.foto = await invia(telAnonimo, { type: 'photo.created', vertical: 'voltrena', occurredAt: '2026-03-02T10:30:00.000Z', file: foto });
     id.vocale = await invia(telMarco, { type: 'note.voice.created', occurredAt: '2026-03-02T11:40:00.000Z', file: audio });
     id.messaggio = await invia(telAnonimo, { type: 'message.created', occurredAt: '2026-03-02T12:50:00.000Z', payload: { text: 'Arrivo alle 15' } });
+    // Two entries that another office PC deletes while this page still shows them.
+    id.perdutaCollega = await invia(telAnonimo, { type: 'note.text.created', occurredAt: '2026-03-01T07:00:00.000Z', payload: { text: 'Cancellata altrove (1)' } });
+    id.perdutaCrea = await invia(telAnonimo, { type: 'note.text.created', occurredAt: '2026-03-01T06:00:00.000Z', payload: { text: 'Cancellata altrove (2)' } });
     // For the timeline: a note and a voice note already filed under an intervention.
     id.daCorreggere = await invia(telMarco, { type: 'note.text.created', vertical: 'voltrena', occurredAt: '2026-03-01T08:00:00.000Z', payload: { text: 'Differenziale scatta di notte' } });
     id.vocaleTimeline = await invia(telMarco, { type: 'note.voice.created', vertical: 'voltrena', occurredAt: '2026-03-01T08:05:00.000Z', file: audioWebm(radice, 660) });
@@ -72,6 +75,8 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     for (const e of [id.daCorreggere, id.vocaleTimeline]) {
       await amb.api(`/api/v1/interventions/${intervento.quadro}/collega`, { method: 'POST', body: { event_id: e } });
     }
+    // A failing wait names its locator well before the test's own time-out.
+    amb.pagina.setDefaultTimeout(10_000);
     await amb.pagina.goto(amb.base + '/');
   });
 
@@ -81,11 +86,11 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     if (radice) fs.rmSync(radice, { recursive: true, force: true });
   });
 
-  it('lists the entries to organise newest first, with their labels, senders and diagnosis', async () => {
+  it('lists the entries to organise, latest arrival first, with their labels, senders and diagnosis', async () => {
     await amb.pagina.getByRole('heading', { name: 'Posta in arrivo' }).waitFor();
     await scheda(id.appunto).waitFor();
     const ordine = await amb.pagina.locator('article.scheda-voce').evaluateAll((el) => el.map((e) => e.getAttribute('data-event-id')));
-    expect(ordine).toEqual([id.messaggio, id.vocale, id.foto, id.diagnosi, id.appunto]);
+    expect(ordine).toEqual([id.perdutaCrea, id.perdutaCollega, id.messaggio, id.vocale, id.foto, id.diagnosi, id.appunto]);
 
     const appunto = scheda(id.appunto);
     expect(await appunto.locator('.scheda-voce-tipo').textContent()).toBe('Appunto');
@@ -109,6 +114,20 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     expect(await collega.getAttribute('title')).toBe('Scegli a quale intervento collegare questa voce');
     expect(await collega.isEnabled()).toBe(true);
     expect(await appunto.getByRole('button', { name: 'Elimina' }).getAttribute('title')).toBe("Elimina la voce dall'archivio della console");
+  });
+
+  it('keeps the cards of the last good load under the error box when a reload fails, and retries', async () => {
+    const percorso = '**/api/v1/events?limit=200&da_organizzare=1';
+    await amb.pagina.route(percorso, (r) => r.abort('connectionrefused'));
+    const riquadro = amb.pagina.locator('.schermata.posta .riquadro-errore');
+    await riquadro.waitFor({ timeout: 15_000 });
+    expect(await riquadro.locator('.riquadro-titolo').textContent()).toBe('Non è stato possibile caricare questi dati.');
+    expect(await riquadro.locator('.riquadro-testo').textContent()).toBe('La console locale non risponde: prova a riavviarla.');
+    expect(await amb.pagina.locator('article.scheda-voce').count()).toBe(7);
+    await amb.pagina.unroute(percorso);
+    await riquadro.getByRole('button', { name: 'Riprova' }).click();
+    await riquadro.waitFor({ state: 'detached' });
+    expect(await amb.pagina.locator('article.scheda-voce').count()).toBe(7);
   });
 
   it('loads photos and audio through media addresses that carry the console token', async () => {
@@ -167,6 +186,30 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     expect(doc.dati.timeline.map((v) => v.event_id)).toEqual([id.appunto]);
   });
 
+  it('keeps the link dialog open when the entry is gone before the link', async () => {
+    await scheda(id.perdutaCollega).getByRole('button', { name: /^Collega…/ }).click();
+    const d = dialogo('Collega a un intervento');
+    await d.waitFor();
+    expect((await amb.api(`/api/v1/entries/${id.perdutaCollega}`, { method: 'DELETE' })).stato).toBe(200);
+    await d.getByRole('button', { name: /Caldaia in blocco/ }).click();
+    await amb.pagina.getByText(/^Collegamento non riuscito: /).waitFor();
+    expect(await d.isVisible()).toBe(true);
+    // The failed link frees the rows again for another choice.
+    await d.getByRole('button', { name: /Caldaia in blocco/ }).and(amb.pagina.locator(':enabled')).waitFor();
+    await amb.pagina.keyboard.press('Escape');
+    await d.waitFor({ state: 'detached' });
+    const doc = await amb.api<{ timeline: { event_id: string }[] }>(`/api/v1/interventions/${intervento.caldaia}`);
+    expect(doc.dati.timeline.map((v) => v.event_id)).toEqual([id.appunto]);
+  });
+
+  it('reports a creation whose entry is gone, and frees the buttons', async () => {
+    expect((await amb.api(`/api/v1/entries/${id.perdutaCrea}`, { method: 'DELETE' })).stato).toBe(200);
+    await scheda(id.perdutaCrea).getByRole('button', { name: 'Crea intervento' }).click();
+    await amb.pagina.getByText(/^Intervento non creato: /).waitFor();
+    await scheda(id.diagnosi).getByRole('button', { name: 'Crea intervento' }).and(amb.pagina.locator(':enabled')).waitFor();
+    await scheda(id.perdutaCrea).waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
   it('closes the link dialog on Escape without linking', async () => {
     await scheda(id.messaggio).getByRole('button', { name: /^Collega…/ }).click();
     const d = dialogo('Collega a un intervento');
@@ -186,8 +229,9 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     expect(nuovo).toMatchObject({ vertical: 'termavo', voci: 1 });
     const doc = await amb.api<{ timeline: { event_id: string }[] }>(`/api/v1/interventions/${nuovo!.id}`);
     expect(doc.dati.timeline.map((v) => v.event_id)).toEqual([id.diagnosi]);
-    // The remaining cards count the new intervention among the link targets.
-    await scheda(id.foto).getByRole('button', { name: 'Collega… (3)' }).waitFor();
+    // The remaining cards count the new intervention among the link targets (with the one whose
+    // link failed earlier: its creation went through).
+    await scheda(id.foto).getByRole('button', { name: 'Collega… (4)' }).waitFor();
   });
 
   it('deletes an entry only after confirmation', async () => {
@@ -233,6 +277,7 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     const voce = (eventId: string): Locator => amb.pagina.locator(`article.voce-timeline[data-event-id="${eventId}"]`);
 
     beforeAll(async () => {
+      id.ufficio = (await amb.api<{ event_id: string }>(`/api/v1/interventions/${intervento.quadro}/entries`, { method: 'POST', body: { text: 'Richiamare il cliente' } })).dati.event_id;
       await amb.pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: /Interventi/ }).click();
       await amb.pagina.getByRole('button', { name: /Quadro elettrico QE-2/ }).click();
       await voce(id.daCorreggere).waitFor();
@@ -268,6 +313,13 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
       expect(salvata.payload.modificata_il).toEqual(expect.any(String));
     });
 
+    it('marks a note written by the office and never names a device for it', async () => {
+      const v = voce(id.ufficio);
+      expect(await v.locator('.voce-timeline-ora').textContent()).toMatch(/^.+ — Messaggio \(ufficio\)$/);
+      expect(await v.locator('.voce-testo').textContent()).toBe('Richiamare il cliente');
+      expect(await v.getByRole('button', { name: 'Elimina' }).count()).toBe(1);
+    });
+
     it('cancelling the editor restores the stored text', async () => {
       const v = voce(id.daCorreggere);
       await v.getByRole('button', { name: 'Modifica' }).click();
@@ -296,6 +348,23 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
       const riga = registro.dati.items.find((r) => r.event_id === id.vocaleTimeline);
       expect(testo).toBe(`Trascrizione non riuscita: ${riga?.errore ?? 'motivo sconosciuto'}`);
       expect(await trascrivi.isEnabled()).toBe(true);
+    });
+
+    it('opens the handbooks on the brand and card of a diagnosis', async () => {
+      await amb.pagina.locator('.contenuto').getByRole('button', { name: 'Interventi', exact: true }).click();
+      await amb.pagina.getByRole('button', { name: /Diagnosi Vaillant ecoTEC plus/ }).click();
+      const v = voce(id.diagnosi);
+      await v.waitFor();
+      expect(await v.locator('.diagnosi-esito').textContent()).toBe('Guasto confermato');
+      await v.getByRole('button', { name: 'Cerca nel prontuario' }).click();
+      // No handbook is downloaded on this PC, so the handbook screen has no search box to fill:
+      // what shows here is that the diagnosis led there.
+      const nav = amb.pagina.getByRole('navigation', { name: 'Sezioni della console' });
+      await expect.poll(() => nav.getByRole('button', { name: /Prontuari/ }).getAttribute('aria-current')).toBe('page');
+      // Back to the intervention holding the notes, for the tests that follow.
+      await amb.pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: /Interventi/ }).click();
+      await amb.pagina.getByRole('button', { name: /Quadro elettrico QE-2/ }).click();
+      await voce(id.daCorreggere).waitFor();
     });
 
     it('keeps the editor open and says why when the entry was deleted meanwhile', async () => {

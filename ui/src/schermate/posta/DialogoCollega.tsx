@@ -1,5 +1,5 @@
 // The dialog in which the office picks the intervention an inbox entry belongs to.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dialogo, Spinner, StatoVuoto } from '../../comune/componenti.tsx';
 import { Icona } from '../../comune/icone.tsx';
 import { descrizioneVoce, dettaglioIntervento, filtraInterventi, titoloIntervento } from './logica.ts';
@@ -17,12 +17,25 @@ export interface PropsDialogoCollega {
 export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi }: PropsDialogoCollega) {
   const [ricerca, setRicerca] = useState('');
   const trovati = useMemo(() => filtraInterventi(interventi, ricerca), [interventi, ricerca]);
+  const campo = useRef<HTMLInputElement>(null);
+  const inCorsoPrima = useRef(inCorso);
+  // The clicked row is disabled while the link runs and loses focus to the page; when the link
+  // fails the dialog stays open, so focus goes back inside, where Escape and Tab work again.
+  useEffect(() => {
+    const prima = inCorsoPrima.current;
+    inCorsoPrima.current = inCorso;
+    if (prima !== null && inCorso === null) {
+      const dialogo = campo.current?.closest('[role="dialog"]');
+      if (dialogo && !dialogo.contains(document.activeElement)) campo.current?.focus();
+    }
+  }, [inCorso]);
   return (
     <Dialogo titolo="Collega a un intervento" onChiudi={onChiudi} larghezza={560}>
       <p className="collega-descrizione">{descrizioneVoce(voce)}</p>
       <label className="campo collega-ricerca">
         <span>Cerca fra gli interventi</span>
         <input
+          ref={campo}
           type="search"
           value={ricerca}
           placeholder="Oggetto, cliente, sede o impianto…"
