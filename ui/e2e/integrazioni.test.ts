@@ -61,7 +61,14 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
     expect(await pannello('Registro accessi').locator('.stato-vuoto-passo').textContent())
       .toBe('Le righe compaiono alla prima chiamata con una chiave o alla prima modifica fatta dalla console.');
 
+    expect(await pannello('Inoltro immediato').locator('p').textContent()).toBe(
+      'Da ogni intervento puoi esportare JSON o CSV oppure copiare i dati negli appunti: la timeline completa — note vocali, foto, '
+      + 'diagnosi — diventa un file da passare a magazzino, fatturazione o qualsiasi altro gestionale, senza ricopiare a mano.');
     const aiuto = pannello('Come si collega un gestionale');
+    expect(await aiuto.locator('p').first().textContent()).toBe(
+      'La console risponde su http://127.0.0.1:8420/api/v1, solo ai programmi installati su questo PC: non è raggiungibile dalla rete '
+      + "dell'ufficio né dalle pagine web aperte nel browser. Ogni richiesta porta la chiave nell'intestazione X-Api-Key (oppure "
+      + 'Authorization: Bearer); senza chiave la risposta è 401, con un permesso mancante 403.');
     expect(await aiuto.locator('pre').textContent()).toBe('curl -H "X-Api-Key: cvz_…" http://127.0.0.1:8420/api/v1/interventions');
     const rotte = await aiuto.locator('.elenco-rotte li').allTextContents();
     expect(rotte[0]).toBe('GET /interventionsinterventi:lettura');

@@ -66,7 +66,7 @@ export function ModuloChiave({ onAnnulla, onCreata }: Props) {
       <fieldset className="gruppo-permessi">
         <legend>Permessi</legend>
         {GRUPPI_PERMESSI.map((g) => (
-          <div key={g.titolo} className="gruppo" role="group" aria-label={g.titolo}>
+          <div key={g.titolo} className="gruppo-permesso" role="group" aria-label={g.titolo}>
             <h4>{g.titolo}</h4>
             {g.permessi.map((p) => (
               <label key={p.codice} className="permesso">

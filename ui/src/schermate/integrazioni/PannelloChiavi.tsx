@@ -34,7 +34,7 @@ export function PannelloChiavi({ chiavi, errore, ricarica }: Props) {
 
   return (
     <section className="pannello" aria-labelledby="integrazioni-chiavi">
-      <div className="testata-pannello">
+      <div className="pannello-testa">
         <h2 id="integrazioni-chiavi">Chiavi API</h2>
         {libero && <Bottone piccolo icona="piu" onClick={() => setModuloAperto(true)}>Nuova chiave</Bottone>}
       </div>
