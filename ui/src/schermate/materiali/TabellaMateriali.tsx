@@ -97,7 +97,7 @@ function CellaIntervento({ riga, onApri }: { riga: RigaMateriale; onApri?: (id: 
   if (riga.intervention_id && onApri) {
     const id = riga.intervention_id;
     return (
-      <button type="button" className="materiali-link" onClick={() => onApri(id)}>
+      <button type="button" className="collegamento materiali-link" onClick={() => onApri(id)}>
         {riga.intervento_oggetto || riga.intervento_cliente || 'intervento'}
       </button>
     );
