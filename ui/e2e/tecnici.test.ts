@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 import { creaClientRelay } from '@corvena/sync-core';
-import type { Relay } from '../../desktop/dev/src/relay/index.ts';
+import { avviaRelay, type Relay } from '../../desktop/dev/src/relay/index.ts';
 import { dataOra } from '../src/comune/formati.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 import { abbinaTelefono, attendiArrivo, invia, preparaRelay } from './posta-campo.ts';
@@ -233,6 +233,27 @@ describe.skipIf(!ambienteDisponibile())('technicians and devices in the browser'
     await (prima > 1 ? titoloElenco(prima - 1) : amb.pagina.getByText('Nessun telefono abbinato.', { exact: true })).waitFor();
     // The phone's next sending is refused by the relay.
     await expect(invia(tel, { type: 'note.text.created', occurredAt: new Date().toISOString(), payload: { text: 'dopo' } })).rejects.toThrow();
+  });
+
+  it('reports a revocation the relay could not take, hides the list while the relay is away and shows it again on retry', async () => {
+    const tel = await abbinaTelefono(amb, 'Furgone 9');
+    await riga(tel.deviceId).locator('.dispositivo-nome', { hasText: 'Furgone 9' }).waitFor();
+    const porta = relay.porta;
+    await relay.chiudi();
+
+    await riga(tel.deviceId).getByRole('button', { name: 'Revoca' }).click();
+    await dialogo("Revocare l'accesso?").getByRole('button', { name: 'Revoca accesso' }).click();
+    await amb.pagina.locator('.toast-errore .toast-testo', { hasText: /^Revoca non riuscita: ./ }).waitFor();
+    // The next tick cannot load the phones either: the list gives way to the error box.
+    const box = amb.pagina.locator('.schermata .riquadro-errore');
+    await box.waitFor();
+    expect(await amb.pagina.locator('.elenco-dispositivi').count()).toBe(0);
+
+    relay = await avviaRelay({ cartella: path.join(radice, 'relay'), porta });
+    await box.getByRole('button', { name: 'Riprova' }).click();
+    await riga(tel.deviceId).waitFor();
+    expect(await box.count()).toBe(0);
+    expect((await elenco()).map((d) => d.device_id)).toContain(tel.deviceId);
   });
 });
 
