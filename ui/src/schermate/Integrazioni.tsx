@@ -25,7 +25,6 @@ export default function Integrazioni({ tick }: Props) {
   }, []);
 
   const caricaChiavi = useCallback(async () => {
-    setGiro((g) => g + 1);
     try {
       const elenco = (await api.chiavi()) as VistaChiave[];
       if (!vivo.current) return;
@@ -34,6 +33,8 @@ export default function Integrazioni({ tick }: Props) {
     } catch (e) {
       if (vivo.current) setErrore(e instanceof Error ? e.message : String(e));
     }
+    // After the keys answer, so a log line of a key made a moment ago finds its name.
+    if (vivo.current) setGiro((g) => g + 1);
   }, []);
 
   useEffect(() => { void caricaChiavi(); }, [tick, caricaChiavi]);
