@@ -246,6 +246,44 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     await attendi(() => dialogo.count()).toBe(0);
   });
 
+  it.each([
+    ['disables itself', (b: HTMLButtonElement) => { b.disabled = true; }],
+    ['is removed', (b: HTMLButtonElement) => { b.remove(); }],
+  ])('keeps Escape and Tab working when the focused button %s', async (_caso, togli) => {
+    const p = amb.pagina;
+    await p.goto(amb.base + '/');
+    await voce(p, 'interventi').click();
+    const apri = p.locator('main.contenuto').getByRole('button', { name: 'Nuovo intervento' }).first();
+    await apri.click();
+    const dialogo = p.getByRole('dialog', { name: 'Nuovo intervento' });
+    await dialogo.waitFor();
+    const dentro = () => dialogo.evaluate((d) => d.contains(document.activeElement));
+
+    const annulla = dialogo.getByRole('button', { name: 'Annulla' });
+    const perdiFuoco = async () => {
+      await annulla.focus();
+      await annulla.evaluate(togli);
+      await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    };
+
+    await perdiFuoco();
+    await p.keyboard.press('Escape');
+    await attendi(() => dialogo.count()).toBe(0);
+    expect(await apri.evaluate((b) => b === document.activeElement)).toBe(true);
+
+    // Tab and Shift+Tab bring the focus back inside
+    await apri.click();
+    await dialogo.waitFor();
+    await perdiFuoco();
+    await p.keyboard.press('Tab');
+    expect(await dentro()).toBe(true);
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await p.keyboard.press('Shift+Tab');
+    expect(await dentro()).toBe(true);
+    await p.keyboard.press('Escape');
+    await attendi(() => dialogo.count()).toBe(0);
+  });
+
   it('confirms a destructive action only on the confirm button, which takes the focus', async () => {
     const creata = await amb.api('/api/v1/chiavi', { method: 'POST', body: { nome: 'Gestionale', scope: ['interventi:lettura'], scadenza: null } });
     expect(creata.stato).toBe(201);

@@ -132,6 +132,9 @@ export function focalizzabili(radice: HTMLElement): HTMLElement[] {
   });
 }
 
+/** Open modals in opening order: only the last one answers keys that reach the document. */
+const MODALI_APERTI: HTMLElement[] = [];
+
 /**
  * Focus handling of a modal: initial focus inside, Tab kept inside, Escape closes, and the
  * element that had focus before gets it back. An element asks for initial focus with the
@@ -155,6 +158,50 @@ function useModale(onChiudi: () => void) {
       if (precedente instanceof HTMLElement && precedente.isConnected) precedente.focus();
     };
   }, [precedente]);
+
+  // When the focused control inside disables itself or is removed, the focus falls onto the
+  // page body and key events no longer pass through the dialog: the topmost open dialog then
+  // takes Escape and Tab from the document, and takes the focus back on itself.
+  useEffect(() => {
+    const el = riquadro.current;
+    if (!el) return;
+    MODALI_APERTI.push(el);
+    const inUnModale = (nodo: EventTarget | null) => nodo instanceof Node && MODALI_APERTI.some((m) => m.contains(nodo));
+    const fuoriDaTutti = () => {
+      const attivo = document.activeElement;
+      return !attivo || attivo === document.body || !inUnModale(attivo);
+    };
+    const suTasto = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || MODALI_APERTI[MODALI_APERTI.length - 1] !== el || inUnModale(e.target)) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        chiudiRef.current();
+      } else if (e.key === 'Tab') {
+        e.preventDefault();
+        const elenco = focalizzabili(el);
+        const meta = e.shiftKey ? elenco[elenco.length - 1] : elenco[0];
+        (meta ?? el).focus();
+      }
+    };
+    let attesa: ReturnType<typeof setTimeout> | null = null;
+    const suUscita = (e: FocusEvent) => {
+      if (e.relatedTarget !== null) return;
+      if (attesa) clearTimeout(attesa);
+      attesa = setTimeout(() => {
+        attesa = null;
+        if (el.isConnected && MODALI_APERTI[MODALI_APERTI.length - 1] === el && fuoriDaTutti() && document.hasFocus()) el.focus();
+      }, 0);
+    };
+    document.addEventListener('keydown', suTasto);
+    el.addEventListener('focusout', suUscita);
+    return () => {
+      document.removeEventListener('keydown', suTasto);
+      el.removeEventListener('focusout', suUscita);
+      if (attesa) clearTimeout(attesa);
+      const i = MODALI_APERTI.lastIndexOf(el);
+      if (i >= 0) MODALI_APERTI.splice(i, 1);
+    };
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     const el = riquadro.current;
