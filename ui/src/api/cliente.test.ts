@@ -159,7 +159,11 @@ describe('richiesta', () => {
     await new Promise((r) => spento.close(r));
     globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(`http://127.0.0.1:${porta}${input}`, init)) as typeof fetch;
     try {
-      await expect(richiesta('/x')).rejects.toThrow(/fetch failed/i);
+      const errore = await richiesta('/x').then(() => null, (e: unknown) => e);
+      expect(errore).toBeInstanceOf(ErroreCliente);
+      expect((errore as ErroreCliente).message).toMatch(/fetch failed/i);
+      expect((errore as ErroreCliente).codice).toBeNull();
+      expect((errore as ErroreCliente).azione).toBeNull();
     } finally {
       globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(base + input, init)) as typeof fetch;
     }

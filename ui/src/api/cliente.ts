@@ -89,7 +89,13 @@ export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichi
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
-  const risposta = await fetch(percorso, init);
+  let risposta: Response;
+  try {
+    risposta = await fetch(percorso, init);
+  } catch (e) {
+    // Screens read every failure alike: the platform's own network text, no code, no action.
+    throw new ErroreCliente(e instanceof Error ? e.message : String(e));
+  }
   let dati: any;
   try {
     dati = await risposta.json();
