@@ -354,6 +354,55 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     }
   });
 
+  it('shows the guide: its sections in order, their chips and the form of each body, asking nothing', async () => {
+    const p = amb.pagina;
+    await p.goto(amb.base + '/');
+    await p.locator('.piede-versione').waitFor();
+    const richieste: string[] = [];
+    const annota = (r: { url(): string }) => { if (!/\/api\/v1\/(stato|events)/.test(r.url())) richieste.push(r.url()); };
+    p.on('request', annota);
+    try {
+      await voce(p, 'guida').click();
+      const schermo = p.locator('main.contenuto .schermata-corrente');
+      expect(await schermo.locator('.intestazione h1').textContent()).toBe('Guida');
+      expect(await schermo.locator('.intestazione-sottotitolo').textContent()).toBe('Come funziona la console, passo dopo passo');
+      const sezioni = schermo.locator('section');
+      const lette = await sezioni.evaluateAll((ss) => ss.map((s) => ({
+        titolo: s.querySelector('h2')?.textContent,
+        chip: s.querySelector('.chip')?.textContent ?? null,
+        forma: [...s.children].slice(1).map((b) => `${b.tagName.toLowerCase()}${b.tagName === 'P' ? '' : b.children.length}`).join(' '),
+      })));
+      expect(lette).toEqual([
+        { titolo: 'Il giro dei contenuti', chip: null, forma: 'ol4' },
+        { titolo: 'Abbinare il telefono di un tecnico', chip: 'Tecnici', forma: 'ol3 p' },
+        { titolo: 'Organizzare la Posta in arrivo', chip: 'Posta in arrivo', forma: 'p ul3 p' },
+        { titolo: 'Note vocali trascritte sul PC', chip: 'Interventi · Impostazioni', forma: 'p ul3' },
+        { titolo: 'Seguire gli interventi', chip: 'Interventi', forma: 'ul4' },
+        { titolo: 'Ricambi e materiali', chip: 'Interventi · Materiali', forma: 'ol3 p' },
+        { titolo: 'Prontuari e vocabolario tecnico', chip: 'Prontuari', forma: 'p p' },
+        { titolo: 'Esportare e archiviare', chip: 'Archivio', forma: 'p' },
+        { titolo: 'Aggiornare la console', chip: 'Impostazioni', forma: 'p' },
+        { titolo: 'Collegare un gestionale', chip: 'Integrazioni', forma: 'p p' },
+        { titolo: 'Dati e backup', chip: 'Impostazioni', forma: 'p' },
+        { titolo: 'Se qualcosa non torna', chip: null, forma: 'dl8' },
+      ]);
+      expect(await sezioni.first().locator('ol > li > b').allTextContents()).toEqual([
+        'Il tecnico invia dal telefono.', 'Il relay consegna alla console.', 'La console trascrive le note vocali.', "L'ufficio organizza.",
+      ]);
+      expect(await sezioni.first().textContent()).toContain('Termavo, Voltrena, Cucinel, Domiral e Nodalia');
+      expect(await sezioni.nth(4).textContent()).toContain('Nuovo → Assegnato → In corso → In attesa → Chiuso');
+      expect(await sezioni.last().locator('dt b').allTextContents()).toEqual([
+        'Non arriva niente dal campo', 'Il telefono non si abbina', 'Una nota vocale resta senza testo', "L'assistente AI non risponde",
+        "L'estrazione non trova un pezzo", 'Un gestionale riceve 401 o 403', 'Contenuti fermi in Posta in arrivo', 'Devi cambiare PC',
+      ]);
+      expect(await sezioni.nth(2).locator('ul b').allTextContents()).toEqual(['Crea intervento', 'Collega…', 'Elimina']);
+      // a fixed page: nothing asked beyond the shell's own poll
+      expect(richieste).toEqual([]);
+    } finally {
+      p.off('request', annota);
+    }
+  });
+
   it('reads the footer status as "Sincronizzazione…" without a synchronisation', async () => {
     const p = amb.pagina;
     await p.goto(amb.base + '/');
