@@ -354,6 +354,12 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
   });
 });
 
+/** The text of an element hidden from sight but read by assistive technology. */
+async function testoDiSolo(l: Locator): Promise<string> {
+  await l.waitFor({ state: 'attached' });
+  return ((await l.textContent()) ?? '').trim();
+}
+
 describe.skipIf(!ambienteDisponibile())('interventions when the console stops answering', () => {
   let amb: Ambiente;
 
@@ -363,6 +369,74 @@ describe.skipIf(!ambienteDisponibile())('interventions when the console stops an
 
   afterAll(async () => {
     await amb?.chiudi();
+  });
+
+  it('an empty console: headers, first-load placeholders, empty states and the fixed texts of a detail', async () => {
+    const pagina = amb.pagina;
+    const testi = async (sel: string) => (await pagina.locator(sel).allInnerTexts()).map((t) => t.trim());
+    // Each list answer waits until the placeholder has been read.
+    let libera: () => void = () => {};
+    const trattenuta = new Promise<void>((ok) => { libera = ok; });
+    const percorso = (u: URL) => u.pathname === '/api/v1/interventions';
+    await pagina.route(percorso, async (r) => { await trattenuta; await r.continue(); });
+
+    await pagina.goto(amb.base + '/');
+    await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
+    const segnaposto = pagina.locator('.schermata-interventi .caricamento');
+    await expect(testoDiSolo(segnaposto.locator('.solo-lettori'))).resolves.toBe('Carico gli interventi…');
+    await expect(segnaposto.locator('.caricamento-barra').count()).resolves.toBe(5);
+    libera();
+    await pagina.locator('.schermata-interventi .stato-vuoto').waitFor();
+    await expect(testi('.intestazione-titolo, .intestazione-sottotitolo')).resolves
+      .toEqual(['Interventi', 'Tutto ciò che nasce sul campo, organizzato per intervento']);
+    await expect(testi('.stato-vuoto-testo, .stato-vuoto-passo')).resolves
+      .toEqual(['Nessun intervento.', 'Creane uno qui, oppure collega un contenuto dalla Posta in arrivo.']);
+    // The empty state's own button opens the same dialog as the toolbar's.
+    await pagina.locator('.stato-vuoto').getByRole('button', { name: 'Nuovo intervento' }).click();
+    await pagina.getByRole('dialog', { name: 'Nuovo intervento' }).getByRole('button', { name: 'Annulla' }).click();
+
+    await pagina.unroute(percorso);
+    await pagina.locator('.voce-nav[data-sezione="archivio"]').click();
+    await pagina.locator('.schermata-archivio .stato-vuoto').waitFor();
+    await expect(testi('.intestazione-titolo, .intestazione-sottotitolo')).resolves
+      .toEqual(['Archivio', 'Interventi chiusi: la storia completa resta qui']);
+    await expect(testi('.stato-vuoto-testo, .stato-vuoto-passo')).resolves
+      .toEqual(['Nessun intervento chiuso.', 'Quando chiudi un intervento dalla sua scheda, si sposta qui con tutta la timeline.']);
+
+    await pagina.locator('.voce-nav[data-sezione="posta"]').click();
+    await pagina.locator('.schermata.posta .stato-vuoto').waitFor();
+    await expect(testi('.intestazione-titolo, .intestazione-sottotitolo')).resolves
+      .toEqual(['Posta in arrivo', 'Ciò che arriva dal campo, prima di essere organizzato']);
+
+    const creato = await amb.api<Riga>('/api/v1/interventions', { method: 'POST', body: { vertical: 'termavo' } });
+    let liberaDettaglio: () => void = () => {};
+    const dettaglioTrattenuto = new Promise<void>((ok) => { liberaDettaglio = ok; });
+    const percorsoDettaglio = `**/api/v1/interventions/${creato.dati.id}`;
+    await pagina.route(percorsoDettaglio, async (r) => { await dettaglioTrattenuto; await r.continue(); });
+    await pagina.locator('.voce-nav[data-sezione="interventi"]').click();
+    await pagina.locator(`.riga-intervento[data-id="${creato.dati.id}"]`).click();
+    const attesa = pagina.locator('.dettaglio-intervento .caricamento');
+    await expect(testoDiSolo(attesa.locator('.solo-lettori'))).resolves.toBe("Caricamento dell'intervento…");
+    await expect(attesa.locator('.caricamento-barra').count()).resolves.toBe(6);
+    liberaDettaglio();
+    await pagina.locator('.testata-intervento h2').waitFor();
+    await pagina.unroute(percorsoDettaglio);
+
+    await expect(testi('.timeline-intervento .stato-vuoto-testo, .timeline-intervento .stato-vuoto-passo')).resolves.toEqual([
+      'La timeline è vuota.',
+      'I contenuti che il tecnico invia per questo intervento compariranno qui; puoi anche scrivere tu una nota in fondo alla pagina.',
+    ]);
+    await expect(pagina.getByRole('button', { name: 'Modifica', exact: true }).getAttribute('title')).resolves
+      .toBe('Cambia oggetto, cliente, sede o impianto');
+    await expect(pagina.getByLabel('Nuova nota per questo intervento').getAttribute('placeholder')).resolves
+      .toBe('Scrivi una nota per questo intervento…');
+    const pannello = pagina.locator('.pannello-assistente');
+    await expect(testi('.pannello-assistente h3, .pannello-assistente .pannello-testo, .pannello-assistente .pannello-nota')).resolves.toEqual([
+      'Assistente AI',
+      'Lavora sui contenuti arrivati dal campo: note, foto e percorso diagnosi di questo intervento.',
+      "Non configurato: l'assistente funziona con il servizio compreso nel pacchetto, ma se volete usare una vostra chiave OpenAI la inserite in Impostazioni → Assistente AI.",
+    ]);
+    await expect(pannello.getByRole('button').count()).resolves.toBe(0);
   });
 
   it('keeps what it shows, says why in boxes and toasts, and keeps the typed note', async () => {
