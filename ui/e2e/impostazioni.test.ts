@@ -399,27 +399,41 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     await attendiToast('Nessuna nota da ritrascrivere.', 'info');
   });
 
-  it('writes a backup to the path in the field and reports it; a relative path is refused', async () => {
-    await apriImpostazioni();
-    const p = pannello('Dati e conservazione');
-    await attendiTesto(p, 'è la regola "tieni tutto" del piano.');
-    const campo = p.getByLabel('Percorso del file di backup');
-    const { dati: predefinito } = await amb.api<{ destinazione: string }>('/api/v1/backup/predefinito');
-    await expect.poll(() => campo.inputValue()).toBe(predefinito.destinazione);
+  it('without the window bridge the backup goes to the default path asked at the click', async () => {
+    // The default lies in the user's documents: here a temporary home stands for it.
+    const casa = path.join(cartellaProva, 'casa');
+    fs.mkdirSync(path.join(casa, 'Documents'), { recursive: true });
+    const casaPrima = process.env.HOME;
+    process.env.HOME = casa;
+    const predefiniti: string[] = [];
+    const ascolta = (r: { url(): string; method(): string }) => {
+      if (new URL(r.url()).pathname === '/api/v1/backup/predefinito') predefiniti.push(r.method());
+    };
+    pagina.on('request', ascolta);
+    try {
+      // Showing the panels asks what they need at once; the backup's name is not among it.
+      const letto = pagina.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/trascrizione/stato', { timeout: ATTESA });
+      await apriImpostazioni();
+      const p = pannello('Dati e conservazione');
+      await attendiTesto(p, 'è la regola "tieni tutto" del piano.');
+      await letto;
+      expect(predefiniti).toEqual([]);
+      expect(await p.getByRole('textbox').count()).toBe(0);
 
-    await campo.fill('relativo/copia.tar.gz');
-    await p.getByRole('button', { name: 'Crea backup' }).click();
-    expect(await attendiToast(/^Backup non riuscito: /, 'errore')).toBe('Backup non riuscito: Il percorso del file deve essere completo (assoluto).');
-
-    const destinazione = path.join(cartellaProva, 'copie', 'prova.tar.gz');
-    await campo.fill(destinazione);
-    await p.getByRole('button', { name: 'Crea backup' }).click();
-    const testo = await attendiToast(/^Backup creato: /, 'ok');
-    const m = /^Backup creato: (\d+) file in (.+)$/.exec(testo);
-    expect(m?.[2]).toBe(destinazione);
-    expect(Number(m?.[1])).toBeGreaterThanOrEqual(1);
-    const inizio = fs.readFileSync(destinazione).subarray(0, 2);
-    expect([...inizio]).toEqual([0x1f, 0x8b]);
+      await p.getByRole('button', { name: 'Crea backup' }).click();
+      const testo = await attendiToast(/^Backup creato: /, 'ok');
+      expect(predefiniti).toEqual(['GET']);
+      const m = /^Backup creato: (\d+) file in (.+)$/.exec(testo);
+      expect(path.dirname(m?.[2] ?? '')).toBe(path.join(casa, 'Documents'));
+      expect(path.basename(m?.[2] ?? '')).toMatch(/^Corvena-Azienda-backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.tar\.gz$/);
+      expect(Number(m?.[1])).toBeGreaterThanOrEqual(1);
+      const inizio = fs.readFileSync(m![2]).subarray(0, 2);
+      expect([...inizio]).toEqual([0x1f, 0x8b]);
+    } finally {
+      pagina.off('request', ascolta);
+      if (casaPrima === undefined) delete process.env.HOME;
+      else process.env.HOME = casaPrima;
+    }
   });
 
   it('with the window bridge: a cancelled save dialog does nothing, a chosen path gets the backup', async () => {
@@ -436,7 +450,7 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
       await apriImpostazioni();
       const p = pannello('Dati e conservazione');
       await p.getByRole('button', { name: 'Crea backup' }).waitFor({ timeout: ATTESA });
-      expect(await p.getByLabel('Percorso del file di backup').count()).toBe(0);
+      expect(await p.getByRole('textbox').count()).toBe(0);
       await p.getByRole('button', { name: 'Crea backup' }).click();
       await expect.poll(() => p.getByRole('button', { name: 'Crea backup' }).isEnabled()).toBe(true);
       expect(richieste).toEqual([]);
@@ -449,6 +463,12 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
       await attendiToast(`in ${scelto}`, 'ok');
       expect(fs.existsSync(scelto)).toBe(true);
       expect(richieste).toHaveLength(1);
+
+      await pagina.evaluate(() => {
+        (window as any).ponte.salvaBackup = async () => 'relativo/copia.tar.gz';
+      });
+      await p.getByRole('button', { name: 'Crea backup' }).click();
+      expect(await attendiToast(/^Backup non riuscito: /, 'errore')).toBe('Backup non riuscito: Il percorso del file deve essere completo (assoluto).');
 
       // A file dialog that fails is a failed restore, said as such.
       await pagina.evaluate(() => {
@@ -561,29 +581,37 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     await apriImpostazioni();
     const p = pannello('Dati e conservazione');
     const ripristina = p.getByRole('button', { name: 'Ripristina backup…' });
-    const richiesta = pagina.getByRole('dialog', { name: 'Ripristina backup' });
-    const percorso = richiesta.getByLabel('Percorso del file di backup da ripristinare:');
     const conferma = pagina.getByRole('dialog', { name: 'Ripristinare questo backup?' });
+    /** Without the window bridge the path is typed into the browser's own prompt. */
+    const chiedi = async (risposta: string | null) => {
+      const visto = new Promise<{ tipo: string; messaggio: string }>((fatto) => {
+        pagina.once('dialog', (d) => {
+          fatto({ tipo: d.type(), messaggio: d.message() });
+          void (risposta === null ? d.dismiss() : d.accept(risposta));
+        });
+      });
+      await ripristina.click();
+      return visto;
+    };
+
+    expect(await chiedi(null)).toEqual({ tipo: 'prompt', messaggio: 'Percorso del file di backup da ripristinare:' });
+    expect(await chiedi('   ')).toEqual({ tipo: 'prompt', messaggio: 'Percorso del file di backup da ripristinare:' });
+    // A cancelled or blank prompt asks no confirmation.
+    expect(await conferma.count()).toBe(0);
 
     // Cancelling the confirmation makes no request.
-    await ripristina.click();
-    await percorso.fill(backup);
-    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await chiedi(backup);
     await attendiTesto(conferma, 'I dati attuali vengono sostituiti (resta una copia .vecchio accanto alla cartella dati). La console si riavvia al termine.');
     await conferma.getByRole('button', { name: 'Annulla' }).click();
     await conferma.waitFor({ state: 'detached', timeout: ATTESA });
     expect(amb.console.contesto.db).toBe(db);
 
-    await ripristina.click();
-    await percorso.fill(path.join(cartellaProva, 'non-esiste.tar.gz'));
-    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await chiedi(path.join(cartellaProva, 'non-esiste.tar.gz'));
     await conferma.getByRole('button', { name: 'Ripristina' }).click();
     await attendiToast(/^Ripristino non riuscito: /, 'errore');
     expect(db.open).toBe(true);
 
-    await ripristina.click();
-    await percorso.fill(backup);
-    await richiesta.getByRole('button', { name: 'Continua' }).click();
+    await chiedi(`  ${backup} `);
     await conferma.getByRole('button', { name: 'Ripristina' }).click();
     const fatto = toast('Ripristino completato: la console si riavvia.');
     await fatto.waitFor({ timeout: ATTESA });

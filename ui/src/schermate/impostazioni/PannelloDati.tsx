@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
-import { Bottone, Dialogo, DialogoConferma } from '../../comune/componenti.tsx';
+import { Bottone, DialogoConferma } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { testoDi, useMontato } from './utili.ts';
 
@@ -24,24 +24,8 @@ export default function PannelloDati() {
   const conDialogoSalva = typeof ponte?.salvaBackup === 'function';
   const conDialogoApri = typeof ponte?.scegliBackup === 'function';
   const [lavoro, setLavoro] = useState<Lavoro>(null);
-  // In a browser there is no save dialog: the destination is a path the office can read and change.
-  const [destinazione, setDestinazione] = useState('');
-  const toccata = useRef(false);
-  const [chiediSorgente, setChiediSorgente] = useState(false);
   const [sorgente, setSorgente] = useState<string | null>(null);
   const ultimoBackup = useRef('');
-
-  useEffect(() => {
-    if (conDialogoSalva) return;
-    api.backupPredefinito()
-      .then((r) => {
-        const d = (r as { destinazione?: unknown })?.destinazione;
-        if (montato.current && !toccata.current && typeof d === 'string') setDestinazione(d);
-      })
-      .catch(() => {
-        // the field stays empty; a backup then asks for the default again
-      });
-  }, [conDialogoSalva, montato]);
 
   const creaBackup = async () => {
     if (lavoro) return;
@@ -49,7 +33,9 @@ export default function PannelloDati() {
     try {
       let dove: string | null | undefined;
       if (conDialogoSalva) dove = await ponte!.salvaBackup!();
-      else dove = destinazione.trim() || ((await api.backupPredefinito()) as { destinazione?: string })?.destinazione;
+      // Asked at each backup: the default name carries the minute, so a later backup never
+      // replaces an earlier one under a name read when the screen was opened.
+      else dove = ((await api.backupPredefinito()) as { destinazione?: string })?.destinazione;
       // A cancelled dialog is a choice, not a failure: nothing to say.
       if (!dove) return;
       const r = (await api.backup(dove)) as { file?: number; destinazione?: string };
@@ -64,12 +50,10 @@ export default function PannelloDati() {
 
   const scegliSorgente = async () => {
     if (lavoro) return;
-    if (!conDialogoApri) {
-      setChiediSorgente(true);
-      return;
-    }
     try {
-      const file = await ponte!.scegliBackup!();
+      const file = conDialogoApri
+        ? await ponte!.scegliBackup!()
+        : window.prompt('Percorso del file di backup da ripristinare:', ultimoBackup.current)?.trim();
       if (file && montato.current) setSorgente(file);
     } catch (e) {
       mostra(`Ripristino non riuscito: ${testoDi(e)}`, 'errore');
@@ -94,36 +78,10 @@ export default function PannelloDati() {
       <p className="impostazioni-testo">
         {'Interventi, timeline e allegati restano su questo PC finché non li esporti o li cancelli tu: è la regola "tieni tutto" del piano. Sul relay le buste non consegnate restano al massimo 14 giorni. Il backup comprende archivio, configurazione e media, con verifica di integrità al ripristino.'}
       </p>
-      {!conDialogoSalva ? (
-        <label className="campo impostazioni-percorso">
-          <span>Percorso del file di backup</span>
-          <input
-            type="text"
-            name="destinazione-backup"
-            spellCheck={false}
-            autoComplete="off"
-            value={destinazione}
-            onChange={(e) => {
-              toccata.current = true;
-              setDestinazione(e.target.value);
-            }}
-          />
-        </label>
-      ) : null}
       <div className="impostazioni-bottoni">
         <Bottone variante="primario" icona="scarica" caricamento={lavoro !== null} onClick={() => void creaBackup()}>Crea backup</Bottone>
         <Bottone icona="cartella" disabled={lavoro !== null} onClick={() => void scegliSorgente()}>Ripristina backup…</Bottone>
       </div>
-      {chiediSorgente ? (
-        <DialogoPercorso
-          iniziale={ultimoBackup.current}
-          onChiudi={() => setChiediSorgente(false)}
-          onScelto={(p) => {
-            setChiediSorgente(false);
-            setSorgente(p);
-          }}
-        />
-      ) : null}
       {sorgente ? (
         <DialogoConferma
           titolo="Ripristinare questo backup?"
@@ -135,29 +93,5 @@ export default function PannelloDati() {
         />
       ) : null}
     </section>
-  );
-}
-
-/** The browser's stand-in for the open dialog: the office types the backup file's path. */
-function DialogoPercorso({ iniziale, onChiudi, onScelto }: { iniziale: string; onChiudi: () => void; onScelto: (p: string) => void }) {
-  const [percorso, setPercorso] = useState(iniziale);
-  const invia = (ev: FormEvent) => {
-    ev.preventDefault();
-    const p = percorso.trim();
-    if (p !== '') onScelto(p);
-  };
-  return (
-    <Dialogo titolo="Ripristina backup" onChiudi={onChiudi}>
-      <form className="impostazioni-modulo" onSubmit={invia}>
-        <label className="campo">
-          <span>Percorso del file di backup da ripristinare:</span>
-          <input type="text" name="sorgente-backup" spellCheck={false} autoComplete="off" data-autofocus value={percorso} onChange={(e) => setPercorso(e.target.value)} />
-        </label>
-        <div className="impostazioni-bottoni impostazioni-bottoni-fine">
-          <Bottone type="button" onClick={onChiudi}>Annulla</Bottone>
-          <Bottone type="submit" variante="primario" icona="spunta" disabled={percorso.trim() === ''}>Continua</Bottone>
-        </div>
-      </form>
-    </Dialogo>
   );
 }
