@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { salvaTrascrizione } from '@corvena/db';
 import type { Locator } from 'playwright-core';
 import { strumentoDisponibile } from '../../desktop/dev/src/test/strumenti.ts';
 import { dataOra } from '../src/comune/formati.ts';
@@ -153,6 +154,17 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     const durata = await lettore.evaluate((el) => (el as HTMLAudioElement).duration);
     expect(durata).toBeGreaterThan(0.9);
     expect(durata).toBeLessThan(1.2);
+  });
+
+  it('marks a voice note the console transcribed with the model that did it', async () => {
+    salvaTrascrizione(amb.console.contesto.db, id.vocale, '  Valvola gas da sostituire ', {
+      motore: 'whisper.cpp', modello: 'ggml-small-q5_1.bin', secondi_audio: 12, durata_ms: 3600,
+    });
+    const card = scheda(id.vocale);
+    await card.locator('.voce-testo', { hasText: 'Valvola gas da sostituire' }).waitFor({ timeout: 15_000 });
+    const chip = card.locator('.scheda-voce-trascritta');
+    expect(await chip.innerText()).toBe('trascritta in locale');
+    expect(await chip.getAttribute('title')).toBe('Trascritta sul PC con ggml-small-q5_1.bin');
   });
 
   it('links an entry to the intervention picked in the dialog, after searching', async () => {
@@ -363,6 +375,25 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
       await expect.poll(() => nav.getByRole('button', { name: /Prontuari/ }).getAttribute('aria-current')).toBe('page');
       // Back to the intervention holding the notes, for the tests that follow.
       await amb.pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: /Interventi/ }).click();
+      await amb.pagina.getByRole('button', { name: /Quadro elettrico QE-2/ }).click();
+      await voce(id.daCorreggere).waitFor();
+    });
+
+    it('tells in the tooltip which engine and model transcribed a voice note, how long it took and when', async () => {
+      // The inbox's voice note was filed under "Caldaia in blocco" by the empty-inbox test.
+      await amb.pagina.locator('.contenuto').getByRole('button', { name: 'Interventi', exact: true }).click();
+      await amb.pagina.getByRole('button', { name: /Caldaia in blocco/ }).click();
+      const v = voce(id.vocale);
+      await v.waitFor();
+      const { dati } = await amb.api<{ timeline: { event_id: string; payload: { trascrizione: { il: string } } }[] }>(`/api/v1/interventions/${intervento.caldaia}`);
+      const il = dati.timeline.find((t) => t.event_id === id.vocale)!.payload.trascrizione.il;
+      const segno = v.locator('.voce-nota-tenue', { hasText: '· trascritta in locale' });
+      expect(await segno.getAttribute('title')).toBe(`Trascritta sul PC con whisper.cpp · ggml-small-q5_1.bin · 12 s di audio in 4 s · il ${dataOra(il)}`);
+      expect(await v.locator('.voce-testo').textContent()).toBe('Valvola gas da sostituire');
+      // A note with words needs no transcription; its text can be corrected.
+      expect(await v.getByRole('button', { name: 'Trascrivi' }).count()).toBe(0);
+      expect(await v.getByRole('button', { name: 'Modifica' }).count()).toBe(1);
+      await amb.pagina.locator('.contenuto').getByRole('button', { name: 'Interventi', exact: true }).click();
       await amb.pagina.getByRole('button', { name: /Quadro elettrico QE-2/ }).click();
       await voce(id.daCorreggere).waitFor();
     });
