@@ -273,4 +273,92 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
     expect(await riga.getByRole('button', { name: 'Revoca' }).count()).toBe(0);
     expect((await conChiave('/api/v1/interventions', segreto)).status).toBe(401);
   });
+
+  it('keeps the log of the newest filters when an older answer arrives late', async () => {
+    const { segreto } = await nuovaChiave('Lettore lento', ['interventi:lettura']);
+    expect((await conChiave('/api/v1/materiali', segreto)).status).toBe(403);
+    expect((await fetch(amb.base + '/api/v1/interventions')).status).toBe(401);
+    const pagina = amb.pagina;
+    const registro = pannello('Registro accessi');
+    const esito = registro.getByRole('combobox', { name: 'Filtra per esito' });
+    let libera!: () => void;
+    const trattenuta = new Promise<void>((r) => { libera = r; });
+    let arrivata = false;
+    const delRegistro = (u: URL) => u.pathname === '/api/v1/audit';
+    await pagina.route(delRegistro, async (route) => {
+      if (new URL(route.request().url()).searchParams.get('stato') !== '401') return route.fallback();
+      await trattenuta;
+      const risposta = await route.fetch();
+      await route.fulfill({ response: risposta });
+      arrivata = true;
+    });
+    try {
+      await esito.selectOption('401');
+      await esito.selectOption('403');
+      await amb.pagina.waitForFunction(() => {
+        const chip = [...document.querySelectorAll('.tabella-registro tbody .chip')];
+        return chip.length > 0 && chip.every((c) => c.textContent === '403');
+      });
+      libera();
+      await expect.poll(() => arrivata).toBe(true);
+      // Checked once the network is quiet: the late 401 lines must not replace the 403 ones.
+      await pagina.waitForLoadState('networkidle');
+      const stati = await registro.locator('tbody .chip').allTextContents();
+      expect(stati.length).toBeGreaterThan(0);
+      expect(new Set(stati)).toEqual(new Set(['403']));
+    } finally {
+      libera();
+      await pagina.unroute(delRegistro);
+      await esito.selectOption('');
+    }
+  });
+
+  it('shows failed loads in error boxes over the last rows, and a refused revocation in a toast followed by a reload', async () => {
+    const { id } = await nuovaChiave('Chiave ostinata', ['interventi:lettura']);
+    const pagina = amb.pagina;
+    const chiavi = pannello('Chiavi API');
+    const registro = pannello('Registro accessi');
+    const riga = rigaChiave(id);
+    await riga.waitFor();
+    await registro.locator('tbody tr').first().waitFor();
+    const guasto = { status: 500, contentType: 'application/json', body: '{}' };
+    const elencoChiavi = (u: URL) => u.pathname === '/api/v1/chiavi';
+    const revocaChiave = (u: URL) => u.pathname === `/api/v1/chiavi/${id}`;
+    const delRegistro = (u: URL) => u.pathname === '/api/v1/audit';
+    await pagina.route(elencoChiavi, (r) => (r.request().method() === 'GET' ? r.fulfill(guasto) : r.fallback()));
+    await pagina.route(revocaChiave, (r) => (r.request().method() === 'DELETE' ? r.fulfill(guasto) : r.fallback()));
+    await pagina.route(delRegistro, (r) => r.fulfill(guasto));
+    try {
+      const ricaricaChiavi = pagina.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/chiavi');
+      await riga.getByRole('button', { name: 'Revoca' }).click();
+      await pagina.getByRole('dialog', { name: 'Revocare «Chiave ostinata»?' })
+        .getByRole('button', { name: 'Revoca', exact: true }).click();
+      await toast('Revoca non riuscita: errore_500').waitFor();
+      // The keys load again after a failed revocation too; that load fails and says so.
+      await ricaricaChiavi;
+      const boxChiavi = chiavi.locator('.riquadro-errore');
+      await boxChiavi.waitFor();
+      expect(await boxChiavi.locator('.riquadro-testo').textContent()).toBe('Il servizio non risponde: riprova tra qualche secondo.');
+      const boxRegistro = registro.locator('.riquadro-errore');
+      await boxRegistro.waitFor();
+      // What was shown stays under the boxes.
+      expect(await riga.locator('.chip', { hasText: 'Attiva' }).count()).toBe(1);
+      expect(await registro.locator('tbody tr').count()).toBeGreaterThan(0);
+
+      // The keys come back first: their box goes, and the log, still away, keeps its own.
+      await pagina.unroute(elencoChiavi);
+      await pagina.unroute(revocaChiave);
+      const registroDopo = pagina.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/audit');
+      await boxChiavi.getByRole('button', { name: 'Riprova' }).click();
+      await boxChiavi.waitFor({ state: 'detached' });
+      expect((await registroDopo).status()).toBe(500);
+      expect(await boxRegistro.isVisible()).toBe(true);
+      await pagina.unroute(delRegistro);
+      await boxRegistro.getByRole('button', { name: 'Riprova' }).click();
+      await boxRegistro.waitFor({ state: 'detached' });
+      await riga.locator('.chip.ok', { hasText: 'Attiva' }).waitFor();
+    } finally {
+      await pagina.unrouteAll();
+    }
+  });
 });

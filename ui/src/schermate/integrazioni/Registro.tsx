@@ -22,6 +22,9 @@ export function Registro({ chiavi, giro }: Props) {
   const [errore, setErrore] = useState<string | null>(null);
   const [ricarica, setRicarica] = useState(0);
   const vivo = useRef(true);
+  // Only the newest load's answer is shown: an older one arriving late, asked with filters since
+  // changed, would fill the table with lines the filters no longer select.
+  const ultima = useRef(0);
 
   useEffect(() => {
     vivo.current = true;
@@ -30,13 +33,14 @@ export function Registro({ chiavi, giro }: Props) {
 
   useEffect(() => {
     const carica = async () => {
+      const numero = ++ultima.current;
       try {
         const elenco = (await api.audit({ ...filtri, limit: LIMITE_REGISTRO })) as RigaAudit[];
-        if (!vivo.current) return;
+        if (!vivo.current || numero !== ultima.current) return;
         setRighe(elenco ?? []);
         setErrore(null);
       } catch (e) {
-        if (vivo.current) setErrore(e instanceof Error ? e.message : String(e));
+        if (vivo.current && numero === ultima.current) setErrore(e instanceof Error ? e.message : String(e));
       }
     };
     if (filtri.percorso === '') {
