@@ -466,12 +466,35 @@ describe.skipIf(!ambienteDisponibile())('interventions when the console stops an
     await expect(pagina.locator('.testata-intervento h2').innerText()).resolves.toBe('Senza console e2e');
     await expect.poll(() => pagina.getByLabel("Stato dell'intervento").inputValue()).toBe('nuovo');
 
+    // A failed edit keeps the dialog open with what was typed.
+    await pagina.getByRole('button', { name: 'Modifica', exact: true }).click();
+    const modifica = pagina.getByRole('dialog', { name: "Modifica l'intervento" });
+    await modifica.getByLabel('Cliente').fill('Cliente nuovo');
+    await modifica.getByLabel('Cliente').press('Enter');
+    await pagina.locator('.toast', { hasText: /^Modifica non salvata: / }).waitFor();
+    await expect(modifica.getByLabel('Cliente').inputValue()).resolves.toBe('Cliente nuovo');
+    await expect(modifica.getByRole('button', { name: 'Salva' }).isEnabled()).resolves.toBe(true);
+    await modifica.getByRole('button', { name: 'Annulla' }).click();
+    await expect.poll(() => modifica.count()).toBe(0);
+
     await pagina.locator('.barra-dettaglio').getByRole('button', { name: 'Interventi' }).click();
     const box = pagina.locator('.riquadro-errore');
     await expect(box.locator('.riquadro-testo').innerText()).resolves.toBe('La console locale non risponde: prova a riavviarla.');
     // The rows of the last good load stay under the box.
     const riga = pagina.locator(`.riga-intervento[data-id="${creato.dati.id}"]`);
     await riga.waitFor();
+
+    // A failed creation keeps the new-intervention dialog with its fields.
+    await pagina.locator('.barra-strumenti').getByRole('button', { name: 'Nuovo intervento' }).click();
+    const nuovo = pagina.getByRole('dialog', { name: 'Nuovo intervento' });
+    await nuovo.getByLabel('Cliente').fill('Bar Sport');
+    await nuovo.getByLabel('Verticale').selectOption('nodalia');
+    await nuovo.getByRole('button', { name: 'Crea' }).click();
+    await pagina.locator('.toast', { hasText: /^Intervento non creato: / }).waitFor();
+    await expect(nuovo.getByLabel('Cliente').inputValue()).resolves.toBe('Bar Sport');
+    await expect(nuovo.getByLabel('Verticale').inputValue()).resolves.toBe('nodalia');
+    await nuovo.getByRole('button', { name: 'Annulla' }).click();
+    await expect.poll(() => nuovo.count()).toBe(0);
 
     await riga.click();
     const errore = pagina.locator('.riquadro-errore', { hasText: 'Non riesco ad aprire questo intervento.' });
