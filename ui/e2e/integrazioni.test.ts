@@ -361,4 +361,57 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
       await pagina.unrouteAll();
     }
   });
+
+  it('offers "Revoca" for active and expired keys but not for revoked ones', async () => {
+    const pagina = amb.pagina;
+    const chiave = (id: string, stato: string, scadenza: string | null) => ({
+      id, nome: `Chiave ${stato}`, prefisso: 'cvz_0a1b2c3d', scope: ['interventi:lettura'], creato_il: '2026-01-05T09:00:00.000Z',
+      ultimo_uso: null, scadenza, stato,
+    });
+    const elencoChiavi = (u: URL) => u.pathname === '/api/v1/chiavi';
+    await pagina.route(elencoChiavi, (r) => (r.request().method() === 'GET'
+      ? r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items: [
+        chiave('k-attiva', 'attiva', null), chiave('k-scaduta', 'scaduta', '2026-02-01T23:59:59.000Z'), chiave('k-revocata', 'revocata', null),
+      ] }) })
+      : r.fallback()));
+    try {
+      await rigaChiave('k-scaduta').waitFor();
+      const vista = async (id: string) => ({
+        chip: await rigaChiave(id).locator('td').nth(6).locator('.chip').getAttribute('class'),
+        stato: await rigaChiave(id).locator('td').nth(6).textContent(),
+        revoca: await rigaChiave(id).getByRole('button', { name: 'Revoca' }).count(),
+      });
+      expect(await vista('k-attiva')).toEqual({ chip: 'chip ok', stato: 'Attiva', revoca: 1 });
+      expect(await vista('k-scaduta')).toEqual({ chip: 'chip attesa', stato: 'Scaduta', revoca: 1 });
+      expect(await vista('k-revocata')).toEqual({ chip: 'chip spento', stato: 'Revocata', revoca: 0 });
+      expect(await rigaChiave('k-attiva').locator('td').nth(4).textContent()).toBe('mai');
+      expect(await rigaChiave('k-attiva').locator('td').nth(5).textContent()).toBe('nessuna');
+    } finally {
+      await pagina.unroute(elencoChiavi);
+    }
+    await rigaChiave('k-attiva').waitFor({ state: 'detached' });
+  });
+
+  it('shows no test list when the probe of a new key fails, and the key is still given', async () => {
+    const pagina = amb.pagina;
+    const prova = (u: URL) => u.pathname === '/api/v1/chiavi/prova';
+    await pagina.route(prova, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+    try {
+      await pannello('Chiavi API').getByRole('button', { name: 'Nuova chiave' }).click();
+      const modulo = pagina.getByRole('form', { name: 'Nuova chiave API' });
+      await modulo.getByRole('textbox', { name: 'Nome' }).fill('Senza prova');
+      const risposta = pagina.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/chiavi/prova');
+      await modulo.getByRole('button', { name: 'Crea la chiave' }).click();
+      expect((await risposta).status()).toBe(500);
+      const nuova = pagina.getByRole('region', { name: 'Chiave appena creata' });
+      await nuova.getByRole('heading', { name: '«Senza prova» è pronta' }).waitFor();
+      expect(await nuova.locator('code.segreto').textContent()).toMatch(/^cvz_[0-9a-f]{40}$/);
+      expect(await nuova.getByRole('heading', { name: 'Cosa può fare, provato adesso' }).count()).toBe(0);
+      expect(await nuova.locator('.prove-chiave').count()).toBe(0);
+      await nuova.getByRole('button', { name: "Fatto, l'ho copiata" }).click();
+      await nuova.waitFor({ state: 'detached' });
+    } finally {
+      await pagina.unroute(prova);
+    }
+  });
 });
