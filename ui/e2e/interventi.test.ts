@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
+import { avviaFornitoreFinto, avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
 import { etichetta, TIPI_VOCE } from '../src/comune/etichette.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 
@@ -352,6 +352,37 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
     await expect(testoDi(risposta)).resolves.toContain('Domanda: Serve un ricambio?');
     await expect(pannello.locator('.riquadro-errore').count()).resolves.toBe(0);
   });
+
+  it("names the office's own key when it is the one that does not answer, until a forced check passes", async () => {
+    const fornitore = await avviaFornitoreFinto({ chiave: 'sk-e2e-giusta', risposta: () => 'Risposta con la chiave propria' });
+    const contesto = amb.console.contesto;
+    try {
+      contesto.salvaConfig({ ai_api_key: 'sk-e2e-sbagliata', ai_endpoint: fornitore.urlChat });
+      const verifica = await amb.api<{ ok: boolean }>('/api/v1/ai/verifica', { method: 'POST', body: { forza: true } });
+      expect(verifica.dati.ok).toBe(false);
+      const i = await crea({ oggetto: 'Chiave propria e2e', vertical: 'termavo' });
+      await apriDettaglio(i.id);
+      const pannello = pagina.locator('.pannello-assistente');
+      const avviso = pannello.locator('.riquadro-avviso');
+      await expect(testoDi(avviso.locator('.riquadro-titolo'))).resolves.toBe('La tua chiave OpenAI non risponde.');
+      await expect(pannello.getByRole('button', { name: 'Chiedi' }).isDisabled()).resolves.toBe(true);
+
+      contesto.salvaConfig({ ai_api_key: 'sk-e2e-giusta' });
+      const forzate: unknown[] = [];
+      pagina.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/v1/ai/verifica') forzate.push(r.postDataJSON());
+      });
+      await avviso.getByRole('button', { name: 'Riverifica' }).click();
+      await expect.poll(() => avviso.count()).toBe(0);
+      expect(forzate).toEqual([{ forza: true }]);
+      await pannello.getByRole('button', { name: 'Bozza risposta al tecnico' }).click();
+      await expect(testoDi(pannello.locator('.assistente-reply'))).resolves.toBe('Risposta con la chiave propria');
+      expect(fornitore.richieste.length).toBeGreaterThan(0);
+    } finally {
+      contesto.salvaConfig({ ai_api_key: undefined, ai_endpoint: undefined });
+      await fornitore.chiudi();
+    }
+  });
 });
 
 /** The text of an element hidden from sight but read by assistive technology. */
@@ -436,7 +467,10 @@ describe.skipIf(!ambienteDisponibile())('interventions when the console stops an
       'Lavora sui contenuti arrivati dal campo: note, foto e percorso diagnosi di questo intervento.',
       "Non configurato: l'assistente funziona con il servizio compreso nel pacchetto, ma se volete usare una vostra chiave OpenAI la inserite in Impostazioni → Assistente AI.",
     ]);
-    await expect(pannello.getByRole('button').count()).resolves.toBe(0);
+    // Nothing to ask: the three actions and the question only come with a configured assistant.
+    for (const nome of ["Riassumi l'intervento", 'Bozza risposta al tecnico', 'Estrai dati per il gestionale', 'Chiedi']) {
+      await expect(pannello.getByRole('button', { name: nome }).count()).resolves.toBe(0);
+    }
   });
 
   it('keeps what it shows, says why in boxes and toasts, and keeps the typed note', async () => {
