@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { archivioDiProva, type ArchivioDiProva } from './prova.ts';
+import { archivioDiProva, codiceDi, type ArchivioDiProva } from './prova.ts';
 import {
   aggiornaMateriale, cambiaStatoMateriali, campiMaterialeValidati, creaMateriale, elencoMateriali, eliminaMateriale,
   materiale, type CampiMateriale,
 } from './materiali.ts';
-import { Rifiuto } from './rifiuto.ts';
 
 let a: ArchivioDiProva;
 beforeEach(() => { a = archivioDiProva(); });
 afterEach(() => a.chiudi());
-
-function codiceDi(f: () => unknown): string | undefined {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof Rifiuto) return `${e.codice}/${e.stato}`;
-    throw e;
-  }
-  return undefined;
-}
 
 function intervento(id: string, oggetto: string, cliente: string) {
   const ora = '2026-03-01T08:00:00.000Z';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { apriArchivio } from './archivio.ts';
+import { Rifiuto } from './rifiuto.ts';
 import type { Database as Archivio } from 'better-sqlite3';
 
 export interface ArchivioDiProva {
@@ -29,4 +30,15 @@ export function archivioDiProva(): ArchivioDiProva {
       fs.rmSync(cartella, { recursive: true, force: true });
     },
   };
+}
+
+/** The refusal a call raises, as "code/status", or undefined when it goes through. */
+export function codiceDi(f: () => unknown): string | undefined {
+  try {
+    f();
+  } catch (e) {
+    if (e instanceof Rifiuto) return `${e.codice}/${e.stato}`;
+    throw e;
+  }
+  return undefined;
 }

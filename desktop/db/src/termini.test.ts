@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { archivioDiProva, type ArchivioDiProva } from './prova.ts';
+import { archivioDiProva, codiceDi, type ArchivioDiProva } from './prova.ts';
 import {
   aggiornaTermineAzienda, aggiungiTermineAzienda, eliminaTermineAzienda, termineAzienda, terminiAzienda,
 } from './termini.ts';
-import { Rifiuto } from './rifiuto.ts';
 
 let a: ArchivioDiProva;
 beforeEach(() => { a = archivioDiProva(); });
 afterEach(() => a.chiudi());
-
-function codiceDi(f: () => unknown): string | undefined {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof Rifiuto) return `${e.codice}/${e.stato}`;
-    throw e;
-  }
-  return undefined;
-}
 
 describe('adding company terms', () => {
   it('stores the trimmed term and falls back to "termine_azienda" for an unknown type', () => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { archivioDiProva, type ArchivioDiProva } from './prova.ts';
+import { archivioDiProva, codiceDi, type ArchivioDiProva } from './prova.ts';
 import { applicaEvento } from './eventi.ts';
 import { elencoInterventi } from './interventi.ts';
 import {
   elencoTrascrizioni, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda, trascrizione,
   upsertTrascrizione, vociDaTrascrivere,
 } from './trascrizioni.ts';
-import { Rifiuto } from './rifiuto.ts';
 
 let a: ArchivioDiProva;
 beforeEach(() => { a = archivioDiProva(); });
@@ -37,16 +36,6 @@ function nota(o: Nota = {}): string {
     payload: o.payload ?? {}, entity: o.intervento ? { type: 'intervention', id: o.intervento } : undefined,
   }, allegati);
   return event_id;
-}
-
-function codiceDi(f: () => unknown): string | undefined {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof Rifiuto) return `${e.codice}/${e.stato}`;
-    throw e;
-  }
-  return undefined;
 }
 
 const candidati = (o?: Parameters<typeof vociDaTrascrivere>[1]) => vociDaTrascrivere(a.db, o).map((c) => c.event_id);

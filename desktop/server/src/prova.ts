@@ -61,3 +61,21 @@ export async function avviaDiProva(opzioni: Partial<OpzioniServer> = {}): Promis
     },
   };
 }
+
+/**
+ * A request over the real loopback socket, with the given credential (the console token by
+ * default); the body is parsed as JSON when it is JSON (a CSV download stays text only).
+ */
+export async function chiamaSocket(
+  server: { base: string; tokenConsole: string }, metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole,
+) {
+  const risposta = await fetch(server.base + percorso, {
+    method: metodo,
+    headers: { 'x-api-key': credenziale, ...(corpo === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  const testo = await risposta.text();
+  let json: any = null;
+  try { json = JSON.parse(testo); } catch { /* a CSV download */ }
+  return { stato: risposta.status, json, testo, intestazioni: risposta.headers };
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creaMateriale, type Archivio } from '@corvena/db';
 import { creaChiave, leggiAudit } from '@corvena/api-keys';
-import { avviaDiProva, type ServerDiProva } from '../prova.ts';
+import { avviaDiProva, chiamaSocket, type ServerDiProva } from '../prova.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
 
@@ -15,18 +15,8 @@ beforeEach(async () => {
 
 afterEach(() => server.ferma());
 
-/** A request over the real loopback socket, with the console token unless told otherwise. */
-async function chiama(metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole) {
-  const risposta = await fetch(server.base + percorso, {
-    method: metodo,
-    headers: { 'x-api-key': credenziale, ...(corpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  const testo = await risposta.text();
-  let json: any = null;
-  try { json = JSON.parse(testo); } catch { /* a CSV download */ }
-  return { stato: risposta.status, json, testo, intestazioni: risposta.headers };
-}
+const chiama = (metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole) =>
+  chiamaSocket(server, metodo, percorso, corpo, credenziale);
 
 function intervento(id: string, oggetto: string, cliente: string) {
   const ora = '2026-03-01T08:00:00.000Z';

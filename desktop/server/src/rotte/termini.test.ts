@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creaChiave, leggiAudit } from '@corvena/api-keys';
-import { avviaDiProva, type ServerDiProva } from '../prova.ts';
+import { avviaDiProva, chiamaSocket, type ServerDiProva } from '../prova.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
 
@@ -12,18 +12,8 @@ beforeEach(async () => {
 
 afterEach(() => server.ferma());
 
-/** A request over the real loopback socket, with the console token unless told otherwise. */
-async function chiama(metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole) {
-  const risposta = await fetch(server.base + percorso, {
-    method: metodo,
-    headers: { 'x-api-key': credenziale, ...(corpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  const testo = await risposta.text();
-  let json: any = null;
-  try { json = JSON.parse(testo); } catch { /* a CSV download */ }
-  return { stato: risposta.status, json, testo, intestazioni: risposta.headers };
-}
+const chiama = (metodo: string, percorso: string, corpo?: unknown, credenziale = server.tokenConsole) =>
+  chiamaSocket(server, metodo, percorso, corpo, credenziale);
 
 describe('company terms over the API', () => {
   it('adds, lists, changes and deletes a term', async () => {
