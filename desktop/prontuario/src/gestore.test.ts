@@ -101,9 +101,12 @@ describe('aggiornamento dal sito dei prontuari', () => {
     expect(tuttiIFile(cartella).every((f) => f.startsWith('prontuari' + path.sep))).toBe(true);
     expect(righe).toContain('[prontuari] termavo: vocabolario/../../../fuori.json non scaricato (percorso_non_ammesso)');
 
-    // A partial update records the manifest's version: the next run does not retry.
+    // Unsafe names are refused without a request: with the manifest unchanged there is nothing
+    // to repair, so the next run fetches only the manifests and keeps listing them as missing.
     chiamate = [];
     expect((await g.aggiorna()).termavo).toBe('invariato');
+    expect(chiamate).toEqual(VERTICALI.map((v) => `${sito.baseUrl}/${slug(v)}/vocabolario/index.json`));
+    expect(g.stato('termavo')?.errori).toEqual(ostili.map((f) => `vocabolario/${f}`));
   });
 
   it('takes a manifest whose lists have unexpected shapes as naming fewer files', async () => {
@@ -154,6 +157,51 @@ describe('aggiornamento dal sito dei prontuari', () => {
     expect(g.stato('domiral')).toMatchObject({ aggiornato: '2027-01-01', errori: ['data/context/machines.json', dominio] });
     expect(righe).toContain(`[prontuari] domiral: ${dominio} non scaricato (errore_404)`);
     expect(g.elenco().find((v) => v.vertical === 'domiral')?.aggiornato).toBe('2027-01-01');
+  });
+
+  it('fetches the files a partial update missed at the next update, with the version unchanged', async () => {
+    const g = gestore();
+    await g.aggiorna();
+    const s = slug('voltrena');
+    const dominio = `data/domains/${CATALOGO.voltrena.domini[2]}`;
+    const riferimento = `data/reference_cards/${CATALOGO.voltrena.riferimenti[0]}`;
+    const manifesto = sito.file(`${s}/vocabolario/index.json`) as Record<string, unknown>;
+    sito.impostaFile(`${s}/vocabolario/index.json`, { ...manifesto, versione: '2027.2' });
+    // The new publication brings a card; its file and another one fail on the first try.
+    const schede = sito.file(`${s}/${dominio}`) as unknown[];
+    sito.impostaFile(`${s}/${dominio}`, [...schede, { fault_id: 'VLT-RIPARATO', standard_symptom: 'Scheda arrivata al secondo giro' }]);
+    const carte = sito.file(`${s}/${riferimento}`);
+    sito.impostaRisposta(`${s}/${dominio}`, { stato: 503, corpo: '{}' });
+    sito.impostaRisposta(`${s}/${riferimento}`, { stato: 200, corpo: '[{"troncato"' });
+    const primo = await g.aggiorna();
+    expect(primo.voltrena).toBe('parziale (2 file non scaricati)');
+    const dopoPrimo = g.stato('voltrena');
+    expect(dopoPrimo).toMatchObject({ versione: '2027.2', errori: [dominio, riferimento] });
+    expect(g.cerca('vlt-riparato')).toEqual([]);
+
+    // Still failing: the retry asks for just those two files and keeps them listed.
+    sito.impostaRisposta(`${s}/${riferimento}`, { stato: 500, corpo: '{}' });
+    sito.impostaFile(`${s}/${dominio}`, sito.file(`${s}/${dominio}`));
+    chiamate = [];
+    const secondo = await g.aggiorna();
+    expect(secondo.voltrena).toBe('parziale (1 file non scaricati)');
+    expect(secondo.termavo).toBe('invariato');
+    expect(chiamate.filter((u) => u.includes(`/${s}/`))).toEqual([
+      `${sito.baseUrl}/${s}/vocabolario/index.json`, `${sito.baseUrl}/${s}/${dominio}`, `${sito.baseUrl}/${s}/${riferimento}`,
+    ]);
+    expect(g.stato('voltrena')).toMatchObject({ versione: '2027.2', errori: [riferimento], file: (dopoPrimo!.file as number) + 1 });
+    expect(g.cerca('vlt-riparato')).toMatchObject([{ vertical: 'voltrena', titolo: 'Scheda arrivata al secondo giro' }]);
+
+    sito.impostaFile(`${s}/${riferimento}`, carte);
+    expect((await g.aggiorna()).voltrena).toBe('aggiornato');
+    expect(g.stato('voltrena')).toMatchObject({ versione: '2027.2', errori: [], file: (dopoPrimo!.file as number) + 2 });
+    expect(g.leggiFile('voltrena', riferimento)).toEqual(carte);
+    expect(righe).toContain(`[prontuari] voltrena: ${dominio} non scaricato (errore_503)`);
+
+    // Repaired: nothing left to fetch.
+    chiamate = [];
+    expect((await g.aggiorna()).voltrena).toBe('invariato');
+    expect(chiamate).toHaveLength(VERTICALI.length);
   });
 
   it('gives up a download that takes longer than the time-out', async () => {

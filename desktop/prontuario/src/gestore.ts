@@ -182,26 +182,40 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
     const versione = nulloSeAssente(manifesto.versione);
     const aggiornato = nulloSeAssente(manifesto.aggiornato);
     const precedente = stato(vertical);
+    const radice = cartellaVerticale(vertical);
+    let percorsi: string[];
+    let scritti = 0;
+    // Unsafe names of an unchanged manifest stay listed as missing, as the full run left them.
+    let rifiutati: string[] = [];
     if (precedente && nulloSeAssente(precedente.versione) === versione
       && nulloSeAssente(precedente.aggiornato) === aggiornato) {
-      return 'invariato';
+      // Same publication: only the files a previous partial run could not fetch are worth
+      // asking again, or they would stay missing until the site publishes a new version.
+      // Paths refused as unsafe would be refused again without a request: not a repair.
+      const elencati = Array.isArray(precedente.errori)
+        ? [...new Set(precedente.errori.filter((p): p is string => typeof p === 'string'))]
+        : [];
+      const mancanti = elencati.filter((p) => percorsoSicuro(p, radice) !== null);
+      if (mancanti.length === 0) return 'invariato';
+      percorsi = mancanti;
+      rifiutati = elencati.filter((p) => !mancanti.includes(p));
+      scritti = typeof precedente.file === 'number' ? precedente.file : 0;
+    } else {
+      const voce = CATALOGO[vertical];
+      percorsi = [
+        MANIFESTO,
+        ...fileDaVoci(manifesto.blocchi, false).map((f) => `vocabolario/${f}`),
+        ...fileDaVoci(manifesto.fault_codes, true).map((f) => `vocabolario/${f}`),
+        ...FILE_FISSI,
+        ...FILE_CONTESTO,
+        ...voce.domini.map((f) => `data/domains/${f}`),
+        ...voce.riferimenti.map((f) => `data/reference_cards/${f}`),
+      ];
     }
     // Searches during the download keep seeing the copy they knew until this vertical is done.
     caricaContenuti(vertical);
-    const voce = CATALOGO[vertical];
-    const percorsi = [
-      MANIFESTO,
-      ...fileDaVoci(manifesto.blocchi, false).map((f) => `vocabolario/${f}`),
-      ...fileDaVoci(manifesto.fault_codes, true).map((f) => `vocabolario/${f}`),
-      ...FILE_FISSI,
-      ...FILE_CONTESTO,
-      ...voce.domini.map((f) => `data/domains/${f}`),
-      ...voce.riferimenti.map((f) => `data/reference_cards/${f}`),
-    ];
-    const radice = cartellaVerticale(vertical);
     await fs.promises.mkdir(radice, { recursive: true });
-    const errori: string[] = [];
-    let scritti = 0;
+    const errori: string[] = [...rifiutati];
     for (const relativo of percorsi) {
       const assoluto = percorsoSicuro(relativo, radice);
       if (!assoluto) {
