@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { avviaConsole, type ManigliaConsole, type OpzioniAvvio } from '@corvena/main';
-import { generaCampione, type EsitoCampione, type OpzioniCampione } from '../../desktop/dev/src/campione/genera.ts';
-import { avviaRelay, type Relay } from '../../desktop/dev/src/relay/index.ts';
-import { scriviIdentitaConsole } from '../../desktop/dev/src/relay/identita.ts';
-import { argomentiChromium, percorsoChromium } from '../../desktop/dev/src/test/strumenti.ts';
+import { generaCampione, type EsitoCampione, type OpzioniCampione } from '@corvena/dev/campione';
+import { avviaRelay, type Relay } from '@corvena/dev/relay';
+import { scriviIdentitaConsole } from '@corvena/dev/relay/identita';
+import { argomentiChromium, percorsoChromium } from '@corvena/dev/strumenti';
 
 /** The built interface the console serves. */
 export const CARTELLA_INTERFACCIA = fileURLToPath(new URL('../dist/', import.meta.url)).replace(/[\\/]$/, '');

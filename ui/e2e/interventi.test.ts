@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { avviaFornitoreFinto, avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
+import { avviaFornitoreFinto, avviaServizioAziendaFinto, type ServizioAziendaFinto } from '@corvena/dev/ai-finti';
 import { etichetta, TIPI_VOCE } from '../src/comune/etichette.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 

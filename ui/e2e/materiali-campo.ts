@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from '../../desktop/dev/src/ai-finti/index.ts';
+import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from '@corvena/dev/ai-finti';
 import { avviaAmbiente, type Ambiente } from './ambiente.ts';
 
 const TOKEN_RELAY = 'tok-relay-materiali-e2e';

@@ -8,8 +8,8 @@ import path from 'node:path';
 import {
   cifraBusta, costruisciEvento, creaClientRelay, decifraBundlePairing, type BundlePairing, type ClientRelay,
 } from '@corvena/sync-core';
-import { avviaRelay, type Relay } from '../../desktop/dev/src/relay/index.ts';
-import { scriviIdentitaConsole } from '../../desktop/dev/src/relay/identita.ts';
+import { avviaRelay, type Relay } from '@corvena/dev/relay';
+import { scriviIdentitaConsole } from '@corvena/dev/relay/identita';
 import type { Ambiente } from './ambiente.ts';
 
 export interface Telefono {

@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { salvaTrascrizione } from '@corvena/db';
 import type { Locator } from 'playwright-core';
-import { strumentoDisponibile } from '../../desktop/dev/src/test/strumenti.ts';
+import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { dataOra } from '../src/comune/formati.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 import { abbinaTelefono, attendiArrivo, audioWebm, fileCampo, invia, preparaRelay, type FileCampo } from './posta-campo.ts';
-import type { Relay } from '../../desktop/dev/src/relay/index.ts';
+import type { Relay } from '@corvena/dev/relay';
 
 const LOGO = fileURLToPath(new URL('../public/logo.png', import.meta.url));
 const TESTO_LUNGO = 'Caldaia in blocco al secondo piano, il cliente chiede un preventivo per la sostituzione';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import * as XLSX from '@e965/xlsx';
 import { apriArchivio, applicaEvento, impostaChiave } from '@corvena/db';
-import { avviaSitoProntuari, type SitoProntuari } from '../../desktop/dev/src/prontuari-sito/index.ts';
+import { avviaSitoProntuari, type SitoProntuari } from '@corvena/dev/prontuari-sito';
 import { ATTESA_MS as ATTESA, ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
 
 let amb: Ambiente;

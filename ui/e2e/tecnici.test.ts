@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 import { creaClientRelay } from '@corvena/sync-core';
-import { avviaRelay, type Relay } from '../../desktop/dev/src/relay/index.ts';
+import { avviaRelay, type Relay } from '@corvena/dev/relay';
 import { dataOra } from '../src/comune/formati.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 import { abbinaTelefono, attendiArrivo, invia, preparaRelay } from './posta-campo.ts';

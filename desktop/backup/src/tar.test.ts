@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { strumentoDisponibile } from '../../dev/src/test/strumenti.ts';
+import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { intestazioneTar, leggiTarGz, scriviTarGz } from './tar.ts';
 
 let dir: string;

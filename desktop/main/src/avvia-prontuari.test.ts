@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apriArchivio, impostaChiave } from '@corvena/db';
-import { avviaSitoProntuari, type SitoProntuari } from '../../dev/src/prontuari-sito/index.ts';
+import { avviaSitoProntuari, type SitoProntuari } from '@corvena/dev/prontuari-sito';
 import { avviaConsole, type ManigliaConsole } from './avvia.ts';
 
 const cartelle: string[] = [];

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apriArchivio, impostaChiave, type Archivio } from '@corvena/db';
-import { avviaSitoProntuari, type SitoProntuari } from '../../dev/src/prontuari-sito/index.ts';
+import { avviaSitoProntuari, type SitoProntuari } from '@corvena/dev/prontuari-sito';
 import { BASE_PUBBLICA, CATALOGO } from './catalogo.ts';
 import { BASE_SVILUPPO, avviaProntuari } from './avvio.ts';
 

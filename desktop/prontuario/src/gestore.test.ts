@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avviaSitoProntuari, type SitoProntuari } from '../../dev/src/prontuari-sito/index.ts';
+import { avviaSitoProntuari, type SitoProntuari } from '@corvena/dev/prontuari-sito';
 import { CATALOGO, percorsoSicuro } from './catalogo.ts';
 import { creaGestoreProntuari, type FetchFn } from './gestore.ts';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { elencoChiavi, leggiAudit } from '@corvena/api-keys';
-import { argomentiChromium, percorsoChromium, strumentoDisponibile } from '../../dev/src/test/strumenti.ts';
+import { argomentiChromium, percorsoChromium, strumentoDisponibile } from '@corvena/dev/strumenti';
 import { avviaDiProva, contestoDiProva, type ServerDiProva } from './prova.ts';
 import { rotteChiavi } from './rotte/chiavi.ts';
 

@@ -8,7 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   apriArchivio, applicaEvento, correggiNota, creaIntervento, eliminaVoce, elencoInterventi, trascrizione, type Archivio,
 } from '@corvena/db';
-import { strumentoDisponibile } from '../../dev/src/test/strumenti.ts';
+import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { creaCodaTrascrizione, type CodaTrascrizione, type OpzioniCoda } from './coda.ts';
 import { creaTrascrittore, type BindingRiconoscimento, type SegmentoGrezzo } from './motore.ts';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { strumentoDisponibile } from '../../dev/src/test/strumenti.ts';
+import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { convertiInPcm } from './conversione.ts';
 import { creaTrascrittore, threadPredefiniti, type BindingRiconoscimento, type SegmentoGrezzo } from './motore.ts';
 import { DIMENSIONE_MODELLO, trovaFfmpeg, trovaModello } from './ricerca.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATALOGO, creaGestoreProntuari } from '@corvena/prontuario';
-import { avviaSitoProntuari, type SitoProntuari } from '../../../dev/src/prontuari-sito/index.ts';
+import { avviaSitoProntuari, type SitoProntuari } from '@corvena/dev/prontuari-sito';
 import { avviaDiProva, type ServerDiProva } from '../prova.ts';
 import { rotteProntuari } from './prontuari.ts';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applicaEvento } from '@corvena/db';
 import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
-import { strumentoDisponibile } from '../../../dev/src/test/strumenti.ts';
+import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { avviaDiProva, type ServerDiProva } from '../prova.ts';
 import { rotteTrascrizione } from './trascrizione.ts';
 
