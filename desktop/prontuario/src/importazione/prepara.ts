@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { TIPI_TERMINE_AZIENDA, aggiungiTermineAzienda, type Archivio } from '@corvena/db';
+import { createHash, randomUUID } from 'node:crypto';
+import { TIPI_TERMINE_AZIENDA, aggiungiTermineAzienda, impostaChiave, leggiChiave, type Archivio } from '@corvena/db';
 import { ErroreImportazione, MESSAGGI } from './errori.ts';
 import { leggiImportazione, type Letto } from './lettura.ts';
 import { eRecord, normalizzaImport, testoCella, valoreDi, type Riga } from './raccolta.ts';
@@ -7,13 +7,28 @@ import { eRecord, normalizzaImport, testoCella, valoreDi, type Riga } from './ra
 export const CAMPI = ['termine', 'codice', 'descrizione', 'tipo', 'vertical', 'nota'] as const;
 export type Campo = (typeof CAMPI)[number];
 
+/**
+ * Header names recognised for each field, in order of preference. Besides the header as it is
+ * (normalised, spaces as "_"), a header also matches in its plain form: accents dropped and every
+ * run of punctuation, symbols or spaces as one "_" ("Cod. Articolo" → "cod_articolo",
+ * "Prezzo listino €" → "prezzo_listino"), the way price lists exported by management programs
+ * name their columns.
+ */
 export const ALIAS: Readonly<Record<Campo, readonly string[]>> = {
-  termine: ['termine', 'nome', 'name', 'titolo', 'title', 'articolo', 'elemento.nome', 'descrizione', 'description'],
-  codice: ['codice', 'code', 'sku', 'codice_articolo', 'part_number'],
-  descrizione: ['descrizione', 'description', 'descrizione_costruttore', 'dettaglio'],
-  tipo: ['tipo', 'type', 'categoria'],
-  vertical: ['vertical', 'verticale'],
-  nota: ['nota', 'note', 'notes'],
+  termine: [
+    'termine', 'nome', 'name', 'titolo', 'title', 'articolo', 'elemento.nome', 'descrizione_articolo', 'denominazione',
+    'descrizione', 'description', 'descr', 'desc', 'prodotto',
+  ],
+  codice: [
+    'codice', 'code', 'sku', 'codice_articolo', 'part_number', 'cod_articolo', 'cod_art', 'codice_art', 'art', 'cod',
+    'codice_prodotto',
+  ],
+  descrizione: ['descrizione', 'description', 'descrizione_costruttore', 'dettaglio', 'descrizione_articolo', 'descr', 'desc'],
+  // Only suggested when most of the column's values are valid types or verticals: a "Categoria"
+  // of product families is not a term type.
+  tipo: ['tipo', 'type', 'categoria', 'tipologia'],
+  vertical: ['vertical', 'verticale', 'settore'],
+  nota: ['nota', 'note', 'notes', 'annotazioni', 'osservazioni'],
 };
 
 const LUNGHEZZA_CAMPO = 10_000;
@@ -40,6 +55,8 @@ export interface Anteprima {
   insieme: string;
   colonne: string[];
   mappatura: Record<Campo, string>;
+  /** True when `mappatura` is the one the office confirmed last time for the same columns. */
+  mappatura_ricordata: boolean;
   totali: number;
   importabili: number;
   duplicate: number;
@@ -55,25 +72,128 @@ export interface Preparato {
   anteprima: Anteprima;
 }
 
-/** For each field, the first alias (in order) that some column matches once normalised. */
-export function suggerisci(colonne: readonly string[]): Record<Campo, string> {
-  const chiavi = colonne.map((c) => [normalizzaImport(c).replace(/ /g, '_'), c] as const);
+/** A header in its plain form: accents dropped, runs of anything but letters and digits as "_". */
+function formaSemplice(colonna: string): string {
+  return normalizzaImport(colonna).normalize('NFD').replace(/\p{M}+/gu, '')
+    .replace(/[^\p{L}\p{N}]+/gu, '_').replace(/^_+|_+$/g, '');
+}
+
+/** What the suggestion may look at besides the headers: the rows, to judge a column's values. */
+export interface DatiSuggerimento {
+  righe: readonly Riga[];
+  verticali: readonly string[];
+}
+
+/** True when more than half of the column's non-empty cells are among the valid values. */
+function valoriValidi(righe: readonly Riga[], colonna: string, validi: readonly string[]): boolean {
+  let piene = 0;
+  let buone = 0;
+  for (const riga of righe) {
+    const v = testoCella(valoreDi(riga, colonna));
+    if (!v) continue;
+    piene++;
+    if (validi.includes(v)) buone++;
+  }
+  return piene > 0 && buone * 2 > piene;
+}
+
+/**
+ * The column most like names of things, for files whose headers match no alias: the one whose
+ * cells most often hold words (letters, not only figures), and among those the longest texts.
+ */
+function colonnaDiTesto(colonne: readonly string[], righe: readonly Riga[], escluse: readonly string[]): string {
+  let migliore = '';
+  let punti = 0;
+  let lunghezza = 0;
+  const campione = righe.slice(0, 500);
+  for (const colonna of colonne) {
+    if (escluse.includes(colonna)) continue;
+    let conParole = 0;
+    let totale = 0;
+    for (const riga of campione) {
+      const v = testoCella(valoreDi(riga, colonna));
+      if (/\p{L}{2}/u.test(v)) {
+        conParole++;
+        totale += v.length;
+      }
+    }
+    const media = conParole ? totale / conParole : 0;
+    if (conParole * 2 <= campione.length) continue;
+    if (conParole > punti || (conParole === punti && media > lunghezza)) {
+      migliore = colonna;
+      punti = conParole;
+      lunghezza = media;
+    }
+  }
+  return migliore;
+}
+
+/**
+ * For each field, the first alias (in order) that some column matches once normalised. Given the
+ * rows, a type or vertical column is suggested only when its values are valid, and a file whose
+ * headers name no term gets its most text-like column as the term.
+ */
+export function suggerisci(colonne: readonly string[], dati?: DatiSuggerimento): Record<Campo, string> {
+  const chiavi = colonne.map((c) => [normalizzaImport(c).replace(/ /g, '_'), formaSemplice(c), c] as const);
   const fuori = {} as Record<Campo, string>;
   for (const campo of CAMPI) {
     fuori[campo] = '';
     for (const alias of ALIAS[campo]) {
-      const trovata = chiavi.find(([k]) => k === alias);
+      const trovata = chiavi.find(([k, semplice, colonna]) => (k === alias || semplice === alias) && ammessa(campo, colonna));
       if (trovata) {
-        fuori[campo] = trovata[1];
+        fuori[campo] = trovata[2];
         break;
       }
     }
   }
+  if (dati && !fuori.termine) {
+    fuori.termine = colonnaDiTesto(colonne, dati.righe, [fuori.codice, fuori.tipo, fuori.vertical].filter(Boolean))
+      || colonnaDiTesto(colonne, dati.righe, []);
+  }
   return fuori;
+
+  function ammessa(campo: Campo, colonna: string): boolean {
+    if (!dati) return true;
+    if (campo === 'tipo') return valoriValidi(dati.righe, colonna, TIPI_TERMINE_AZIENDA);
+    if (campo === 'vertical') return valoriValidi(dati.righe, colonna, dati.verticali);
+    return true;
+  }
 }
 
-function mappaturaDa(corpo: CorpoImportazione, colonne: readonly string[]): Record<Campo, string> {
-  if (corpo.mappatura === undefined || corpo.mappatura === null) return suggerisci(colonne);
+const PREFISSO_MEMORIA = 'importazione_mappatura:';
+
+/** The remembered mapping belongs to a set of column names, whatever their order in the file. */
+function chiaveMemoria(colonne: readonly string[]): string {
+  const insieme = [...new Set(colonne)].sort();
+  return PREFISSO_MEMORIA + createHash('sha256').update(JSON.stringify(insieme)).digest('hex');
+}
+
+/** The mapping the office last confirmed for files with these columns, when it still fits them. */
+export function mappaturaRicordata(db: Archivio, colonne: readonly string[]): Record<Campo, string> | null {
+  const testo = leggiChiave(db, chiaveMemoria(colonne));
+  if (testo === undefined) return null;
+  let dati: unknown;
+  try {
+    dati = JSON.parse(testo);
+  } catch {
+    return null;
+  }
+  if (!eRecord(dati)) return null;
+  const fuori = {} as Record<Campo, string>;
+  for (const campo of CAMPI) {
+    const v = dati[campo];
+    if (v === undefined || v === null || v === '') fuori[campo] = '';
+    else if (typeof v === 'string' && colonne.includes(v)) fuori[campo] = v;
+    else return null;
+  }
+  return fuori.termine ? fuori : null;
+}
+
+function ricordaMappatura(db: Archivio, colonne: readonly string[], mappatura: Record<Campo, string>): void {
+  impostaChiave(db, chiaveMemoria(colonne), JSON.stringify(mappatura));
+}
+
+function mappaturaData(corpo: CorpoImportazione, colonne: readonly string[]): Record<Campo, string> {
   if (!eRecord(corpo.mappatura)) throw new ErroreImportazione(MESSAGGI.mappatura);
   const fuori = {} as Record<Campo, string>;
   for (const campo of CAMPI) {
@@ -105,21 +225,21 @@ function chiaveDuplicato(t: { termine: unknown; codice: unknown; tipo: unknown; 
   return JSON.stringify([normalizzaImport(t.termine), normalizzaImport(t.codice), normalizzaImport(t.tipo), normalizzaImport(t.vertical)]);
 }
 
-/** Maps, validates and classifies every row; nothing is written. */
-export function preparaImportazione(db: Archivio, corpo: CorpoImportazione, verticali: readonly string[]): Preparato {
-  const letto = leggiImportazione(corpo);
-  const mappatura = mappaturaDa(corpo, letto.colonne);
-  const predefiniti = predefinitiDa(corpo, verticali);
-  const esistenti = new Set(
-    (db.prepare('SELECT termine, codice, tipo, vertical FROM termini_azienda').all() as Array<Record<string, unknown>>)
-      .map((t) => chiaveDuplicato({ termine: t.termine, codice: t.codice, tipo: t.tipo, vertical: t.vertical })),
-  );
-  const accettate: Preparato['accettate'] = [];
-  const esempi: Anteprima['esempi'] = [];
-  const problemi: Anteprima['problemi'] = [];
-  let duplicate = 0;
-  let nonValide = 0;
-  letto.righe.forEach((sorgente, i) => {
+interface Classificate {
+  accettate: Preparato['accettate'];
+  esempi: Anteprima['esempi'];
+  problemi: Anteprima['problemi'];
+  duplicate: number;
+  nonValide: number;
+}
+
+function classifica(
+  righe: readonly Riga[], mappatura: Record<Campo, string>, predefiniti: { tipo: string; vertical: string },
+  verticali: readonly string[], esistenti: ReadonlySet<string>,
+): Classificate {
+  const viste = new Set(esistenti);
+  const fuori: Classificate = { accettate: [], esempi: [], problemi: [], duplicate: 0, nonValide: 0 };
+  righe.forEach((sorgente, i) => {
     const campi = {} as CampiMappati;
     for (const campo of CAMPI) campi[campo] = mappatura[campo] ? testoCella(valoreDi(sorgente, mappatura[campo])) : '';
     if (!campi.tipo) campi.tipo = predefiniti.tipo || 'termine_azienda';
@@ -132,28 +252,66 @@ export function preparaImportazione(db: Archivio, corpo: CorpoImportazione, vert
     let esito: Esito;
     if (problema) {
       esito = 'non valida';
-      nonValide++;
-      if (problemi.length < PROBLEMI) problemi.push({ riga: i + 1, messaggio: problema });
+      fuori.nonValide++;
+      if (fuori.problemi.length < PROBLEMI) fuori.problemi.push({ riga: i + 1, messaggio: problema });
     } else {
       const chiave = chiaveDuplicato(campi);
-      if (esistenti.has(chiave)) {
+      if (viste.has(chiave)) {
         esito = 'duplicata';
-        duplicate++;
+        fuori.duplicate++;
       } else {
         esito = 'da importare';
-        esistenti.add(chiave);
-        accettate.push({ campi, sorgente });
+        viste.add(chiave);
+        fuori.accettate.push({ campi, sorgente });
       }
     }
-    if (esempi.length < ESEMPI) esempi.push({ ...campi, esito });
+    if (fuori.esempi.length < ESEMPI) fuori.esempi.push({ ...campi, esito });
   });
+  return fuori;
+}
+
+/**
+ * Maps, validates and classifies every row; nothing is written. Without a mapping in the
+ * request the rows are read with the one the office last confirmed for the same columns, else
+ * with the suggestion; a guess under which no row at all could be imported (every row refused,
+ * none merely already present) gives way to a plainer one, without type and vertical columns.
+ */
+export function preparaImportazione(db: Archivio, corpo: CorpoImportazione, verticali: readonly string[]): Preparato {
+  const letto = leggiImportazione(corpo);
+  const data = corpo.mappatura !== undefined && corpo.mappatura !== null;
+  const predefiniti = predefinitiDa(corpo, verticali);
+  const candidate: Array<{ mappatura: Record<Campo, string>; ricordata: boolean }> = [];
+  if (data) {
+    candidate.push({ mappatura: mappaturaData(corpo, letto.colonne), ricordata: false });
+  } else {
+    const ricordata = mappaturaRicordata(db, letto.colonne);
+    if (ricordata) candidate.push({ mappatura: ricordata, ricordata: true });
+    const suggerita = suggerisci(letto.colonne, { righe: letto.righe, verticali });
+    candidate.push({ mappatura: suggerita, ricordata: false });
+    if (suggerita.tipo || suggerita.vertical) candidate.push({ mappatura: { ...suggerita, tipo: '', vertical: '' }, ricordata: false });
+  }
+  const esistenti = new Set(
+    (db.prepare('SELECT termine, codice, tipo, vertical FROM termini_azienda').all() as Array<Record<string, unknown>>)
+      .map((t) => chiaveDuplicato({ termine: t.termine, codice: t.codice, tipo: t.tipo, vertical: t.vertical })),
+  );
+  let scelta = candidate[0];
+  let esito = classifica(letto.righe, scelta.mappatura, predefiniti, verticali, esistenti);
+  for (const altra of candidate.slice(1)) {
+    if (esito.accettate.length > 0 || esito.duplicate > 0 || esito.nonValide === 0) break;
+    const prova = classifica(letto.righe, altra.mappatura, predefiniti, verticali, esistenti);
+    if (prova.accettate.length > 0 || prova.duplicate > 0) {
+      scelta = altra;
+      esito = prova;
+    }
+  }
   return {
     letto,
-    accettate,
+    accettate: esito.accettate,
     anteprima: {
-      formato: letto.formato, insiemi: letto.insiemi, insieme: letto.nome, colonne: letto.colonne, mappatura,
-      totali: letto.righe.length, importabili: accettate.length, duplicate, non_valide: nonValide,
-      esempi, problemi, dati: letto.righe.slice(0, DATI_ANTEPRIMA),
+      formato: letto.formato, insiemi: letto.insiemi, insieme: letto.nome, colonne: letto.colonne, mappatura: scelta.mappatura,
+      mappatura_ricordata: scelta.ricordata,
+      totali: letto.righe.length, importabili: esito.accettate.length, duplicate: esito.duplicate, non_valide: esito.nonValide,
+      esempi: esito.esempi, problemi: esito.problemi, dati: letto.righe.slice(0, DATI_ANTEPRIMA),
     },
   };
 }
@@ -186,6 +344,8 @@ export function importaProntuario(db: Archivio, corpo: CorpoImportazione, vertic
       });
       collega.run(id, termine.id, JSON.stringify(riga));
     }
+    // The next file with the same columns (next month's price list) opens with these choices.
+    ricordaMappatura(db, letto.colonne, anteprima.mappatura);
   });
   scrivi.immediate();
   return { id, nome, importate: accettate.length, duplicate: anteprima.duplicate, non_valide: anteprima.non_valide };
