@@ -5,8 +5,10 @@ export {
   daBlocco, daCodiceCostruttore, daDominio, daSchedaRiferimento, daComponente, daMacchina, type Estrattore,
 } from './estrattori.ts';
 export { compilaVerticale, compilaTutto, type OpzioniCompilaVerticale, type OpzioniCompilaTutto } from './compilatore.ts';
-export { tokenizza, variantiSingolari, singolarizza, chiaviVarianti, stimaToken, distanzaEntro, type Token } from './testo.ts';
-export { indiceDi, type StruttureVerticale, type OpzioniCerca } from './ricerca.ts';
+export {
+  tokenizza, variantiSingolari, singolarizza, chiaviVarianti, stimaToken, distanzaEntro, chiaveParole, senzaElisioni, type Token,
+} from './testo.ts';
+export { indiceDi, codiceCompatto, type StruttureVerticale, type OpzioniCerca, type TermineTrovato } from './ricerca.ts';
 export { utileAlPrompt, type ContestoPrompt, type OpzioniPrompt } from './prompt.ts';
 export { preferisce, type CorrispondenzaMateriale, type OpzioniEstrai } from './materiali.ts';
 export {

@@ -77,6 +77,39 @@ describe('materials named in a text', () => {
     expect(motore().estraiMateriali(testo)).toEqual([]);
   });
 
+  it.each([
+    ["Ho sostituito l'elettrodo di accensione", 'elettrodo di accensione'],
+    ["pulito l’elettrodo di accensione", 'elettrodo di accensione'],
+    ["guasto dell'elettrodo di accensione", 'elettrodo di accensione'],
+    ["montato un'elettrovalvola", 'elettrovalvola'],
+    ["acqua nell'elettrovalvola", 'elettrovalvola'],
+    ["calcare sull'elettrovalvola e dall'elettrovalvola", 'elettrovalvola'],
+  ])('%j names the part after the apostrophe, and its span starts there', (testo, trovato) => {
+    const m = motore([{ termine: 'Elettrodo di accensione', tipo: 'componente', vertical: 'termavo' }, { termine: 'Elettrovalvola', tipo: 'ricambio', vertical: 'termavo' }]);
+    const [x, ...altri] = m.estraiMateriali(testo, { vertical: 'termavo' });
+    expect(altri).toEqual([]);
+    expect(x.testo_trovato).toBe(trovato);
+    expect(testo.slice(x.span[0], x.span[1])).toBe(trovato);
+    expect(testo[x.span[0] - 1]).toMatch(/['’]/);
+  });
+
+  it('reads a size said with "da" or "di" as part of the name, preferring the spare with that size', () => {
+    const m = motore([
+      { termine: 'Valvola di sicurezza', tipo: 'componente', vertical: 'termavo' },
+      { termine: 'Valvola di sicurezza 3 bar', tipo: 'ricambio', vertical: 'termavo', codice: 'VS-3BAR' },
+      { termine: 'Tubo scarico condensa 16 mm', tipo: 'ricambio', vertical: 'termavo', codice: 'SNT-120' },
+      { termine: 'Valvola di servizio 1/4"', tipo: 'ricambio', vertical: 'termavo' },
+      { termine: 'Cavo da 2,5 mm²', tipo: 'ricambio', vertical: 'termavo' },
+    ]);
+    const trova = (testo: string) => m.estraiMateriali(testo, { vertical: 'termavo' }).map((x) => [x.termine, x.testo_trovato]);
+    expect(trova('Valvola di sicurezza da 3 bar che gocciola')).toEqual([['Valvola di sicurezza 3 bar', 'Valvola di sicurezza da 3 bar']]);
+    expect(trova('valvola di sicurezza da tre bar')).toEqual([['Valvola di sicurezza 3 bar', 'valvola di sicurezza da tre bar']]);
+    expect(trova('valvola di sicurezza da 6 bar')).toEqual([['Valvola di sicurezza', 'valvola di sicurezza']]);
+    expect(trova('tubo scarico condensa da 16 mm')).toEqual([['Tubo scarico condensa 16 mm', 'tubo scarico condensa da 16 mm']]);
+    expect(trova('valvola di servizio da 1/4 chiusa')).toEqual([['Valvola di servizio 1/4"', 'valvola di servizio da 1/4']]);
+    expect(trova('cavo di 2,5 mm² e cavo 2,5 mm²')).toEqual([['Cavo da 2,5 mm²', 'cavo di 2,5 mm²']]);
+  });
+
   it('an unknown vertical yields nothing', () => {
     expect(motore().estraiMateriali('compressore', { vertical: 'idraulica' })).toEqual([]);
   });

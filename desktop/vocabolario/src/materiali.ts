@@ -1,4 +1,4 @@
-import { chiaviVarianti, singolarizza, tokenizza, variantiSingolari } from './testo.ts';
+import { chiaveDaAbbinare, chiaviVarianti, paroleDaAbbinare, singolarizza, tokenizza, variantiSingolari } from './testo.ts';
 import { TIPI_MATERIALI, type TermineVocabolario } from './tipi.ts';
 
 /** One part or component named in a text. */
@@ -43,12 +43,25 @@ export function mappaMateriali(listeTermini: readonly (readonly TermineVocabolar
     if (lista) lista.push(t);
     else perChiave.set(k, [t]);
   };
+  // Keys as the text is read: words only ("valvola di servizio 1/4\"" is matched by its words),
+  // elided articles dropped, sizes without their "da". Most keys are plain words already.
+  const chiavi = new Map<string, string>();
+  const daAbbinare = (k: string) => {
+    let v = chiavi.get(k);
+    if (v === undefined) {
+      v = /^[\p{L}\p{N} ]*$/u.test(k) && !/(^| )d[ai] \p{N}/u.test(k) ? k : chiaveDaAbbinare(k);
+      chiavi.set(k, v);
+    }
+    return v;
+  };
   for (const termini of listeTermini) {
     for (const t of termini) {
       if (!MATERIALI.has(t.tipo)) continue;
-      metti(t.chiave, t);
-      const singolare = singolarizza(t.chiave);
-      if (singolare !== t.chiave) metti(singolare, t);
+      const k = daAbbinare(t.chiave);
+      if (k === '') continue;
+      metti(k, t);
+      const singolare = singolarizza(k);
+      if (singolare !== k) metti(singolare, t);
     }
   }
   const lunghezze = new Set<number>();
@@ -82,7 +95,7 @@ export function confidenza(parole: number, peso: number): number {
  */
 export function trovaMateriali(mappa: MappaMateriali, testo: unknown, opzioni: OpzioniEstrai = {}): CorrispondenzaMateriale[] {
   if (typeof testo !== 'string' || testo.trim() === '') return [];
-  const token = tokenizza(testo);
+  const token = paroleDaAbbinare(tokenizza(testo));
   if (token.length === 0) return [];
   const limite = opzioni.limite ?? LIMITE_MATERIALI;
   const { perChiave, parole } = mappa;

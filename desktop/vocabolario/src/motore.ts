@@ -1,9 +1,12 @@
 import { compilaTutto } from './compilatore.ts';
 import { trovaMateriali, mappaMateriali, type CorrispondenzaMateriale, type MappaMateriali, type OpzioniEstrai } from './materiali.ts';
 import { componiPrompt, type OpzioniPrompt } from './prompt.ts';
-import { cercaTermini, indiceDi, paroleUnite, type OpzioniCerca, type StruttureVerticale } from './ricerca.ts';
 import {
-  PESI, type CatalogoVocabolario, type IndiceVerticale, type LeggiFile, type TermineAziendaIngresso, type TermineVocabolario,
+  cercaTermini, chiaveComune, indiceDi, paroleUnite, type OpzioniCerca, type StruttureVerticale, type TermineTrovato,
+} from './ricerca.ts';
+import { normalizza } from './normalizza.ts';
+import {
+  PESI, eTipoTermine, type CatalogoVocabolario, type IndiceVerticale, type LeggiFile, type TermineAziendaIngresso, type TermineVocabolario,
   type TipoTermine,
 } from './tipi.ts';
 
@@ -37,6 +40,8 @@ export interface IstantaneaVocabolario {
   strutture: Map<string, StruttureVerticale>;
   /** distinct words of every vertical by length, for tolerant searches over all of them */
   paroleTutte: Map<number, string[]>;
+  /** key and type of the company terms without vertical: one line each in a search of every vertical */
+  comuni: Map<string, Set<string>>;
 }
 
 export interface StatoVerticaleVocabolario {
@@ -58,7 +63,7 @@ export interface StatoVocabolario {
 export interface MotoreVocabolario {
   stato(): StatoVocabolario;
   /** Best matching terms for the vocabulary screen. */
-  cerca(q: unknown, opzioni?: OpzioniCerca): TermineVocabolario[];
+  cerca(q: unknown, opzioni?: OpzioniCerca): TermineTrovato[];
   /** The initial prompt of a voice note of `vertical`, or null when there is nothing to say. */
   promptPerTrascrizione(opzioni: OpzioniPrompt): string | null;
   /** Parts and components named in a text. */
@@ -144,6 +149,33 @@ function stessaFirma(campi: readonly unknown[], termini: readonly TermineAzienda
   return true;
 }
 
+function chiaveAzienda(t: TermineAziendaIngresso): string | null {
+  const testo = typeof t.termine === 'number' ? String(t.termine) : typeof t.termine === 'string' ? t.termine.trim() : '';
+  if (testo === '') return null;
+  return chiaveComune(normalizza(testo), eTipoTermine(t.tipo) ? t.tipo : 'termine_azienda');
+}
+
+/**
+ * The company terms without vertical, each with the verticals where a term of the company names
+ * the same key and type for that vertical alone: there the record is that term's own.
+ */
+function terminiComuni(termini: readonly TermineAziendaIngresso[]): Map<string, Set<string>> {
+  const fuori = new Map<string, Set<string>>();
+  const senza = (t: TermineAziendaIngresso) => t.vertical === null || t.vertical === undefined || t.vertical === '';
+  for (const t of termini) {
+    if (!t || !senza(t)) continue;
+    const k = chiaveAzienda(t);
+    if (k !== null && !fuori.has(k)) fuori.set(k, new Set());
+  }
+  if (fuori.size === 0) return fuori;
+  for (const t of termini) {
+    if (!t || senza(t)) continue;
+    const k = chiaveAzienda(t);
+    if (k !== null) fuori.get(k)?.add(String(t.vertical));
+  }
+  return fuori;
+}
+
 export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): MotoreVocabolario {
   const { catalogo, leggiFile } = opzioni;
   const log = opzioni.log ?? (() => {});
@@ -178,6 +210,7 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     const nuova: IstantaneaVocabolario = {
       impronta: improntaNuova, prontuari, campiTermini: campiFirma(termini), compilato_il: ora().toISOString(), indici, strutture,
       paroleTutte: paroleUnite(strutture.values()),
+      comuni: terminiComuni(termini),
     };
     log(`[vocabolario] compilato: ${verticali.map((v) => `${v} ${indici[v].quanti}`).join(', ')}`);
     return nuova;
@@ -227,7 +260,7 @@ export function creaMotoreVocabolario(opzioni: OpzioniMotoreVocabolario): Motore
     cerca(q, o = {}) {
       const s = corrente();
       const scelti = ambito(o.vertical).map((v) => ({ vertical: v, strutture: s.strutture.get(v)! }));
-      return cercaTermini(scelti, q, o, scelti.length === verticali.length ? s.paroleTutte : undefined);
+      return cercaTermini(scelti, q, o, scelti.length === verticali.length ? s.paroleTutte : undefined, s.comuni);
     },
 
     promptPerTrascrizione(o = {}) {

@@ -108,6 +108,18 @@ describe('choice of prompt terms', () => {
     );
   });
 
+  it("reads elided articles as the matcher does: one entry for a term written with and without them, context found through them", () => {
+    const t = termini([
+      ["Separatore d'olio", 'ricambio'],
+      ['Separatore olio', 'ricambio'],
+      ['Valvola', 'componente', { costruttore: "Sant'Andrea" }],
+      ['Sonda', 'componente'],
+    ]);
+    expect(componiPrompt(t, null, { contesto: { costruttore: 'Sant’Andrea' } })).toBe(
+      "Nota vocale tecnica di un intervento. Termini corretti: Valvola, Separatore d'olio, Sonda.",
+    );
+  });
+
   it('skips a term too long for the remaining budget and takes a shorter later one', () => {
     const t = termini([
       ['Valvola di sicurezza', 'ricambio'],

@@ -1,5 +1,5 @@
 import { normalizza } from './normalizza.ts';
-import { stimaToken } from './testo.ts';
+import { senzaElisioni, stimaToken } from './testo.ts';
 import { TIPI_DA_PROMPT, type TermineVocabolario } from './tipi.ts';
 
 /** What is already known of the job a note belongs to; its terms go first in the prompt. */
@@ -53,18 +53,20 @@ export function componiPrompt(
   const contesto = opzioni.contesto ?? {};
   const maxToken = opzioni.maxToken ?? MAX_TOKEN_PROMPT;
   const maxTermini = opzioni.maxTermini ?? MAX_TERMINI_PROMPT;
-  const costruttore = normalizza(contesto.costruttore ?? contesto.brand);
-  const codice = normalizza(contesto.codice ?? contesto.fault_code);
-  const dominio = normalizza(contesto.dominio);
+  // keys as the matcher reads words: "dell'unità" and "unità" are one word to it
+  const chiave = (v: unknown) => senzaElisioni(normalizza(v));
+  const costruttore = chiave(contesto.costruttore ?? contesto.brand);
+  const codice = chiave(contesto.codice ?? contesto.fault_code);
+  const dominio = chiave(contesto.dominio);
 
   const inContesto: TermineVocabolario[] = [];
   const altri: TermineVocabolario[] = [];
   for (const t of termini) {
     if (!DA_PROMPT.has(t.tipo) || !utileAlPrompt(t)) continue;
-    const chiaveTesto = normalizza(t.termine);
-    const vicino = (costruttore !== '' && (costruttore === normalizza(t.costruttore) || chiaveTesto.includes(costruttore)))
-      || (codice !== '' && (codice === normalizza(t.codice) || codice === chiaveTesto))
-      || (dominio !== '' && dominio === normalizza(t.dominio));
+    const chiaveTesto = chiave(t.termine);
+    const vicino = (costruttore !== '' && (costruttore === chiave(t.costruttore) || chiaveTesto.includes(costruttore)))
+      || (codice !== '' && (codice === chiave(t.codice) || codice === chiaveTesto))
+      || (dominio !== '' && dominio === chiave(t.dominio));
     (vicino ? inContesto : altri).push(t);
   }
 
@@ -75,12 +77,14 @@ export function componiPrompt(
   const giaScelte = new Set<string>();
   for (const t of [...ordinaPerPrompt(inContesto), ...ordinaPerPrompt(altri)]) {
     if (scelti.length >= maxTermini) break;
-    if (giaScelte.has(t.chiave)) continue;
+    // "separatore d'olio" and "separatore olio" are one word to the recogniser's reader too
+    const k = senzaElisioni(t.chiave);
+    if (giaScelte.has(k)) continue;
     const costo = stimaToken(t.termine) + 1;
     if (costo > budget) continue;
     budget -= costo;
     scelti.push(t.termine);
-    giaScelte.add(t.chiave);
+    giaScelte.add(k);
   }
   if (scelti.length === 0) return null;
   return `${intestazione}${scelti.join(', ')}.`;

@@ -86,9 +86,49 @@ describe('search', () => {
     expect(m.cerca('pomxa sommersa')).toEqual([]);
   });
 
-  it('the same key in two verticals is returned once per vertical, in catalogue order', () => {
+  it('the same key in two verticals is returned once per vertical, in catalogue order, and once for the term of every vertical', () => {
     const m = motoreCon([t('Inverter', 'componente', 'voltrena'), t('Inverter', 'componente', 'termavo'), t('Inverter', 'componente', null)]);
-    expect(m.cerca('inverter', { limite: 10 }).map((x) => x.vertical)).toEqual(['termavo', 'voltrena', 'cucinel', 'domiral', 'nodalia']);
+    expect(m.cerca('inverter', { limite: 10 }).map((x) => x.vertical)).toEqual(['termavo', 'voltrena', null]);
+  });
+
+  it('gives a term imported without a vertical once, and in every vertical when one is chosen', () => {
+    const m = motoreCon([
+      ...Array.from({ length: 12 }, (_, i) => t(`Raccordo ottone ${i + 10}`, 'ricambio', null, { codice: `ART-000${i + 10}` })),
+      t('Raccordo rapido', 'ricambio', 'cucinel'),
+    ]);
+    const tutti = m.cerca('raccordo', { limite: 25 });
+    expect(tutti).toHaveLength(13);
+    expect(new Set(tutti.map((x) => x.termine)).size).toBe(13);
+    expect(tutti.filter((x) => x.vertical === null)).toHaveLength(12);
+    expect(tutti.find((x) => x.termine === 'Raccordo rapido')?.vertical).toBe('cucinel');
+    // the limit counts lines, not copies
+    expect(m.cerca('raccordo', { limite: 5 }).map((x) => x.termine)).toHaveLength(5);
+    expect(m.cerca('raccordo ottone 10', { vertical: 'domiral' }).map((x) => [x.termine, x.vertical])).toEqual([['Raccordo ottone 10', 'domiral']]);
+  });
+
+  it('finds a term by the code it carries, typed with or without separators', () => {
+    const m = motoreCon([
+      t('Raccordo a pressare 18 mm', 'ricambio', null, { codice: 'ART-00042' }),
+      t('Raccordo a pressare 22 mm', 'ricambio', null, { codice: 'ART-00043' }),
+      t('Filtro deidratore', 'ricambio', 'termavo', { codice: 'DML164S' }),
+      t('ART-00042 kit', 'termine_azienda', 'voltrena'),
+    ]);
+    for (const q of ['ART-00042', 'art 00042', 'art00042']) {
+      expect(m.cerca(q)[0]?.termine, q).toBe('Raccordo a pressare 18 mm');
+    }
+    expect(m.cerca('DML164S').map((x) => x.termine)).toEqual(['Filtro deidratore']);
+    expect(m.cerca('dml164s', { tipo: 'ricambio', vertical: 'termavo' }).map((x) => x.codice)).toEqual(['DML164S']);
+    // the beginning of a code finds every term whose code starts so, below a key that starts so
+    expect(m.cerca('ART-0004').map((x) => x.termine)).toEqual(['ART-00042 kit', 'Raccordo a pressare 18 mm', 'Raccordo a pressare 22 mm']);
+  });
+
+  it("finds a term by the words after an elided article, and a term written with one by the plain words", () => {
+    const m = motoreCon([t('Elettrodo di accensione', 'componente'), t("Separatore d’olio", 'ricambio')]);
+    expect(m.cerca("l'elettrodo").map((x) => x.termine)).toEqual(['Elettrodo di accensione']);
+    expect(m.cerca("dell'elettrodo di accensione").map((x) => x.termine)).toEqual(['Elettrodo di accensione']);
+    expect(m.cerca('separatore olio').map((x) => x.termine)).toEqual(['Separatore d’olio']);
+    expect(m.cerca("separatore d'olio").map((x) => x.termine)).toEqual(['Separatore d’olio']);
+    expect(m.cerca('olio').map((x) => x.termine)).toEqual(['Separatore d’olio']);
   });
 
   it('filters by vertical and type, and keeps the limit', () => {

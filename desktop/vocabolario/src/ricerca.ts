@@ -1,5 +1,5 @@
 import { confrontaChiavi, normalizza } from './normalizza.ts';
-import { distanzaEntro } from './testo.ts';
+import { distanzaEntro, senzaElisioni } from './testo.ts';
 import type { IndiceVerticale, TermineVocabolario } from './tipi.ts';
 
 /** Lookup structures of one vertical; positions refer to its sorted term list. */
@@ -11,6 +11,10 @@ export interface StruttureVerticale {
   perToken: Map<string, number[]>;
   /** normalised manufacturer → positions of that manufacturer's terms */
   perCostruttore: Map<string, number[]>;
+  /** code without separators ("art00042" for "ART-00042") → positions of the terms carrying it */
+  perCodice: Map<string, number[]>;
+  /** the code keys in code-unit order */
+  codiciOrdinati: string[];
   /** the exact map's keys in code-unit order, so every key with a given prefix is one slice */
   chiaviOrdinate: string[];
   /** the by-token words grouped by length, for the tolerant match */
@@ -38,16 +42,29 @@ export function paroleUnite(strutture: Iterable<StruttureVerticale>): Map<number
   return new Map([...insiemi].map(([l, i]) => [l, [...i]]));
 }
 
+const SEPARATORI_CODICE = /[\s.\-_/]+/g;
+
+/** A code as the office may type it: "F.28", "F 28", "f28" and "F-28" all read "f28". */
+export function codiceCompatto(testo: unknown): string {
+  return normalizza(testo).replace(SEPARATORI_CODICE, '');
+}
+
 export function indiceDi(indice: Pick<IndiceVerticale, 'termini'>): StruttureVerticale {
   const termini = indice.termini;
   const esatto = new Map<string, number[]>();
   const perToken = new Map<string, number[]>();
   const perCostruttore = new Map<string, number[]>();
+  const perCodice = new Map<string, number[]>();
   termini.forEach((t, i) => {
     aggiungiA(esatto, t.chiave, i);
-    for (const parola of new Set(t.chiave.split(' '))) aggiungiA(perToken, parola, i);
+    // "separatore d'olio" is also found as "separatore olio", as the text matcher reads it
+    const senza = senzaElisioni(t.chiave);
+    if (senza !== t.chiave && senza !== '') aggiungiA(esatto, senza, i);
+    for (const parola of new Set([...t.chiave.split(' '), ...senza.split(' ')])) if (parola !== '') aggiungiA(perToken, parola, i);
     const costruttore = normalizza(t.costruttore);
     if (costruttore !== '') aggiungiA(perCostruttore, costruttore, i);
+    const codice = codiceCompatto(t.codice);
+    if (codice.length >= 2) aggiungiA(perCodice, codice, i);
   });
   const paroleAlLunghezza = new Map<number, string[]>();
   for (const parola of perToken.keys()) {
@@ -55,15 +72,17 @@ export function indiceDi(indice: Pick<IndiceVerticale, 'termini'>): StruttureVer
     if (gruppo) gruppo.push(parola);
     else paroleAlLunghezza.set(parola.length, [parola]);
   }
-  const perCodice = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const perUnita = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   return {
     termini,
     esatto,
     perToken,
     perCostruttore,
-    chiaviOrdinate: [...esatto.keys()].sort(perCodice),
+    chiaviOrdinate: [...esatto.keys()].sort(perUnita),
     paroleAlLunghezza,
-    costruttoriOrdinati: [...perCostruttore.keys()].sort(perCodice),
+    costruttoriOrdinati: [...perCostruttore.keys()].sort(perUnita),
+    perCodice,
+    codiciOrdinati: [...perCodice.keys()].sort(perUnita),
   };
 }
 
@@ -153,17 +172,53 @@ function migliori(punteggi: Punteggio[], limite: number): TermineVocabolario[] {
 
 export const LIMITE_CERCA = 25;
 
+/** A term found by a search: a company term that belongs to every vertical is given once, without one. */
+export type TermineTrovato = Omit<TermineVocabolario, 'vertical'> & { vertical: string | null };
+
+/** Identity of a company term without vertical, as `chiaveComune` builds it. */
+export function chiaveComune(chiave: string, tipo: string): string {
+  return `${chiave}\u0000${tipo}`;
+}
+
+/**
+ * Terms given once however many verticals hold them: a company term imported without a vertical
+ * is compiled into every vertical's index, but it is one line of the company's price list.
+ */
+function unaVolta(trovati: TermineVocabolario[], comuni: ReadonlyMap<string, ReadonlySet<string>>): TermineTrovato[] {
+  const visti = new Set<string>();
+  const fuori: TermineTrovato[] = [];
+  for (const t of trovati) {
+    const k = chiaveComune(t.chiave, t.tipo);
+    const propri = comuni.get(k);
+    if (t.fonte !== 'termini_azienda' || !propri || propri.has(t.vertical)) {
+      fuori.push(t);
+      continue;
+    }
+    if (visti.has(k)) continue;
+    visti.add(k);
+    fuori.push({ ...t, vertical: null });
+  }
+  return fuori;
+}
+
 /**
  * Scores the terms of the given verticals against a query: exact key, key prefix, every word,
- * manufacturer, and a tolerant match on single words for misspelt or misheard queries.
+ * the code a term carries, manufacturer, and a tolerant match on single words for misspelt or
+ * misheard queries.
  */
 export function cercaTermini(
   verticali: readonly VerticaleCercabile[], q: unknown, opzioni: OpzioniCerca = {},
   /** the distinct words of all the given verticals by length, when the caller keeps them */
   paroleComuni?: ReadonlyMap<number, readonly string[]>,
-): TermineVocabolario[] {
-  const chiave = normalizza(q);
+  /**
+   * company terms without vertical (`chiaveComune`), each with the verticals where the company
+   * names the same term for that vertical alone; given once when several verticals are searched
+   */
+  comuni?: ReadonlyMap<string, ReadonlySet<string>>,
+): TermineTrovato[] {
+  const chiave = senzaElisioni(normalizza(q));
   if (chiave === '') return [];
+  const compatto = codiceCompatto(chiave);
   const parole = chiave.split(' ');
   const tipo = opzioni.tipo ?? null;
   const limite = opzioni.limite ?? LIMITE_CERCA;
@@ -218,6 +273,14 @@ export function cercaTermini(
         segna(termini, comuni.filter((p) => !termini[p].chiave.startsWith(chiave)), 1.5);
       }
     }
+    if (compatto.length >= 2) {
+      // a part or fault code typed whole, with or without its separators, finds the term that
+      // carries it just below a term named by that very key; the beginning of a code finds less
+      segna(termini, s.perCodice.get(compatto), 2.8);
+      if (compatto.length >= 3 && /\d/.test(compatto)) {
+        for (const k of conPrefisso(s.codiciOrdinati, compatto)) if (k !== compatto) segna(termini, s.perCodice.get(k), 1.4);
+      }
+    }
     for (const k of conPrefisso(s.costruttoriOrdinati, chiave)) {
       segna(termini, s.perCostruttore.get(k), k === chiave ? 1.2 : 1);
     }
@@ -226,5 +289,8 @@ export function cercaTermini(
     }
   }
 
-  return migliori([...punteggi.values()], limite);
+  if (!comuni || comuni.size === 0 || verticali.length < 2) return migliori([...punteggi.values()], limite);
+  // the copies of a shared term take places that others would get: ask for enough, then cut
+  const trovati = unaVolta(migliori([...punteggi.values()], limite * verticali.length), comuni);
+  return trovati.slice(0, limite);
 }

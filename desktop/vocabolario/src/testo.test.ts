@@ -1,18 +1,70 @@
 import { describe, expect, it } from 'vitest';
-import { chiaviVarianti, distanzaEntro, singolarizza, stimaToken, tokenizza, variantiSingolari } from './testo.ts';
+import {
+  chiaveDaAbbinare, chiaviVarianti, distanzaEntro, numeroInParole, paroleDaAbbinare, senzaElisioni, singolarizza, stimaToken, tokenizza,
+  variantiSingolari,
+} from './testo.ts';
 
 describe('tokens of a text', () => {
-  it('keeps letters, digits, apostrophes, slashes and hyphens together, with offsets', () => {
+  it('keeps letters, digits, slashes and hyphens together, with offsets, and drops elided articles', () => {
     const testo = "Cambiato l'R-410A, raccordo 3/8\" e  CAFFÈ!";
     const token = tokenizza(testo);
-    expect(token.map((t) => t.testo)).toEqual(['Cambiato', "l'R-410A", 'raccordo', '3/8', 'e', 'CAFFÈ']);
+    expect(token.map((t) => t.testo)).toEqual(['Cambiato', 'R-410A', 'raccordo', '3/8', 'e', 'CAFFÈ']);
     for (const t of token) expect(testo.slice(t.inizio, t.fine)).toBe(t.testo);
     expect(token.at(-1)!.chiave).toBe('caffe');
   });
 
-  it.each([[''], ['   '], ['!?., ;'], [null], [12]])('%j has no tokens', (testo) => {
+  it.each([
+    ["Ho sostituito l'elettrodo", 'elettrodo', 16],
+    ["pulizia dell'evaporatore", 'evaporatore', 13],
+    ["controllo all’ugello", 'ugello', 14],
+    ["serve un'elettrovalvola", 'elettrovalvola', 9],
+    ["perdita dall'attacco", 'attacco', 13],
+    ["acqua nell'unità", 'unità', 11],
+    ["graffio sull'anta", 'anta', 13],
+    ["guasto dell‘inverter", 'inverter', 12],
+  ])('%j: the word after the apostrophe is the token and starts there', (testo, parola, inizio) => {
+    const ultimo = tokenizza(testo).at(-1)!;
+    expect([ultimo.testo, ultimo.inizio, ultimo.fine]).toEqual([parola, inizio, testo.length]);
+    expect(tokenizza(testo).some((t) => /['’‘]/.test(t.testo))).toBe(false);
+  });
+
+  it("drops an article a transcript spaced off, and keeps a long head or a trailing apostrophe's word", () => {
+    expect(tokenizza("sostituito l' elettrodo").map((t) => t.testo)).toEqual(['sostituito', 'elettrodo']);
+    expect(tokenizza("Winterhalter's pump").map((t) => t.testo)).toEqual(["Winterhalter's", 'pump']);
+  });
+
+  it.each([[''], ['   '], ['!?., ;'], [null], [12], ["l' ’"]])('%j has no tokens', (testo) => {
     expect(tokenizza(testo)).toEqual([]);
   });
+});
+
+describe('keys without elisions and sizes said with "da" or "di"', () => {
+  it.each([
+    ["separatore d’olio", 'separatore olio'],
+    ["l'elettrodo dell' unità", 'elettrodo unità'],
+    ['valvola di servizio 1/4"', 'valvola di servizio 1/4"'],
+  ])('%j → %j', (chiave, senza) => {
+    expect(senzaElisioni(chiave)).toBe(senza);
+  });
+
+  it.each([
+    ['valvola di sicurezza da 3 bar', 'valvola di sicurezza 3 bar'],
+    ['tubo scarico condensa da 16 mm', 'tubo scarico condensa 16 mm'],
+    ['cavo di 2,5 mm²', 'cavo 2 5 mm²'],
+    ['valvola di sicurezza da tre bar', 'valvola di sicurezza 3 bar'],
+    ['tubo rame da diciotto', 'tubo rame 18'],
+    ['tubo di scarico', 'tubo di scarico'],
+    ['da 3 bar', 'da 3 bar'],
+  ])('%j is matched as %j', (testo, chiave) => {
+    expect(paroleDaAbbinare(tokenizza(testo)).map((t) => t.chiave).join(' ')).toBe(chiave);
+    expect(chiaveDaAbbinare(testo.toLowerCase())).toBe(chiave);
+  });
+
+  it.each([['tre', 3], ['diciotto', 18], ['ventidue', 22], ['ventotto', 28], ['trentuno', 31], ['cento', 100], ['una', 1], ['tubo', null]])(
+    'number word %s → %j', (parola, n) => {
+      expect(numeroInParole(parola)).toBe(n);
+    },
+  );
 });
 
 describe('singular variants', () => {

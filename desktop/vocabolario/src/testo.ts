@@ -9,17 +9,116 @@ export interface Token {
 }
 
 // Letters (with their combining marks, for decomposed input), digits, apostrophes, slashes and
-// hyphens: "R-410A", "3/8", "dell'unità" stay one word each.
-const PAROLA = /[\p{L}\p{M}\p{N}'\u2019/-]+/gu;
+// hyphens: "R-410A", "3/8" stay one word each.
+const PAROLA = /[\p{L}\p{M}\p{N}'\u2018\u2019\u02bc/-]+/gu;
+const APOSTROFI = "'\u2018\u2019\u02bc";
+// Elided article or preposition at the head of a word: "l'", "dell'", "all'", "un'", "sull'",
+// "quest'", "d'". Seven letters are enough for every Italian one; a longer head is a word of its own.
+const ELISIONE = /^[\p{L}\p{M}]{1,7}['\u2018\u2019\u02bc](?=[\p{L}\p{M}\p{N}])/u;
 
+function soloApostrofi(t: string): boolean {
+  for (const c of t) if (!APOSTROFI.includes(c)) return false;
+  return true;
+}
+
+/**
+ * The words of a text with their offsets. An elided article belongs to no part name: "l'elettrodo"
+ * gives the word "elettrodo", starting after the apostrophe, and a lone "l'" (a transcript that
+ * spaced it off) gives nothing. Technicians write "dell'unità" far more often than any code holds
+ * an apostrophe.
+ */
 export function tokenizza(testo: unknown): Token[] {
   if (typeof testo !== 'string' || testo === '') return [];
   const fuori: Token[] = [];
   for (const m of testo.matchAll(PAROLA)) {
-    const inizio = m.index;
-    fuori.push({ testo: m[0], inizio, fine: inizio + m[0].length, chiave: normalizza(m[0]) });
+    let parola = m[0];
+    let inizio = m.index;
+    const elisione = ELISIONE.exec(parola);
+    if (elisione) {
+      inizio += elisione[0].length;
+      parola = parola.slice(elisione[0].length);
+    }
+    if (soloApostrofi(parola)) continue;
+    if (parola.length <= 8 && APOSTROFI.includes(parola.at(-1)!) && !/\p{N}/u.test(parola)) {
+      // "l'" or "dell'" with the word after a space: an article, not a word
+      if ([...parola].filter((c) => APOSTROFI.includes(c)).length === 1) continue;
+    }
+    fuori.push({ testo: parola, inizio, fine: inizio + parola.length, chiave: normalizza(parola) });
   }
   return fuori;
+}
+
+/** The key of a text as words: elided articles dropped, punctuation between words ignored. */
+export function chiaveParole(testo: unknown): string {
+  return tokenizza(typeof testo === 'string' ? testo : testo === null || testo === undefined ? '' : String(testo))
+    .map((t) => t.chiave).join(' ');
+}
+
+const UNITA = ['', 'uno', 'due', 'tre', 'quattro', 'cinque', 'sei', 'sette', 'otto', 'nove'];
+const DIECI = ['dieci', 'undici', 'dodici', 'tredici', 'quattordici', 'quindici', 'sedici', 'diciassette', 'diciotto', 'diciannove'];
+const DECINE = ['', '', 'venti', 'trenta', 'quaranta', 'cinquanta', 'sessanta', 'settanta', 'ottanta', 'novanta'];
+const NUMERI = new Map<string, number>();
+UNITA.forEach((u, i) => { if (u) NUMERI.set(u, i); });
+NUMERI.set('un', 1);
+NUMERI.set('una', 1);
+DIECI.forEach((d, i) => NUMERI.set(d, 10 + i));
+DECINE.forEach((d, i) => {
+  if (!d) return;
+  NUMERI.set(d, i * 10);
+  UNITA.forEach((u, j) => {
+    if (!u) return;
+    // "ventuno", "trentotto": the tens drop their vowel before a vowel
+    NUMERI.set(/^[uo]/.test(u) ? d.slice(0, -1) + u : d + u, i * 10 + j);
+  });
+});
+NUMERI.set('cento', 100);
+
+/** The value of an Italian number word from "uno" to "cento" ("tre", "diciotto", "ventidue"), or null. */
+export function numeroInParole(chiave: string): number | null {
+  return NUMERI.get(chiave) ?? null;
+}
+
+const CIFRA_INIZIALE = /^\d/;
+const CONNETTORI_MISURA = new Set(['da', 'di']);
+
+/**
+ * The words a part name is matched on. A size said with "da" or "di" belongs to the part's
+ * measure, so "valvola di sicurezza da 3 bar" reads "valvola di sicurezza 3 bar", the name of
+ * the spare with that size; a size said in words ("da tre bar") reads as its digits.
+ */
+export function paroleDaAbbinare(token: readonly Token[]): Token[] {
+  const fuori: Token[] = [];
+  for (let i = 0; i < token.length; i++) {
+    const t = token[i];
+    const dopo = token[i + 1];
+    if (dopo && i > 0 && CONNETTORI_MISURA.has(t.chiave)) {
+      if (CIFRA_INIZIALE.test(dopo.chiave)) continue;
+      const n = numeroInParole(dopo.chiave);
+      if (n !== null) {
+        fuori.push({ ...dopo, chiave: String(n) });
+        i++;
+        continue;
+      }
+    }
+    fuori.push(t);
+  }
+  return fuori;
+}
+
+/** The matching key of a part name, built as `paroleDaAbbinare` reads a text. */
+export function chiaveDaAbbinare(chiave: string): string {
+  return paroleDaAbbinare(tokenizza(chiave)).map((t) => t.chiave).join(' ');
+}
+
+const ELISIONI_IN_CHIAVE = /(^|\s)[\p{L}\p{M}]{1,7}['\u2018\u2019\u02bc](?:\s+|(?=[\p{L}\p{M}\p{N}]))/gu;
+
+/**
+ * A key without its elided articles: "l'elettrodo" → "elettrodo", "separatore d’olio" →
+ * "separatore olio". Other punctuation stays, so codes such as "1/4\"" keep their shape.
+ */
+export function senzaElisioni(chiave: string): string {
+  if (!/['\u2018\u2019\u02bc]/u.test(chiave)) return chiave;
+  return chiave.replace(ELISIONI_IN_CHIAVE, '$1').replace(/\s+/g, ' ').trim();
 }
 
 /** Italian plural to singular guesses: "filtri" → "filtro", "filtre"; "sonde" → "sonda". */
