@@ -5,7 +5,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icona } from './icone.tsx';
-import { messaggioDi, testoErrore } from './errori.ts';
+import { testoDiErrore } from './errori.ts';
 import { useNotifiche } from './notifiche.tsx';
 
 export type VarianteBottone = 'primario' | 'secondario' | 'distruttivo' | 'ghost';
@@ -37,7 +37,7 @@ export function Bottone({
 
 /** Error texts reach boxes as errors or as text; either way the box shows the mapped sentence. */
 function testoDi(errore: unknown): string {
-  return testoErrore(typeof errore === 'string' ? errore : messaggioDi(errore));
+  return testoDiErrore(errore);
 }
 
 export interface ProprietaRiquadroErrore {

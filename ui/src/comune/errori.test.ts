@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testoErrore } from './errori.ts';
+import { FRASI_RIFIUTO } from '@corvena/protocol/rifiuti';
+import { ErroreCliente } from '../api/cliente.ts';
+import { testoDiErrore, testoErrore } from './errori.ts';
 
 describe('testoErrore', () => {
   it.each([
@@ -27,17 +29,30 @@ describe('testoErrore', () => {
   });
 
   it.each([
-    'codice_sconosciuto',
     'Il tecnico non esiste.',
-    // only "errore_" with exactly three digits is a status
-    'errore_4011',
-    'errore_41',
-    'errore_abc',
+    'parziale (3 file non scaricati)',
     // table keys are matched whole, not inherited object members
     'toString',
     'constructor',
   ])('leaves %j unchanged', (testo) => {
     expect(testoErrore(testo)).toBe(testo);
+  });
+
+  it.each(['codice_sconosciuto', 'errore_4011', 'errore_abc', 'nuovo_codice_della_console'])('never shows the code %j', (codice) => {
+    expect(testoErrore(codice)).toBe("La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.");
+  });
+
+  it('reads the message together with the code the console answered', () => {
+    const ai = FRASI_RIFIUTO.errore_servizio_ai;
+    expect(testoErrore('fetch failed: getaddrinfo EAI_AGAIN api.openai.com', 'errore_servizio_ai')).toBe(ai);
+    expect(testoErrore('connect ETIMEDOUT 10.0.0.9:443', 'relay_non_raggiungibile')).toBe(FRASI_RIFIUTO.relay_non_raggiungibile);
+    // A service's transport failure with a code the table does not know still reads as a sentence.
+    expect(testoErrore('getaddrinfo ENOTFOUND relay.example', 'altro_codice')).toMatch(/^Il servizio richiesto non è raggiungibile/);
+    expect(testoErrore('', 'voce_non_trovata')).toBe(FRASI_RIFIUTO.voce_non_trovata);
+    expect(testoErrore('La chiave contiene spazi.', 'chiave_ai_non_valida')).toBe('La chiave contiene spazi.');
+    expect(testoErrore('intervento_non_trovato', 'intervento_non_trovato')).toBe(FRASI_RIFIUTO.intervento_non_trovato);
+    expect(testoDiErrore(new ErroreCliente('fetch failed: getaddrinfo EAI_AGAIN x', 'errore_servizio_ai', null, 502))).toBe(ai);
+    expect(testoDiErrore(new ErroreCliente('Failed to fetch'))).toBe('La console locale non risponde: prova a riavviarla.');
   });
 
   it('takes a missing text as blank', () => {

@@ -1,46 +1,35 @@
-// Boxes never show a raw error: codes, statuses and transport failures become a sentence.
+// Boxes never show a raw error: codes, statuses and transport failures become a sentence. The
+// sentences of the console's refusal codes are the console's own table, shared with it.
+import { fraseRifiuto } from '@corvena/protocol/rifiuti';
 
-const FRASI: Readonly<Record<string, string>> = {
-  voce_non_trovata: 'La voce non è più in archivio: probabilmente è già stata eliminata.',
-  voce_non_testuale: 'Solo le note di testo si possono correggere; voce, foto e diagnosi si eliminano.',
-  corpo_troppo_grande: 'La richiesta è troppo grande per la console.',
-  intervento_mancante: 'Seleziona prima un intervento.',
-  archivio_mancante: "L'archivio della console non è stato trovato.",
-  backup_non_trovato: 'Il backup scelto non esiste più sul disco.',
-  manifest_backup_mancante: 'Il backup è senza il suo manifesto: non è utilizzabile.',
-  formato_backup_non_supportato: 'Questo file non è un backup della console.',
-  database_backup_mancante: "Il backup non contiene l'archivio.",
-  percorso_backup_non_valido: 'Il percorso indicato per il backup non è valido.',
-  contenuto_backup_incompleto: 'Il backup è incompleto e non si può ripristinare.',
-  risposta_ai_vuota: "L'assistente non ha risposto: riprova o verifica la chiave nelle Impostazioni.",
-  azione_non_nota: "L'assistente non conosce questa azione.",
-  manifesto_non_valido: 'Il prontuario scaricato non è valido: riprova ad aggiornarlo.',
-  upstream_error: 'Il servizio AI compreso nel pacchetto ha risposto con un errore.',
-  upstream_unreachable: 'Il servizio AI compreso nel pacchetto non è raggiungibile.',
-  upstream_invalid: 'Il servizio AI ha risposto in un formato non valido.',
-  not_configured: 'Il servizio AI non è configurato sul server Corvena.',
-  rate_limited: 'Troppe richieste al servizio AI: riprova tra un minuto.',
-  ai_non_disponibile: "L'assistente AI non è disponibile in questo momento.",
-};
+/** Texts of the platform when the page cannot reach the console on this PC at all. */
+const RETE = ['fetch failed', 'failed to fetch', 'econnrefused', 'econnreset', 'socket hang up', 'err_connection', 'networkerror', 'load failed'];
+/** Texts of a service the console could not reach (name resolution, time-outs, certificates). */
+const SERVIZIO = /getaddrinfo|eai_again|enotfound|etimedout|ehostunreach|enetunreach|econnrefused|econnreset|certificate|fetch failed|und_err|socket/i;
+/** A code, never a sentence: lower-case words joined by "_". */
+const CODICE = /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/;
 
-const RETE = ['fetch failed', 'failed to fetch', 'econnrefused', 'econnreset', 'socket hang up', 'err_connection'];
+const SERVIZIO_IRRAGGIUNGIBILE = 'Il servizio richiesto non è raggiungibile: controlla la connessione a Internet e riprova.';
+const GENERICO = "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.";
 
-/** The sentence a box shows for an error text (a message, a code or "errore_" and a status). */
-export function testoErrore(testo: string | null | undefined): string {
+/**
+ * The sentence a box shows for an error text (a message, a code or "errore_" and a status),
+ * given, when known, the code of the console's refusal it came with.
+ */
+export function testoErrore(testo: string | null | undefined, codice?: string | null): string {
   const t = String(testo ?? '').trim();
-  if (t === '') return 'Errore non specificato: riprova.';
-  if (Object.hasOwn(FRASI, t)) return FRASI[t];
+  const perCodice = fraseRifiuto(codice ?? null);
+  if (t === '') return perCodice ?? 'Errore non specificato: riprova.';
+  const diretta = fraseRifiuto(t);
+  if (diretta) return diretta;
   const stato = /^errore_(\d{3})$/.exec(t);
-  if (stato) {
-    const s = stato[1];
-    if (s === '401' || s === '403') return 'La console non ha il permesso di farlo.';
-    if (s === '404') return 'La risorsa richiesta non esiste più.';
-    if (s === '409') return "L'operazione è in conflitto con lo stato attuale: ricarica la pagina.";
-    if (s.startsWith('5')) return 'Il servizio non risponde: riprova tra qualche secondo.';
-    return `Richiesta rifiutata (codice ${s}).`;
-  }
+  if (stato) return `Richiesta rifiutata (codice ${stato[1]}).`;
   const minuscolo = t.toLowerCase();
-  if (RETE.some((r) => minuscolo.includes(r))) return 'La console locale non risponde: prova a riavviarla.';
+  // No code: the page itself could not reach the console; with a code, the console answered
+  // and its message is the transport failure of a service it asked.
+  if (!codice && RETE.some((r) => minuscolo.includes(r))) return 'La console locale non risponde: prova a riavviarla.';
+  if (SERVIZIO.test(t)) return perCodice ?? SERVIZIO_IRRAGGIUNGIBILE;
+  if (CODICE.test(t)) return perCodice ?? GENERICO;
   return t;
 }
 
@@ -49,4 +38,15 @@ export function messaggioDi(errore: unknown): string {
   if (errore instanceof Error) return errore.message;
   if (typeof errore === 'string') return errore;
   return '';
+}
+
+/** The refusal code an error carries (the client's errors do), else null. */
+export function codiceDi(errore: unknown): string | null {
+  const c = (errore as { codice?: unknown } | null)?.codice;
+  return typeof c === 'string' && c !== '' ? c : null;
+}
+
+/** The sentence for anything thrown: its message and code read together. */
+export function testoDiErrore(errore: unknown): string {
+  return testoErrore(typeof errore === 'string' ? errore : messaggioDi(errore), codiceDi(errore));
 }

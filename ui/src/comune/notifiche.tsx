@@ -1,5 +1,6 @@
 // One notifier for the whole page: screens report the outcome of their actions as toasts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { testoErrore } from './errori.ts';
 import { Icona } from './icone.tsx';
 
 export type TipoNotifica = 'ok' | 'errore' | 'attesa' | 'info';
@@ -85,7 +86,9 @@ export function FornitoreNotifiche({ children }: { children: ReactNode }) {
   const mostra = useCallback((messaggio: string, tipo: TipoNotifica = 'info', azione?: AzioneNotifica, durata?: number) => {
     const tipoNoto: TipoNotifica = Object.hasOwn(DURATE, tipo) ? tipo : 'info';
     const id = prossimo.current++;
-    const nuova: Notifica = { id, messaggio: String(messaggio), tipo: tipoNoto, azione, durata: durata ?? DURATE[tipoNoto] };
+    // A failure reported with the client's raw text still reads as a sentence.
+    const testo = tipoNoto === 'errore' ? testoErrore(String(messaggio)) : String(messaggio);
+    const nuova: Notifica = { id, messaggio: testo, tipo: tipoNoto, azione, durata: durata ?? DURATE[tipoNoto] };
     setNotifiche((elenco) => [...elenco.slice(-NOTIFICHE_TENUTE), nuova]);
     return id;
   }, []);

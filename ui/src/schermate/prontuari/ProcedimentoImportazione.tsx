@@ -162,6 +162,9 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
             <TabellaDati colonne={anteprima.colonne ?? []} righe={anteprima.dati ?? []} didascalia="Prime 5 righe del file" />
             <h4>Associa le colonne</h4>
             <p className="nota">Scegli quale colonna contiene ogni dato. Le altre colonne vengono conservate nel prontuario.</p>
+            {anteprima.mappatura_ricordata && !cambiata && (
+              <p className="nota">Associazioni riprese dall’ultima importazione di un file con le stesse colonne.</p>
+            )}
             <div className="griglia-mappatura">
               {CAMPI.map(({ campo, etichetta }) => (
                 <Campo key={campo} etichetta={etichetta}>

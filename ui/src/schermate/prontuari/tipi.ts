@@ -101,6 +101,8 @@ export interface AnteprimaImportazione {
   colonne: string[];
   dati: Record<string, unknown>[];
   mappatura: Record<string, string | null>;
+  /** The association is the one confirmed at the last import of a file with the same columns. */
+  mappatura_ricordata?: boolean;
   totali: number;
   importabili: number;
   duplicate: number;

@@ -1,0 +1,72 @@
+// The table must know every refusal the console can answer: a code added to the console without
+// its sentence would reach the office as "qualcosa_non_valido".
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { FRASI_RIFIUTO, fraseRifiuto } from './rifiuti.ts';
+
+const RADICE = fileURLToPath(new URL('../../../', import.meta.url));
+
+function sorgentiConsole(): string[] {
+  const fuori: string[] = [];
+  for (const area of ['desktop', 'packages']) {
+    for (const voce of fs.readdirSync(path.join(RADICE, area), { recursive: true, withFileTypes: true })) {
+      const pieno = path.join(voce.parentPath, voce.name);
+      if (!voce.isFile() || !/\.tsx?$/.test(voce.name) || /\.test\.tsx?$/.test(voce.name)) continue;
+      if (pieno.includes(`${path.sep}node_modules${path.sep}`) || pieno.includes(`${path.sep}dev${path.sep}`)) continue;
+      fuori.push(pieno);
+    }
+  }
+  return fuori;
+}
+
+/** Codes the console answers: refusals, conflicts, the frame's own answers and the key checks. */
+function codiciDellaConsole(): Set<string> {
+  const codici = new Set<string>();
+  const forme = [
+    /new Rifiuto\(\s*'([a-z][a-z0-9_]*)'/g,
+    /conflitto\(\s*'([a-z][a-z0-9_]*)'/g,
+    /rispondiErrore\(\s*reply\s*,\s*\d{3}\s*,\s*'([a-z][a-z0-9_]*)'/g,
+    /code: '([a-z][a-z0-9_]*)', message:/g,
+  ];
+  for (const file of sorgentiConsole()) {
+    const testo = fs.readFileSync(file, 'utf8');
+    for (const forma of forme) for (const m of testo.matchAll(forma)) codici.add(m[1]);
+    const chiave = /export type ErroreChiave = ([^;]+);/.exec(testo);
+    if (chiave) for (const m of chiave[1].matchAll(/'([a-z_]+)'/g)) codici.add(m[1]);
+  }
+  return codici;
+}
+
+describe('sentences of the refusal codes', () => {
+  it('has a sentence for every code the console can answer', () => {
+    const codici = codiciDellaConsole();
+    // The scan itself must find the console's codes, or this test would pass on nothing.
+    for (const noto of ['voce_non_trovata', 'archivio_occupato', 'permesso_mancante', 'chiave_revocata', 'relay_non_configurato']) {
+      expect(codici).toContain(noto);
+    }
+    expect([...codici].filter((c) => fraseRifiuto(c) === null)).toEqual([]);
+  });
+
+  it('writes every sentence as a sentence, never as a code', () => {
+    for (const [codice, frase] of Object.entries(FRASI_RIFIUTO)) {
+      expect(frase, codice).toMatch(/^[A-ZÈL'Q][^_]*[.!]$/u);
+      expect(frase, codice).not.toContain('npm ');
+    }
+  });
+
+  it.each([
+    ['errore_503', 'Il servizio non risponde: riprova tra qualche secondo.'],
+    ['errore_upstream_401', 'Il fornitore AI ha rifiutato la chiave: controllala nelle Impostazioni.'],
+    ['errore_relay_500', 'Il servizio di sincronizzazione ha risposto con un errore: riprova più tardi.'],
+    ['destinazione_mancante', 'Manca un dato richiesto: completalo e riprova.'],
+    ['sorgente_non_valida', 'Uno dei valori indicati non è valido: controllalo e riprova.'],
+    ['toString', null],
+    ['', null],
+    [null, null],
+    ['errore_418', null],
+  ])('%j → %j', (codice, frase) => {
+    expect(fraseRifiuto(codice)).toBe(frase);
+  });
+});
