@@ -21,3 +21,4 @@ export {
 export * from './termini.ts';
 export * from './materiali.ts';
 export * from './trascrizioni.ts';
+export * from './accantonati.ts';

@@ -23,6 +23,8 @@ export interface RelayFinto {
   ackFallisce: boolean;
   /** When set, file downloads answer this status. */
   fileFallisce: number | null;
+  /** File downloads of these item ids answer the given status. */
+  fileFalliscePer: Map<string, number>;
   /** When set, inbox waits for this promise before answering. */
   attesaInbox: Promise<void> | null;
   chiudi(): Promise<void>;
@@ -30,7 +32,7 @@ export interface RelayFinto {
 
 export async function avviaRelayFinto(): Promise<RelayFinto> {
   const stato: Omit<RelayFinto, 'url' | 'chiudi'> = {
-    elementi: [], confermati: [], richiesteFile: [], richiesteInbox: [], inboxGrezza: null, ackFallisce: false, fileFallisce: null, attesaInbox: null,
+    elementi: [], confermati: [], richiesteFile: [], richiesteInbox: [], inboxGrezza: null, ackFallisce: false, fileFallisce: null, fileFalliscePer: new Map(), attesaInbox: null,
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -61,7 +63,8 @@ export async function avviaRelayFinto(): Promise<RelayFinto> {
       if (url.pathname.endsWith('/blob.php')) {
         const id = url.searchParams.get('id') ?? '';
         stato.richiesteFile.push(id);
-        if (stato.fileFallisce) return rispondi(stato.fileFallisce, { error: 'temporaneamente_non_disponibile' });
+        const guasto = stato.fileFallisce ?? stato.fileFalliscePer.get(id);
+        if (guasto) return rispondi(guasto, { error: 'temporaneamente_non_disponibile' });
         const e = stato.elementi.find((x) => x.id === id);
         if (!e?.blob) return rispondi(404, { error: 'file_non_trovato' });
         return rispondi(200, e.blob, 'application/octet-stream');

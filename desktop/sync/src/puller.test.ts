@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { apriArchivio, cursoreRelay, leggiChiave, salvaCursore, timeline, type Archivio } from '@corvena/db';
-import { cifraBusta, costruisciEvento, creaClientRelay, generaChiaveE2E } from '@corvena/sync-core';
-import { creaPuller, type OpzioniPuller } from './puller.ts';
+import { cifraBusta, cifraFile, costruisciEvento, creaClientRelay, generaChiaveE2E } from '@corvena/sync-core';
+import { creaPuller, TENTATIVI_FILE, type OpzioniPuller } from './puller.ts';
 import { trasportoRelay } from './trasporto.ts';
 import { avviaRelayFinto, type RelayFinto } from './prova-relay.ts';
 
@@ -75,7 +75,10 @@ describe('drain', () => {
     expect(relay.confermati).toEqual([]);
     expect(relay.richiesteInbox).toEqual(['?verso=a_pc&since=7&limit=50']);
     expect(leggiChiave(db, 'cursore_relay')).toBe('7');
-    expect(p.stato()).toEqual({ attesa: 500, ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: null });
+    expect(p.stato()).toEqual({
+      attesa: 500, ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: null, in_attesa_file: 0, in_attesa_file_dal: null,
+      chiave_non_apre_dal: null, avviso: null,
+    });
   });
 
   it('applies a page once, acknowledging a foreign envelope and an in-page duplicate, and moves the cursor to the top seq', async () => {
@@ -192,19 +195,21 @@ describe('drain', () => {
     expect(timeline(db)).toHaveLength(1);
   });
 
-  it('does not acknowledge an item whose file the relay cannot serve right now, and takes it on the next drain', async () => {
+  it('does not acknowledge an item whose file the relay cannot serve right now, settles those before it, and takes it on the next drain', async () => {
     const byte = new Uint8Array([1, 2, 3, 4]);
     const primo = evento();
-    await deposita(primo);
+    const idPrimo = await deposita(primo);
+    const seqPrimo = seq;
     const vocale = evento({ type: 'note.voice.created', payload: {}, attachments: [dichiarazione(byte)] });
     await deposita(vocale, { blob: byte });
     relay.fileFallisce = 503;
     const p = puller();
     await expect(p.drena()).rejects.toThrow('temporaneamente_non_disponibile');
-    expect(relay.confermati).toEqual([]);
-    expect(cursoreRelay(db)).toBe(0);
+    expect(relay.confermati).toEqual([[idPrimo]]);
+    expect(cursoreRelay(db)).toBe(seqPrimo);
+    expect(timeline(db).map((v: any) => v.event_id)).toEqual([primo.event_id]);
     relay.fileFallisce = null;
-    expect(await p.drena()).toBe(2);
+    expect(await p.drena()).toBe(1);
     expect(timeline(db).map((v: any) => v.event_id).sort()).toEqual([primo.event_id, vocale.event_id].sort());
     expect(allegati(vocale.event_id)[0].media_path).toBe(path.join(mediaDir(), `${sha(byte)}.webm`));
   });
@@ -262,6 +267,208 @@ describe('drain', () => {
   });
 });
 
+/** A file sealed as the phone library seals it, with its declaration carrying the sealing members. */
+async function sigillato(chiaro: Uint8Array, mime = 'image/jpeg') {
+  const { cifrato, nonce } = await cifraFile(chiaro, CHIAVE);
+  return { cifrato, dichiarazione: { ...dichiarazione(chiaro, mime), sealed: true, nonce } };
+}
+
+describe('sealed files', () => {
+  it('opens a sealed file, stores the plaintext under its digest and records the declaration without its sealing members', async () => {
+    const foto = new Uint8Array(5000).map((_, i) => (i * 7) % 256);
+    const { cifrato, dichiarazione: d } = await sigillato(foto);
+    expect(Buffer.from(cifrato).includes(Buffer.from(foto.subarray(0, 64)))).toBe(false);
+    const ev = evento({ type: 'photo.created', payload: {}, attachments: [d] });
+    const ricevuti: unknown[] = [];
+    const id = await deposita(ev, { blob: cifrato });
+    expect(await puller({ onEvento: (_e, a) => { ricevuti.push(a); } }).drena()).toBe(1);
+    expect(relay.confermati).toEqual([[id]]);
+    const nome = path.join(mediaDir(), `${sha(foto)}.jpg`);
+    expect(fs.readFileSync(nome)).toEqual(Buffer.from(foto));
+    expect(fs.readdirSync(mediaDir())).toEqual([`${sha(foto)}.jpg`]);
+    expect(allegati(ev.event_id)).toEqual([{ id: d.id, mime_type: 'image/jpeg', sha256: sha(foto), media_path: nome }]);
+    expect(ricevuti).toEqual([[{ id: d.id, mime_type: 'image/jpeg', size: foto.length, sha256: sha(foto), media_path: nome }]]);
+  });
+
+  it.each([
+    ['one byte of the ciphertext changed on the relay', async (c: Uint8Array, d: any) => { c[10] ^= 1; return { c, d }; }],
+    ['the tag cut off', async (c: Uint8Array, d: any) => ({ c: c.slice(0, c.length - 16), d })],
+    ['a nonce that is not the sealing one', async (c: Uint8Array, d: any) => ({ c, d: { ...d, nonce: Buffer.alloc(12, 1).toString('base64') } })],
+    ['a nonce that is no nonce', async (c: Uint8Array, d: any) => ({ c, d: { ...d, nonce: 'AQID' } })],
+    ['a declared digest that is not the plaintext\'s', async (c: Uint8Array, d: any) => ({ c, d: { ...d, sha256: sha(new Uint8Array([9])) } })],
+    ['the plaintext uploaded under a sealed declaration', async (_c: Uint8Array, d: any, chiaro: Uint8Array) => ({ c: chiaro, d })],
+  ])('refuses %s as an integrity failure: acknowledged, not applied, nothing stored', async (_caso, guasta) => {
+    const chiaro = new Uint8Array(3000).map((_, i) => (i * 11) % 256);
+    const { cifrato, dichiarazione: d } = await sigillato(chiaro, 'audio/webm');
+    const { c, d: d2 } = await guasta(new Uint8Array(cifrato), d, chiaro);
+    const ev = evento({ type: 'note.voice.created', payload: {}, attachments: [d2] });
+    const id = await deposita(ev, { blob: c });
+    const dopo = evento();
+    await deposita(dopo);
+    expect(await puller().drena()).toBe(2);
+    expect(relay.confermati).toEqual([[id, expect.any(String)]]);
+    expect(timeline(db).map((v: any) => v.event_id)).toEqual([dopo.event_id]);
+    expect(fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()) : []).toEqual([]);
+    expect(righe).toContain(`elemento ${id} non applicabile (hash_allegato_non_corrisponde): confermato per non bloccare la coda`);
+  });
+});
+
+describe('an item whose file the relay keeps failing', () => {
+  async function treElementi() {
+    const file = new Uint8Array(2000).map((_, i) => (i * 3) % 256);
+    const { cifrato, dichiarazione: d } = await sigillato(file);
+    const a = evento();
+    const b = evento({ type: 'photo.created', payload: {}, attachments: [d] });
+    const c = evento({ payload: { text: 'scritta dopo la foto' } });
+    const ids = { a: await deposita(a), b: await deposita(b, { blob: cifrato }), c: await deposita(c) };
+    return { file, eventi: { a, b, c }, ids, seqFinale: seq };
+  }
+
+  const voci = () => timeline(db).map((v: any) => v.event_id).sort();
+  const righeAccantonate = () => db.prepare('SELECT item_id, tentativi, prossimo_tentativo, da_confermare_il FROM relay_accantonati').all() as any[];
+
+  it('is set aside after a bounded number of attempts, while the items after it are applied, acknowledged and passed by the cursor', async () => {
+    const { file, eventi, ids, seqFinale } = await treElementi();
+    relay.fileFalliscePer.set(ids.b, 500);
+    let adesso = Date.parse('2026-05-04T10:00:00.000Z');
+    const p = puller({ ora: () => new Date(adesso) });
+    for (let i = 1; i < TENTATIVI_FILE; i++) {
+      await expect(p.drena()).rejects.toThrow('temporaneamente_non_disponibile');
+    }
+    expect(relay.confermati).toEqual([[ids.a]]);
+    expect(await p.drena()).toBe(2);
+    expect(relay.confermati.flat()).toEqual([ids.a, ids.c]);
+    expect(cursoreRelay(db)).toBe(seqFinale);
+    expect(voci()).toEqual([eventi.a.event_id, eventi.c.event_id].sort());
+    expect(righeAccantonate()).toEqual([{ item_id: ids.b, tentativi: TENTATIVI_FILE, prossimo_tentativo: '2026-05-04T10:00:02.000Z', da_confermare_il: null }]);
+    expect(p.stato()).toMatchObject({ in_attesa_file: 1, in_attesa_file_dal: '2026-05-04T10:00:00.000Z', avviso: null });
+    expect(righe.some((r) => r.startsWith(`elemento ${ids.b}: il relay non dà il file dopo ${TENTATIVI_FILE} tentativi`))).toBe(true);
+
+    // Still failing: one more attempt counted, the next one further away.
+    adesso += 60_000;
+    await p.drena();
+    expect(righeAccantonate()[0]).toMatchObject({ tentativi: TENTATIVI_FILE + 1, prossimo_tentativo: '2026-05-04T10:01:04.000Z' });
+    expect(relay.confermati.flat()).not.toContain(ids.b);
+
+    // A restarted console (a new puller on the same archive) finds it and, once the relay serves the file, applies it once.
+    relay.fileFalliscePer.clear();
+    const dopo = puller({ ora: () => new Date(adesso) });
+    expect(dopo.stato().in_attesa_file).toBe(1);
+    expect(await dopo.drena()).toBe(1);
+    expect(voci()).toEqual([eventi.a.event_id, eventi.b.event_id, eventi.c.event_id].sort());
+    expect(relay.confermati.flat()).toEqual([ids.a, ids.c, ids.b]);
+    expect(fs.readFileSync(path.join(mediaDir(), `${sha(file)}.jpg`))).toEqual(Buffer.from(file));
+    expect(righeAccantonate()).toEqual([]);
+    expect(dopo.stato()).toMatchObject({ in_attesa_file: 0, in_attesa_file_dal: null });
+    expect(await dopo.drena()).toBe(0);
+    expect(timeline(db)).toHaveLength(3);
+  });
+
+  it('the loop retries a set-aside item only when its time has come', async () => {
+    const { ids } = await treElementi();
+    relay.fileFalliscePer.set(ids.b, 503);
+    let adesso = Date.parse('2026-05-04T10:00:00.000Z');
+    const o = orologio();
+    const p = puller({ ora: () => new Date(adesso), setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    for (let i = 1; i < TENTATIVI_FILE; i++) await o.avanti();
+    expect(righeAccantonate()).toHaveLength(1);
+    const richieste = () => relay.richiesteFile.filter((r) => r === ids.b).length;
+    const primaDellOra = richieste();
+    await o.avanti();
+    await o.avanti();
+    expect(richieste()).toBe(primaDellOra);
+    adesso += 2_000;
+    relay.fileFalliscePer.clear();
+    await o.avanti();
+    expect(richieste()).toBe(primaDellOra + 1);
+    expect(righeAccantonate()).toEqual([]);
+    expect(relay.confermati.flat()).toContain(ids.b);
+    p.ferma();
+  });
+
+  it('is acknowledged as not applicable when the relay no longer has it at a retry', async () => {
+    const { ids } = await treElementi();
+    relay.fileFalliscePer.set(ids.b, 502);
+    const p = puller();
+    for (let i = 1; i < TENTATIVI_FILE; i++) await p.drena().catch(() => undefined);
+    await p.drena();
+    expect(righeAccantonate()).toHaveLength(1);
+    relay.fileFalliscePer.set(ids.b, 404);
+    await p.drena();
+    expect(righeAccantonate()).toEqual([]);
+    expect(relay.confermati.flat()).toContain(ids.b);
+    expect(righe.some((r) => r.startsWith(`elemento ${ids.b} non applicabile (`))).toBe(true);
+  });
+
+  it('when the acknowledgement of a recovered item is lost, acknowledges it at the next drain and applies it once', async () => {
+    const { ids, eventi } = await treElementi();
+    relay.fileFalliscePer.set(ids.b, 500);
+    const p = puller();
+    for (let i = 1; i < TENTATIVI_FILE; i++) await p.drena().catch(() => undefined);
+    await p.drena();
+    relay.fileFalliscePer.clear();
+    relay.ackFallisce = true;
+    await expect(p.drena()).rejects.toThrow('relay_in_manutenzione');
+    expect(timeline(db).map((v: any) => v.event_id)).toContain(eventi.b.event_id);
+    expect(righeAccantonate()).toEqual([expect.objectContaining({ item_id: ids.b, da_confermare_il: expect.any(String) })]);
+    expect(p.stato().in_attesa_file).toBe(0);
+    relay.ackFallisce = false;
+    await p.drena();
+    expect(relay.confermati.at(-1)).toEqual([ids.b]);
+    expect(righeAccantonate()).toEqual([]);
+    expect(timeline(db)).toHaveLength(3);
+  });
+});
+
+describe('a console whose key opens nothing', () => {
+  it('acknowledges nothing, says so in the status, backs off, and takes everything once the right key is back', async () => {
+    const estranea = generaChiaveE2E();
+    const ev = [evento(), evento()];
+    for (const e of ev) await deposita(e);
+    const o = orologio();
+    const p = puller({ chiaveE2E: estranea, setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    await o.avanti();
+    expect(o.armati.map((t) => t.ms)).toEqual([1000, 2000]);
+    expect(relay.confermati).toEqual([]);
+    expect(cursoreRelay(db)).toBe(0);
+    expect(righe.at(-1)).toMatch(/^errore: chiave_non_apre: nessuna delle 2 buste/);
+    const stato = p.stato();
+    expect(stato.chiave_non_apre_dal).toEqual(expect.any(String));
+    expect(stato.avviso).toMatch(/^La chiave di cifratura di questa console non apre nessuno degli elementi/);
+    p.ferma();
+
+    expect(await puller().drena()).toBe(2);
+    expect(timeline(db)).toHaveLength(2);
+  });
+
+  it('once its key has opened an envelope, a page of only foreign envelopes is acknowledged as before', async () => {
+    await deposita(evento());
+    await puller().drena();
+    const id = await deposita(evento(), { chiave: generaChiaveE2E() });
+    const p = puller();
+    expect(await p.drena()).toBe(1);
+    expect(relay.confermati.at(-1)).toEqual([id]);
+    expect(p.stato()).toMatchObject({ chiave_non_apre_dal: null, avviso: null });
+  });
+});
+
+describe('one transaction per page', () => {
+  it('an event the archive refuses is acknowledged without undoing the others of its page', async () => {
+    const a = evento();
+    const rotto = { ...evento(), payload: ['non', 'un', 'oggetto'] };
+    const c = evento();
+    const ids = [await deposita(a), await deposita(rotto), await deposita(c)];
+    expect(await puller().drena()).toBe(3);
+    expect(timeline(db).map((v: any) => v.event_id).sort()).toEqual([a.event_id, c.event_id].sort());
+    expect(relay.confermati).toEqual([ids]);
+    expect(righe.some((r) => r.startsWith(`elemento ${ids[1]} non applicabile (payload_non_valido`))).toBe(true);
+  });
+});
+
 /** Timers under the test's hand: each armed cycle waits to be run. */
 function orologio() {
   const armati: Array<{ fn: () => void; ms: number; unref: boolean }> = [];
@@ -289,7 +496,8 @@ async function finoA(condizione: () => boolean): Promise<void> {
 describe('loop', () => {
   it('paces itself with the exact waits: growth on empty pages, 300 ms after items, doubling after failures', async () => {
     const o = orologio();
-    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    // A drain that takes no time: the wait after items is then the whole 300 ms.
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout, orologio: () => 0 });
     p.avvia();
     await finoA(() => o.armati.length === 1);
     for (let i = 0; i < 8; i++) await o.avanti();
@@ -307,6 +515,20 @@ describe('loop', () => {
     expect(righe.at(-1)).toBe('errore: errore_relay_500');
     expect(p.stato().ultimo_errore).not.toBeNull();
     p.ferma();
+  });
+
+  it('after a page with items, counts the work of the page inside the 300 ms wait', async () => {
+    for (const [durata, armato] of [[120, 180], [299, 1], [450, 0]]) {
+      const o = orologio();
+      let letture = 0;
+      // Read at the start and at the end of the drain: the second reading is the drain's time later.
+      const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout, orologio: () => (letture++ % 2) * durata });
+      await deposita(evento());
+      p.avvia();
+      await finoA(() => o.armati.length === 1);
+      expect([durata, o.armati[0].ms, p.stato().attesa]).toEqual([durata, armato, 300]);
+      p.ferma();
+    }
   });
 
   it('caps failure waits at 60 s, and the first empty cycle after them waits 15 s', async () => {

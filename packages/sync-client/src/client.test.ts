@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { decifraBusta, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
+import { decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
 import { describe, expect, it } from 'vitest';
 import { creaClientAzienda, ErroreInvioSospeso, filtraCodaPerIdentita, timbraPerInvio } from './client.ts';
 import type { Identita } from './identita.ts';
@@ -154,6 +154,11 @@ describe('sending', () => {
     ['no content type', '', 'audio/webm'],
     ['the recorder type with codecs', 'audio/webm;codecs=opus', 'audio/webm'],
     ['mp4 audio', 'audio/mp4', 'audio/mp4'],
+    ['a webm recording chosen as a file, typed as video', 'video/webm', 'audio/webm'],
+    ['an mp4 recording chosen as a file, typed as video', 'video/mp4;codecs="mp4a.40.2"', 'audio/mp4'],
+    ['a phone recording typed as QuickTime video', 'video/quicktime', 'audio/mp4'],
+    ['an ogg recording typed as video', 'video/ogg', 'audio/ogg'],
+    ['a type that is no media type at all', 'application/octet-stream', 'audio/webm'],
   ])('declares a voice file with %s', async (_n, tipo, atteso) => {
     const a = await pronto();
     const bytes = new Uint8Array([1, 2, 3, 4, 5]);
@@ -201,15 +206,43 @@ describe('sincronizza', () => {
     const [c1, c2] = a.relay.caricati;
     expect(c1.campi).toEqual(['id', 'verso', 'intent']);
     expect(c2.campi).toEqual(['id', 'verso', 'intent', 'blob']);
-    expect(c2.blob!.type).toBe('audio/webm');
+    // The relay learns nothing of the file's kind.
+    expect(c2.blob!.type).toBe('application/octet-stream');
     expect(c2.blob!.name).toBe(c2.id);
     expect(c1.auth).toBe(`Bearer ${id.token}`);
     expect(c1.verso).toBe('a_pc');
     expect(await aperto(a, 0)).toEqual(nota);
-    expect(await aperto(a, 1)).toEqual(voce);
+    // The sealed event carries the nonce in the declaration; the rest is the queued event as it was.
+    const consegnato = await aperto(a, 1);
+    const [d] = consegnato.attachments!;
+    expect(consegnato).toEqual({ ...voce, attachments: [{ ...voce.attachments![0], sealed: true, nonce: d.nonce }] });
+    expect(Buffer.from(d.nonce!, 'base64')).toHaveLength(12);
+    const cifrato = new Uint8Array(await c2.blob!.arrayBuffer());
+    expect(cifrato).toHaveLength(2 + 16);
+    expect([...await decifraFile(cifrato, a.chiavi.A, d.nonce!)]).toEqual([9, 9]);
+    // The queue keeps the plain declaration: the nonce lives only in what was sent.
+    expect((await a.client.coda())[1].allegatoMeta).toEqual(voce.attachments![0]);
     const coda = await a.client.coda();
     expect(coda.map((r) => r.item_id)).toEqual([c1.id, c2.id]);
     expect(coda.every((r) => r.stato === 'inviato' && r.inviato_il)).toBe(true);
+  });
+
+  it('seals each file under a fresh nonce: the same photo twice travels as two different ciphertexts', async () => {
+    const a = await pronto();
+    const foto = new Uint8Array(4096).map((_, i) => (i * 5) % 256);
+    await a.client.inviaFoto(new Blob([foto], { type: 'image/jpeg' }));
+    await a.client.inviaFoto(new Blob([foto], { type: 'image/jpeg' }));
+    expect(await a.client.sincronizza()).toBe(2);
+    const spediti = await Promise.all(a.relay.caricati.map(async (c, i) => ({
+      cifrato: Buffer.from(await c.blob!.arrayBuffer()), d: (await aperto(a, i)).attachments![0],
+    })));
+    expect(spediti[0].d.nonce).not.toBe(spediti[1].d.nonce);
+    expect(spediti[0].cifrato.equals(spediti[1].cifrato)).toBe(false);
+    for (const { cifrato, d } of spediti) {
+      expect(cifrato.includes(Buffer.from(foto.subarray(0, 32)))).toBe(false);
+      expect(d).toMatchObject({ mime_type: 'image/jpeg', size: foto.length, sha256: createHash('sha256').update(foto).digest('hex'), sealed: true });
+      expect(Buffer.from(await decifraFile(cifrato, a.chiavi.A, d.nonce!)).equals(Buffer.from(foto))).toBe(true);
+    }
   });
 
   it('stops at the first failed upload, counts the attempt and lets later records wait', async () => {

@@ -2,7 +2,7 @@
 // voice and photos, and delivery of the queue when the app asks. No timers: the app decides
 // when to deliver.
 import {
-  cifraBusta, costruisciEvento, creaClientRelay, decifraBundlePairing, uuidCasuale,
+  cifraBusta, cifraFile, costruisciEvento, creaClientRelay, decifraBundlePairing, uuidCasuale,
   type BundlePairing, type DichiarazioneAllegato, type EventoSync, type TrasportoHttp,
 } from '@corvena/sync-core';
 import { creaGestoreIdentita, type Identita } from './identita.ts';
@@ -72,6 +72,33 @@ async function sha256Hex(file: Blob): Promise<string> {
 function tipoEssenziale(tipo: string | undefined, predefinito: string): string {
   const t = (tipo ?? '').split(';')[0].trim().toLowerCase();
   return t || predefinito;
+}
+
+/**
+ * A voice note is always declared with an audio type. A recording chosen as a file often
+ * reaches the web view as "video/webm" or "video/mp4" (the container's type) although it holds
+ * only sound, and the console files, plays and transcribes by the declared type.
+ */
+function tipoVoce(tipo: string | undefined): string {
+  const t = tipoEssenziale(tipo, 'audio/webm');
+  if (t.startsWith('audio/')) return t;
+  if (t === 'video/webm') return 'audio/webm';
+  if (t === 'video/mp4' || t === 'video/quicktime' || t === 'video/3gpp') return 'audio/mp4';
+  if (t === 'video/ogg') return 'audio/ogg';
+  return 'audio/webm';
+}
+
+/**
+ * Seals the record's file under the end-to-end key and marks its declaration in the event
+ * copy that is about to be sealed: the nonce travels only inside the sealed event, and `size`
+ * and `sha256` keep describing the plaintext. The relay gets opaque bytes with a neutral type.
+ */
+async function sigillaAllegato(evento: EventoSync, file: Blob, meta: DichiarazioneAllegato | null, chiave: string) {
+  const { cifrato, nonce } = await cifraFile(new Uint8Array(await file.arrayBuffer()), chiave);
+  const dichiarazioni = Array.isArray(evento.attachments) ? evento.attachments : [];
+  const indice = Math.max(0, meta ? dichiarazioni.findIndex((d) => d?.id === meta.id) : 0);
+  const attachments = dichiarazioni.map((d, i) => (i === indice ? { ...d, sealed: true, nonce } : d));
+  return { evento: { ...evento, attachments }, file: { dati: cifrato, tipo: 'application/octet-stream' } };
 }
 
 function riferimentoEntita(rif: OpzioniInvio['riferimento']) {
@@ -175,7 +202,7 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
   async function inviaVoce(file: Blob, o: OpzioniInvio = {}): Promise<EventoSync> {
     const costruisci = contesto(o?.riferimento);
     if (!file || !file.size) throw new Error('audio_mancante');
-    const meta = await dichiara(file, tipoEssenziale(file.type, 'audio/webm'));
+    const meta = await dichiara(file, tipoVoce(file.type));
     return accoda(costruisci('note.voice.created', {}, [meta]), file, meta);
   }
 
@@ -197,12 +224,16 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
     let inviati = 0;
     for (const r of daInviare) {
       // A sealing failure is not the relay's: it stops delivery as it is, with no attempt counted.
-      const intent = await cifraBusta(timbraPerInvio(r.envelope, id), id.chiave_e2e);
+      // Sealed anew at every attempt, file included: the relay keeps the first upload of an item
+      // id whole, so the envelope it holds always carries the nonce of the file it holds.
+      let evento = timbraPerInvio(r.envelope, id);
+      let file: { dati: Uint8Array<ArrayBuffer>; tipo: string } | undefined;
+      if (r.allegatoBlob && Array.isArray(evento.attachments) && evento.attachments.length > 0) {
+        ({ evento, file } = await sigillaAllegato(evento, r.allegatoBlob, r.allegatoMeta, id.chiave_e2e));
+      }
+      const intent = await cifraBusta(evento, id.chiave_e2e);
       try {
-        await relay.outbox({
-          id: r.item_id, verso: VERSO_PC, intentBase64: intent,
-          blob: r.allegatoBlob ? { dati: r.allegatoBlob, tipo: r.allegatoMeta?.mime_type || r.allegatoBlob.type } : undefined,
-        });
+        await relay.outbox({ id: r.item_id, verso: VERSO_PC, intentBase64: intent, blob: file });
       } catch (causa) {
         await outbox.registraTentativo(r.item_id).catch(() => undefined);
         throw new ErroreInvioSospeso(causa, inviati);

@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { describe, expect, it } from 'vitest';
 import { b64DaBytes, bytesDaB64 } from './base64.ts';
 import {
-  SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, decifraBundlePairing, decifraBusta, generaChiaveE2E,
+  SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, cifraFile, decifraBundlePairing, decifraBusta, decifraFile,
+  generaChiaveE2E,
 } from './busta.ts';
 
 const chiave = generaChiaveE2E();
@@ -142,5 +143,37 @@ describe('without WebCrypto', () => {
     } finally {
       Object.defineProperty(globalThis, 'crypto', originale);
     }
+  });
+});
+
+describe('cifraFile / decifraFile', () => {
+  it('writes ciphertext and tag only, under a fresh nonce that a plain AES-256-GCM reader uses to open it', async () => {
+    const chiaro = new Uint8Array(randomBytes(10_000));
+    const a = await cifraFile(chiaro, chiave);
+    const b = await cifraFile(chiaro, chiave);
+    expect(a.cifrato).toHaveLength(chiaro.length + 16);
+    expect(Buffer.from(a.nonce, 'base64')).toHaveLength(12);
+    expect(a.nonce).not.toBe(b.nonce);
+    const d = createDecipheriv('aes-256-gcm', Buffer.from(chiave, 'base64'), Buffer.from(a.nonce, 'base64'));
+    d.setAuthTag(Buffer.from(a.cifrato.subarray(a.cifrato.length - 16)));
+    const letto = Buffer.concat([d.update(a.cifrato.subarray(0, a.cifrato.length - 16)), d.final()]);
+    expect(letto.equals(Buffer.from(chiaro))).toBe(true);
+    expect(Buffer.from(await decifraFile(b.cifrato, chiave, b.nonce)).equals(Buffer.from(chiaro))).toBe(true);
+    expect(await decifraFile((await cifraFile(new Uint8Array(0), chiave)).cifrato, chiave, a.nonce).catch((e) => e.name)).toBe('OperationError');
+  });
+
+  it('refuses a changed byte, another nonce, another key, a short file and a malformed nonce', async () => {
+    const { cifrato, nonce } = await cifraFile(new Uint8Array([1, 2, 3, 4, 5]), chiave);
+    const cambiato = new Uint8Array(cifrato);
+    cambiato[0] ^= 0x80;
+    for (const [c, k, n] of [
+      [cambiato, chiave, nonce], [cifrato, chiave, Buffer.alloc(12).toString('base64')], [cifrato, generaChiaveE2E(), nonce],
+    ] as const) {
+      await expect(decifraFile(c, k, n)).rejects.toMatchObject({ name: 'OperationError' });
+    }
+    await expect(decifraFile(cifrato.subarray(0, 15), chiave, nonce)).rejects.toThrow('file_sigillato_non_valido');
+    await expect(decifraFile(cifrato, chiave, Buffer.alloc(11).toString('base64'))).rejects.toThrow('nonce_non_valido');
+    await expect(decifraFile(cifrato, chiave, '***')).rejects.toThrow('nonce_non_valido');
+    await expect(cifraFile(new Uint8Array([1]), Buffer.alloc(31).toString('base64'))).rejects.toThrow('chiave_e2e_deve_essere_32_byte');
   });
 });

@@ -86,6 +86,33 @@ export async function decifraBusta<T = unknown>(busta: string, chiave: string): 
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(chiaro)) as T;
 }
 
+/**
+ * An attachment file sealed under the end-to-end key: AES-256-GCM with a fresh 12-byte nonce,
+ * written as ciphertext ‖ tag (16). The nonce does not travel with the bytes: it goes into the
+ * attachment's declaration inside the sealed event, so the relay holds nothing but the
+ * ciphertext, and a file can only be opened together with the event that declares it.
+ */
+export async function cifraFile(chiaro: Uint8Array, chiave: string): Promise<{ cifrato: Uint8Array<ArrayBuffer>; nonce: string }> {
+  const k = await importaChiave(chiave);
+  const iv = casuali(LUNGHEZZA_NONCE);
+  const cifrato = new Uint8Array(await sottile().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, new Uint8Array(chiaro)));
+  return { cifrato, nonce: b64DaBytes(iv) };
+}
+
+/** Opens a file sealed by `cifraFile`; a wrong key, nonce or any changed byte fails the cipher's check. */
+export async function decifraFile(cifrato: Uint8Array, chiave: string, nonce: string): Promise<Uint8Array<ArrayBuffer>> {
+  const k = await importaChiave(chiave);
+  let iv: Uint8Array<ArrayBuffer>;
+  try {
+    iv = bytesDaB64(nonce);
+  } catch {
+    throw new Error('nonce_non_valido');
+  }
+  if (iv.length !== LUNGHEZZA_NONCE) throw new Error('nonce_non_valido');
+  if (cifrato.length < 16) throw new Error('file_sigillato_non_valido');
+  return new Uint8Array(await sottile().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, new Uint8Array(cifrato)));
+}
+
 /** The code is used exactly as passed: the phone trims it, the console passes it as issued. */
 export async function chiaveDaCodicePairing(codice: string): Promise<string> {
   const dati = new TextEncoder().encode(SALE_PAIRING + codice);

@@ -28,6 +28,13 @@ export interface DichiarazioneAllegato {
   mime_type: string;
   size: number;
   sha256: string;
+  /**
+   * Present when the uploaded file is sealed (`cifraFile`): `nonce` opens it, and `size` and
+   * `sha256` then describe the plaintext the console stores. Declarations without these
+   * members (phones on an older library) announce a file uploaded as it is.
+   */
+  sealed?: boolean;
+  nonce?: string;
 }
 
 export interface RiferimentoEntita {

@@ -2,7 +2,8 @@ export { costruisciEvento, eUuid, uuidCasuale } from './evento.ts';
 export type { CampiEvento, DichiarazioneAllegato, EventoSync, RiferimentoEntita } from './evento.ts';
 export { b64DaBytes, bytesDaB64 } from './base64.ts';
 export {
-  SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, decifraBundlePairing, decifraBusta, generaChiaveE2E,
+  SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, cifraFile, decifraBundlePairing, decifraBusta, decifraFile,
+  generaChiaveE2E,
 } from './busta.ts';
 export type { BundlePairing } from './busta.ts';
 export { ErroreRelay, creaClientRelay, eErroreRelay } from './relay.ts';

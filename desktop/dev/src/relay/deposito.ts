@@ -147,6 +147,9 @@ export function apriDeposito(opzioni: OpzioniDeposito): Deposito {
   const db = new Database(path.join(opzioni.cartella, 'relay.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // What is deleted (a used pairing bundle, an acknowledged envelope) is overwritten, not left
+  // in free pages for whoever copies the disk.
+  db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
 
   const adesso = () => ora().toISOString();
@@ -170,7 +173,9 @@ export function apriDeposito(opzioni: OpzioniDeposito): Deposito {
     inserisciCodice: db.prepare('INSERT INTO codici_pairing (digest, company_id, creato_il, scadenza) VALUES (?, ?, ?, ?)'),
     codice: db.prepare('SELECT company_id, scadenza, bundle_ct, usato_il FROM codici_pairing WHERE digest = ?'),
     caricaBundle: db.prepare('UPDATE codici_pairing SET bundle_ct = ? WHERE digest = ?'),
-    usaCodice: db.prepare('UPDATE codici_pairing SET usato_il = ?, device_id = ? WHERE digest = ? AND usato_il IS NULL'),
+    // The bundle goes as soon as its code is used: a photographed code and a copy of this disk
+    // must not be enough to recover the end-to-end key it seals.
+    usaCodice: db.prepare('UPDATE codici_pairing SET usato_il = ?, device_id = ?, bundle_ct = NULL WHERE digest = ? AND usato_il IS NULL'),
     dispositivo: db.prepare('SELECT revocato_il FROM dispositivi WHERE company_id = ? AND device_id = ?'),
     inserisciDispositivo: db.prepare('INSERT INTO dispositivi (company_id, device_id, creato_il) VALUES (?, ?, ?)'),
     dispositivi: db.prepare(
@@ -234,8 +239,10 @@ export function apriDeposito(opzioni: OpzioniDeposito): Deposito {
         fs.renameSync(temporaneo, finale);
       }
       try {
+        // The file's declared type is not kept: serving the bytes back needs none, and for sealed
+        // files it would only tell a reader of this disk what kind of content the phone sent.
         const r = q.inserisciElemento.run(voce.company_id, voce.verso, voce.id, voce.intent,
-          nomeFile, voce.file ? voce.file.tipo : null, voce.device_id, adesso());
+          nomeFile, null, voce.device_id, adesso());
         return { seq: Number(r.lastInsertRowid), nuovo: true };
       } catch (e) {
         rimuoviFile(nomeFile);
@@ -297,7 +304,7 @@ export function apriDeposito(opzioni: OpzioniDeposito): Deposito {
     },
 
     scambia(codice, deviceId) {
-      return db.transaction(() => {
+      const esito = db.transaction(() => {
         const riga = leggiCodice(codice);
         // One answer for unknown and used codes: a guesser learns nothing about which codes exist.
         if (!riga || riga.usato_il) throw new RifiutoRelay(404, 'codice_non_valido');
@@ -311,6 +318,14 @@ export function apriDeposito(opzioni: OpzioniDeposito): Deposito {
         q.inserisciToken.run(digest(token), riga.company_id, 'dispositivo', deviceId, ts);
         return { bundle_ct: riga.bundle_ct, token, company_id: riga.company_id };
       })();
+      // The page that held the bundle is also in the write-ahead log until a checkpoint: copy it
+      // back and empty the log now, so the sealed bundle is gone from every file on disk.
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A reader holding the log only delays this; the next checkpoint does the same.
+      }
+      return esito;
     },
 
     dispositivi(company_id) {

@@ -80,7 +80,9 @@ describe('mailbox', () => {
     expect(pagina.corpo.items[0].intent).toBe(Buffer.from(`busta ${ids[0]}`).toString('base64'));
 
     const file = await fetch(`${relay.url}/blob.php?id=${ids[1]}`, { headers: { authorization: `Bearer ${token}` } });
-    expect(file.headers.get('content-type')).toBe('audio/webm');
+    // The type the phone gave is not kept: the bytes come back as bytes.
+    expect(file.headers.get('content-type')).toBe('application/octet-stream');
+    expect(relay.deposito.db.prepare('SELECT tipo_file FROM elementi').all()).toEqual([{ tipo_file: null }, { tipo_file: null }, { tipo_file: null }]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(audio);
 
     const dopo = await chiama(`inbox.php?verso=a_pc&since=${seq[0]}&limit=1`, { token });
@@ -171,6 +173,22 @@ describe('pairing and devices', () => {
     const elenco = await chiama('provision.php', { token, json: { azione: 'elenca' } });
     expect(elenco.corpo.items.map((d: any) => d.device_id)).toEqual([primo.device_id, secondo.device_id]);
     expect(elenco.corpo.items[0].creato_il).toBe('2026-03-02T08:00:00.000Z');
+  });
+
+  it('deletes the sealed bundle from every file on disk as soon as its code is used', async () => {
+    const { token } = relay.creaAzienda();
+    const bundle = Buffer.from(`pacchetto sigillato ${randomUUID()} `.repeat(20)).toString('base64');
+    const { codice } = (await chiama('pairing.php', { token, json: { azione: 'crea' } })).corpo;
+    expect((await chiama('pairing.php', { token, json: { azione: 'carica', codice, bundle_ct: bundle } })).status).toBe(200);
+    const suDisco = () => fs.readdirSync(cartella, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile()).some((f) => fs.readFileSync(path.join(f.parentPath, f.name)).includes(bundle.slice(0, 60)));
+    relay.deposito.db.pragma('wal_checkpoint(PASSIVE)');
+    expect(suDisco()).toBe(true);
+    const scambio = await chiama(`pairing.php?codice=${encodeURIComponent(codice)}&device_id=${randomUUID()}`);
+    expect(scambio.corpo.bundle_ct).toBe(bundle);
+    expect(relay.deposito.db.prepare('SELECT bundle_ct, usato_il FROM codici_pairing').all()).toEqual([{ bundle_ct: null, usato_il: expect.any(String) }]);
+    expect(suDisco()).toBe(false);
+    expect((await chiama('pairing.php', { token, json: { azione: 'stato', codice } })).corpo.usato).toBe(true);
   });
 
   it('refuses an expired code and a code whose bundle was never loaded', async () => {
