@@ -69,6 +69,19 @@ describe('ricerca nei prontuari', () => {
     });
   });
 
+  it('finds a fault code whatever separator the office types, cards mapping it included', () => {
+    scrivi('termavo', 'data/domains/hvac_heatpump.json', [
+      { fault_id: 'HP-E01', standard_symptom: 'Portata acqua insufficiente', manufacturers_mapping: { Vaillant: { code: 'F.28', name: 'Flusso' } } },
+      { fault_id: 'HP-E02', standard_symptom: 'Sbrinamento frequente', description: 'dura 28 minuti', manufacturers_mapping: { Vaillant: { code: 'F.29' } } },
+    ]);
+    const attesi = ['Portata acqua insufficiente', 'Vaillant F.28'];
+    for (const q of ['F28', 'F.28', 'F 28', 'f28', 'f-28', ' F. 28 ']) {
+      expect(g.cerca(q).map((x) => x.titolo), q).toEqual(attesi);
+    }
+    // a query of several words that is not one code keeps its words
+    expect(g.cerca('dura 28').map((x) => x.titolo)).toEqual(['Sbrinamento frequente']);
+  });
+
   it('needs every word, in any order, anywhere in the text; accents are not folded', () => {
     expect(g.cerca('sporco elettrodo').map((x) => x.titolo)).toEqual(['Caldaia in blocco']);
     expect(g.cerca('baxi fiamma').map((x) => x.titolo)).toEqual(['Caldaia in blocco']);

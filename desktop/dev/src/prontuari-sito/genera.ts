@@ -78,6 +78,8 @@ export function generaVerticale(d: DatiVerticale): Map<string, unknown> {
         const marca = d.marche[chiaveMarca];
         if (!marca) throw new Error(`marca sconosciuta ${chiaveMarca} in ${dom.file}`);
         const nomeMarca = marca.nome;
+        const salto = marca.inizi?.[dom.dominio];
+        if (salto !== undefined && !mappati.some((m) => m.marca === nomeMarca)) contatori.set(nomeMarca, salto - marca.inizio);
         const n = contatori.get(nomeMarca) ?? 0;
         contatori.set(nomeMarca, n + 1);
         const codice = codiceMarca(marca, n);
@@ -137,6 +139,18 @@ export function generaVerticale(d: DatiVerticale): Map<string, unknown> {
     file.set(`vocabolario/blocchi/${dom.dominio}.json`, blocco);
   }
 
+  for (const b of d.blocchiComuni ?? []) {
+    file.set(`vocabolario/blocchi/${b.dominio}.json`, b.componenti.map(componente).map((c) => ({
+      id: `${b.dominio}.${nomeFile(c.nome)}`,
+      dominio: b.dominio,
+      livello_diagnostico: 'componente',
+      elemento: { nome: c.nome, sinonimi: c.sinonimi },
+      ricambi: c.ricambi,
+      strumenti_necessari: strumentiComeRecord ? c.strumenti.map((s) => ({ strumento: s })) : c.strumenti,
+      tag: c.tag,
+    })));
+  }
+
   // Reference cards: per machine for the catering app, per domain for the others.
   const perRiferimento = new Map<string, unknown[]>();
   if (d.macchineRiferimento) {
@@ -191,7 +205,7 @@ export function generaVerticale(d: DatiVerticale): Map<string, unknown> {
     versione: d.versione,
     aggiornato: d.aggiornato,
     lingua: 'it',
-    blocchi: d.domini.map((dom) => ({ file: `blocchi/${dom.dominio}.json`, dominio: dom.dominio, titolo: dom.titolo })),
+    blocchi: [...d.domini, ...(d.blocchiComuni ?? [])].map((b) => ({ file: `blocchi/${b.dominio}.json`, dominio: b.dominio, titolo: b.titolo })),
     fault_codes: fileCodici,
   });
 

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATALOGO, FILE_CONTESTO, FILE_FISSI } from '@corvena/prontuario';
+import { CATALOGO, FILE_CONTESTO, FILE_FISSI, creaGestoreProntuari } from '@corvena/prontuario';
+import { creaMotoreVocabolario } from '@corvena/vocabolario';
 import { generaSito } from './genera.ts';
 import { avviaSitoProntuari, type SitoProntuari } from './server.ts';
 
@@ -54,5 +58,37 @@ describe('sito di esempio dei prontuari', () => {
     expect((await fetch(url.replace('/app/', '/altro/'))).status).toBe(404);
     expect((await fetch(url, { method: 'POST' })).status).toBe(405);
     expect(sito.richieste.at(-1)).toBe(`${CATALOGO.cucinel.slug}/data/core/severity_enum.json`);
+  });
+
+  it('downloaded by the console, answers the fault codes offices type and names the everyday parts of every trade', async () => {
+    sito = await avviaSitoProntuari();
+    const cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-sito-'));
+    try {
+      const gestore = creaGestoreProntuari({ cartella, baseUrl: sito.baseUrl });
+      expect(Object.values(await gestore.aggiorna())).toEqual(Object.keys(CATALOGO).map(() => 'aggiornato'));
+      // the example the handbook screen suggests finds a code, and a code typed with any separator the same items
+      expect(gestore.cerca('CH34')[0]).toMatchObject({ vertical: 'termavo', tipo: 'scheda' });
+      expect(gestore.cerca('CH34').map((r) => r.titolo)).toContain('LG CH34');
+      const f28 = gestore.cerca('F28').map((r) => r.titolo);
+      expect(f28).toContain('Vaillant F.28');
+      for (const q of ['F.28', 'F 28', 'f28']) expect(gestore.cerca(q).map((r) => r.titolo), q).toEqual(f28);
+
+      const motore = creaMotoreVocabolario({ catalogo: CATALOGO, leggiFile: gestore.leggiFile, statoProntuario: gestore.stato });
+      const parte = (vertical: string, testo: string) => motore.estraiMateriali(testo, { vertical }).map((m) => m.termine);
+      expect(parte('voltrena', 'sostituito interruttore differenziale e contattore, posati 20 metri di cavo FG16OR16'))
+        .toEqual(['Interruttore differenziale', 'Cavo FG16OR16', 'Contattore']);
+      expect(parte('voltrena', 'cambiata la lampada di emergenza e lo scaricatore SPD')).toEqual(['Lampada di emergenza', 'Scaricatore SPD']);
+      expect(parte('termavo', 'cambiato il rubinetto a sfera e la valvola di sfogo aria')).toEqual(['Rubinetto a sfera', 'Valvola di sfogo aria']);
+      expect(parte('cucinel', 'sostituita la guarnizione porta forno')).toEqual(['Guarnizione porta forno']);
+      expect(parte('domiral', 'cambiata la batteria telecomando')).toEqual(['Batteria telecomando']);
+      expect(parte('nodalia', 'sostituito il filtro olio del gruppo')).toEqual(['Filtro olio']);
+      for (const v of Object.keys(CATALOGO)) {
+        const spare = motore.candidati(v, 'ricambio').filter((t) => /^vocabolario\/blocchi\/(piccola_|impianti_civili)/.test(t.fonte));
+        expect(spare.length, v).toBeGreaterThan(10);
+        expect(spare.every((t) => t.codice !== null && t.lead_time_gg !== null), v).toBe(true);
+      }
+    } finally {
+      fs.rmSync(cartella, { recursive: true, force: true });
+    }
   });
 });

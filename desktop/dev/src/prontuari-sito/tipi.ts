@@ -16,6 +16,16 @@ export interface Marca {
   inizio: number;
   /** Model families, as the manufacturers' manuals name them. */
   famiglie: string[];
+  /** Domains where the brand's running number jumps to another value (a product line of its own). */
+  inizi?: Record<string, number>;
+}
+
+/** Parts of the small jobs of a trade, outside any fault domain: a vocabulary block of its own. */
+export interface BloccoComune {
+  /** Block id, also its file name under "vocabolario/blocchi/". */
+  dominio: string;
+  titolo: string;
+  componenti: RigaComponente[];
 }
 
 export interface Dominio {
@@ -58,6 +68,8 @@ export interface DatiVerticale {
    * When absent, reference cards take the per-domain shape.
    */
   macchineRiferimento?: string[];
+  /** Everyday parts of the trade (breakers, cables, valves, gaskets...), one block each. */
+  blocchiComuni?: BloccoComune[];
   /** Reference cards that describe no single domain, given whole: file name to its cards. */
   riferimentiExtra?: Record<string, unknown[]>;
 }

@@ -34,6 +34,26 @@ export const CUCINEL: DatiVerticale = {
     'Angelo Po|cottura_gas|Serie 0S9|0S9FU6G; 0S9CU1G',
     'Sodeca|aspirazione|CJBD|CJBD-2828-4M; CJBD-3333-6T',
   ],
+  blocchiComuni: [{
+    dominio: 'piccola_manutenzione_cucine', titolo: 'Piccola manutenzione di cucine e bar',
+    componenti: [
+      'Guarnizione porta forno|guarnizione forno; guarnizione camera|GP-CMB-61:Guarnizione porta forno combinato 6 teglie:5:media; GP-CMB-101:Guarnizione porta forno combinato 10 teglie:5:media|Termometro a sonda|porta',
+      'Termostato di sicurezza|termostato a riarmo; termostato limite|TS-230:Termostato di sicurezza 230 °C a riarmo manuale:3:alta; TS-110:Termostato di sicurezza 110 °C:3:alta|Multimetro con pinza amperometrica|sicurezza',
+      'Termostato a bulbo|termostato regolabile; termostato friggitrice|TB-50-300:Termostato a bulbo 50-300 °C:3:media|Termometro a sonda|regolazione',
+      'Elettrovalvola di carico|elettrovalvola acqua; elettrovalvola|EV-2V-180:Elettrovalvola acqua 2 vie 180°:3:media; EV-1V-90:Elettrovalvola acqua 1 via 90°:3:media|Multimetro con pinza amperometrica|acqua',
+      'Lampada forno|lampadina forno; luce forno|LMP-25W-300:Lampada forno 25 W 300 °C:2:bassa||illuminazione',
+      'Microinterruttore porta|micro porta; microswitch porta|MCR-16A:Microinterruttore porta 16 A:2:media|Multimetro con pinza amperometrica|sicurezza',
+      'Filtro acqua|cartuccia filtrante; filtro addolcitore|BWT-M:Cartuccia filtrante bestmax M:3:media; FLT-10:Filtro acqua 10" sedimenti:2:bassa|Tester durezza acqua|acqua',
+      'Ventola condensatore frigo|motoventilatore; ventilatore condensatore|MV-10W:Motoventilatore 10 W:3:media; PAL-200:Pala aspirante 200 mm:2:bassa|Multimetro con pinza amperometrica|refrigerazione',
+      'Compressore frigo|compressore ermetico; compressore frigorifero|NEK6214GK:Compressore ermetico Embraco NEK6214GK:7:alta|Gruppo manometrico digitale|refrigerazione',
+      'Rubinetto vapore|valvola vapore; lancia vapore|RV-LM:Rubinetto vapore completo:4:media; LV-2F:Lancia vapore 2 fori:3:bassa|Chiave dinamometrica|vapore',
+      'Pressostato caldaia|pressostato macchina caffè|PS-SIRAI:Pressostato Sirai 0-2 bar:3:media|Manometro portafiltro|caldaia',
+      'Maniglia porta|maniglia|MNG-INOX:Maniglia porta inox:4:bassa||porta',
+      'Cerniera porta|cerniera|CRN-FRG:Cerniera porta frigo:4:bassa||porta',
+      'Portafiltro|portafiltro due tazze|PF-2T:Portafiltro due tazze 58 mm:3:bassa||gruppo',
+      'Cinghia ventilatore|cinghia trapezoidale|CNG-A38:Cinghia A38:2:media||aspirazione',
+    ],
+  }],
   domini: [
     {
       file: 'horeca_air_extraction.json', dominio: 'aspirazione_cucina', titolo: 'Aspirazione fumi di cucina', riferimento: 'horeca.json',

@@ -21,6 +21,27 @@ export const DOMIRAL: DatiVerticale = {
     Paxton: { nome: 'Paxton', schema: 'PX#', inizio: 1, famiglie: ['Net2', 'Paxton10'] },
   },
   strumentiComuni: ['Multimetro digitale', 'Scala isolante', 'Tester per cavi di rete'],
+  blocchiComuni: [{
+    dominio: 'piccola_manutenzione_automazioni', titolo: 'Piccola manutenzione di automazioni e sicurezza',
+    componenti: [
+      'Telecomando|trasmettitore; radiocomando|TOP-432EE:Telecomando Came TOP-432EE:2:bassa; ERA-ONE:Telecomando Nice Era One:2:bassa||radio',
+      'Batteria telecomando|pila telecomando|CR2032:Batteria al litio CR2032:1:bassa; 23A-12V:Batteria alcalina 23A 12 V:1:bassa||radio',
+      'Ricevente radio|ricevitore radio; scheda radio; ricevente|AF43S:Scheda radio a innesto 433 MHz:3:media; OXI:Ricevente Nice OXI:3:media|Multimetro digitale|radio',
+      'Lampeggiante|lampeggiatore; luce lampeggiante|KLED:Lampeggiante LED 24-230 V:2:bassa|Multimetro digitale|segnalazione',
+      'Selettore a chiave|selettore; chiave di comando|SELT1:Selettore a chiave da esterno:3:bassa||comando',
+      'Finecorsa|finecorsa magnetico; microinterruttore di finecorsa|FC-MAG:Kit finecorsa magnetici:3:media||cancello',
+      'Encoder|encoder motore|ENC-BX:Encoder per motoriduttore:5:media|Multimetro digitale|cancello',
+      'Batteria tampone|batteria 12 V 7 Ah; batteria centrale allarme|NP7-12:Batteria 12 V 7 Ah:2:media|Tester batterie|alimentazione',
+      'Alimentatore 12 V|alimentatore switching 12 V|ALM-12-2A:Alimentatore 12 V DC 2 A:2:media|Multimetro digitale|alimentazione',
+      'Tastiera di comando|tastiera allarme; tastierino|ABS-TAST:Tastiera LCD Absoluta:4:media||antintrusione',
+      'Sirena interna|sirena da interno|SIR-INT-12:Sirena da interno 12 V:2:bassa||allarme',
+      'Videocitofono|citofono; posto interno|CL300-VID:Videocitofono Classe 300:5:media; PST-EST:Posto esterno videocitofonico:5:media|Multimetro digitale|citofonia',
+      'Pulsante apriporta|pulsante di uscita|PLS-EXIT:Pulsante apriporta da incasso:2:bassa||accessi',
+      'Molla basculante|molla di bilanciamento; molle basculante|MOL-BAS:Molla per porta basculante:4:media||porta garage',
+      'Cavo di rete|cavo UTP; patch cord|UTP-CAT6:Cavo UTP cat. 6 matassa 305 m:2:bassa; PATCH-2M:Patch cord cat. 6 2 m:1:bassa|Tester per cavi di rete|rete',
+      'Connettore RJ45|plug RJ45; presa RJ45|RJ45-CAT6:Connettore RJ45 cat. 6:1:bassa|Tester per cavi di rete|rete',
+    ],
+  }],
   domini: [
     {
       file: 'dmr_access_control.json', dominio: 'controllo_accessi', titolo: 'Controllo accessi', riferimento: 'building.json',

@@ -22,6 +22,25 @@ export const NODALIA: DatiVerticale = {
     Schneider: { nome: 'Schneider Electric', schema: 'EcoStruxure #', inizio: 1, famiglie: ['EcoStruxure IT', 'Data Center Expert'] },
   },
   strumentiComuni: ['Analizzatore di rete trifase', 'Termocamera', 'Multimetro True RMS'],
+  blocchiComuni: [{
+    dominio: 'piccola_manutenzione_sala_dati', titolo: 'Piccola manutenzione di sala dati',
+    componenti: [
+      'Filtro aria|filtri aria; filtro G4; filtro a pannello|FLT-G4-592:Filtro aria G4 a pannello 592x490:3:media; FLT-M5-CRAC:Filtro M5 per CRAC:4:media|Manometro differenziale|filtrazione',
+      'Filtro olio|filtro olio motore|1R-0739:Filtro olio Caterpillar 1R-0739:5:alta; LF9009:Filtro olio Fleetguard LF9009:5:alta||motore',
+      'Olio motore|olio lubrificante|OIL-15W40-20L:Olio motore 15W-40 20 litri:3:media||motore',
+      'Liquido refrigerante|liquido antigelo; liquido radiatore|ELC-20L:Liquido refrigerante 20 litri:3:media||raffreddamento',
+      'Cinghia alternatore|cinghia poli-V; cinghia ventola|CNG-8PK:Cinghia poli-V 8PK:4:media||motore',
+      'Fusibile|fusibile NH; fusibile ultrarapido|NH00-125:Fusibile NH00 125 A gG:2:media; FUS-UR-160:Fusibile ultrarapido 160 A:4:alta|Multimetro True RMS|protezione',
+      'Cavo di alimentazione C13|cavo C13; cavo C19; cavo IEC|C13-C14-2M:Cavo di alimentazione C13-C14 2 m:1:bassa; C19-C20-2M:Cavo di alimentazione C19-C20 2 m:1:bassa||rack',
+      'Patch cord|bretella in fibra; cavo di rete|PC-6A-3M:Patch cord cat. 6A 3 m:1:bassa; PC-OM4-LC:Bretella in fibra OM4 LC-LC 3 m:2:bassa|Tester di rete Ethernet|cablaggio',
+      'Modulo SFP|transceiver; modulo SFP+|SFP-10G-SR:Modulo SFP+ 10G SR:3:media||rete',
+      'Pannello cieco|pannelli ciechi; tappo rack|BLK-1U:Pannello cieco 1U:2:bassa||rack; flussi aria',
+      'Interruttore scatolato|interruttore MCCB; magnetotermico scatolato|NSX160F:Interruttore scatolato 160 A:6:alta|Multimetro True RMS|protezione',
+      'Lampada di emergenza|luce di emergenza|LE-DC-1H:Lampada di emergenza 1 h:3:media||illuminazione',
+      'Sensore di fumo|rivelatore di fumo; rivelatore ottico|FDO241:Rivelatore ottico di fumo Sinteso:4:alta||antincendio',
+      'Sonda di umidità|sensore di umidità|AP9335H:Sonda di umidità rack:5:bassa||ambiente',
+    ],
+  }],
   domini: [
     {
       file: 'ndl_ups.json', dominio: 'ups', titolo: 'Gruppi statici di continuità', riferimento: 'datacenter.json',

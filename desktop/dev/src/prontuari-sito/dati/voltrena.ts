@@ -40,6 +40,27 @@ export const VOLTRENA: DatiVerticale = {
       norme: ['CEI 0-16', 'CEI 0-21', 'IEEE C37.2'],
     }],
   },
+  blocchiComuni: [{
+    dominio: 'impianti_civili', titolo: 'Impianti civili e piccoli interventi',
+    componenti: [
+      'Interruttore differenziale|differenziale; salvavita|F202AC-25/0.03:Interruttore differenziale 2P 25 A 30 mA:2:alta; F204AC-40/0.03:Interruttore differenziale 4P 40 A 30 mA:3:alta; DS201-C16AC30:Magnetotermico differenziale 1P+N C16 30 mA:2:alta|Tester per differenziali; Multimetro digitale CAT IV|protezione; quadro',
+      'Interruttore magnetotermico|magnetotermico; interruttore automatico|S201-C10:Interruttore magnetotermico 1P C10:1:media; S201NA-C16:Interruttore magnetotermico 1P+N C16:1:media; S203-C32:Interruttore magnetotermico 3P C32:2:media|Multimetro digitale CAT IV|protezione; quadro',
+      'Cavo FG16OR16|cavo FG16; cavo multipolare|FG16-3G1.5:Cavo FG16OR16 3G1,5 mm²:1:bassa; FG16-3G2.5:Cavo FG16OR16 3G2,5 mm²:1:bassa; FG16-5G6:Cavo FG16OR16 5G6 mm²:2:bassa|Tester isolamento 1 kV|cavi',
+      'Cavo FS17|cordina FS17; cavo unipolare|FS17-1.5-BL:Cavo FS17 1,5 mm² blu:1:bassa; FS17-2.5-GV:Cavo FS17 2,5 mm² giallo-verde:1:bassa; FS17-6-NE:Cavo FS17 6 mm² nero:1:bassa|Spelafili automatico|cavi',
+      'Lampada di emergenza|plafoniera di emergenza; luce di emergenza|LE-8W-1H:Lampada di emergenza LED 8 W autonomia 1 h:3:media; BAT-LE-36:Batteria per lampada di emergenza 3,6 V:3:bassa|Multimetro digitale CAT IV|emergenza; illuminazione',
+      'Scaricatore SPD|scaricatore di sovratensione; SPD|OVR-T2-40:Scaricatore SPD tipo 2 40 kA:4:alta; OVR-T1-25:Scaricatore SPD tipo 1 25 kA:6:alta|Multimetro digitale CAT IV|sovratensioni',
+      'Presa|presa di corrente; presa bipasso; presa schuko|PR-BP-16:Presa bipasso 10/16 A:1:bassa; PR-SK-16:Presa schuko 16 A:1:bassa; PR-CEE-32:Presa industriale CEE 32 A:3:media|Rilevatore di tensione bipolare|prese',
+      'Relè|relè ausiliario; relè passo-passo; relè Finder|40.52.8.230:Relè Finder 40.52 bobina 230 V:2:media; 26.01.8.230:Relè passo-passo 230 V:2:bassa|Multimetro digitale CAT IV|comando',
+      'Contattore|teleruttore; contattore di potenza|LC1D25P7:Contattore 25 A bobina 230 V:3:media; LC1D09P7:Contattore 9 A bobina 230 V:2:media|Multimetro digitale CAT IV|comando; potenza',
+      'Quadro elettrico|quadro; centralino; quadretto|CEN-12M:Centralino da parete 12 moduli:3:bassa; CEN-24M:Centralino da parete 24 moduli:3:bassa|Multimetro digitale CAT IV|quadro',
+      'Interruttore luce|deviatore; invertitore; pulsante luce|INT-1P-16:Interruttore 1P 16 A:1:bassa; DEV-1P-16:Deviatore 1P 16 A:1:bassa|Rilevatore di tensione bipolare|comandi',
+      'Fusibile|fusibile cilindrico; portafusibile|FUS-10X38-16:Fusibile 10x38 16 A gG:1:bassa; PF-10X38:Portafusibile sezionabile 10x38:2:bassa|Multimetro digitale CAT IV|protezione',
+      'Morsetto a leva|morsetti a leva; morsetto di derivazione|WAGO-221-413:Morsetto a leva 3 poli:1:bassa; WAGO-221-415:Morsetto a leva 5 poli:1:bassa|Spelafili automatico|collegamenti',
+      'Tubo corrugato|corrugato; guaina corrugata|COR-20:Tubo corrugato 20 mm:1:bassa; COR-25:Tubo corrugato 25 mm:1:bassa|Sonda tirafili|canalizzazioni',
+      'Plafoniera LED|plafoniera; lampada LED; tubo LED|PLF-LED-36:Plafoniera LED 36 W:3:bassa; TL-T8-120:Tubo LED T8 120 cm:2:bassa|Rilevatore di tensione bipolare|illuminazione',
+      'Scatola di derivazione|cassetta di derivazione; scatola portafrutti|SD-100:Scatola di derivazione 100x100:1:bassa; SPF-503:Scatola portafrutti 503:1:bassa|Sonda tirafili|canalizzazioni',
+    ],
+  }],
   domini: [
     {
       file: 'cabina_elettrica.json', dominio: 'cabina_mt_bt', titolo: 'Cabine di trasformazione MT/BT', riferimento: 'cabina.json',
