@@ -4,6 +4,7 @@ import { rotteAudit } from './audit.ts';
 import { rotteBackup } from './backup.ts';
 import { rotteChiavi } from './chiavi.ts';
 import { rotteExport } from './export.ts';
+import { rotteRapporto } from './rapporto.ts';
 import { rotteInterventi } from './interventi.ts';
 import { rotteMateriali } from './materiali.ts';
 import { rotteTermini } from './termini.ts';
@@ -25,6 +26,7 @@ export const MODULI_ROTTE: ModuloRotte[] = [
   rotteVoci,
   rotteInterventi,
   rotteExport,
+  rotteRapporto,
   rotteAggiornamenti,
   rotteTermini,
   rotteMateriali,

@@ -1,0 +1,2 @@
+// The local API's shared vocabulary: what the console answers and the interface reads.
+export * from './etichette.ts';
