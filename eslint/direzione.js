@@ -61,7 +61,7 @@ function zonaDi(percorsoAssoluto) {
 }
 
 function eUnTest(rel) {
-  return /\.test\.tsx?$/.test(rel) || rel.startsWith('ui/e2e/') || rel.startsWith('bench/');
+  return /\.test\.tsx?$/.test(rel) || rel.startsWith('ui/e2e/') || rel.startsWith('campo/e2e/') || rel.startsWith('bench/');
 }
 
 function zonaImportata(specificatore, fileDa) {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fs from 'node:fs';
 import { MEDIA_LIMITS } from '@corvena/protocol';
 import { RifiutoRelay, type Deposito, type Titolare } from './deposito.ts';
+import { registraCampo } from './campo.ts';
 
 /** The base path of the relay's sync API, as the phones' default relay URL ends. */
 export const PERCORSO_BASE = '/api/sync-v2';
@@ -24,6 +25,8 @@ export interface OpzioniServerRelay {
   deposito: Deposito;
   /** Lifetime of a pairing code, in whole minutes. */
   minutiPairing?: number;
+  /** Built field app served at /campo/ (campo/dist by default); null serves none. */
+  cartellaCampo?: string | null;
 }
 
 function rifiuta(stato: number, codice: string): never {
@@ -78,6 +81,7 @@ export function creaServerRelay(opzioni: OpzioniServerRelay): FastifyInstance {
     return risposta.code(500).send({ error: 'errore_interno' });
   });
   app.setNotFoundHandler((_req, risposta) => risposta.code(404).send({ error: 'percorso_non_trovato' }));
+  if (opzioni.cartellaCampo !== null) registraCampo(app, opzioni.cartellaCampo);
 
   app.register(async (r) => {
     r.get('/inbox.php', async (req) => {
