@@ -221,37 +221,35 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     expect(servizio.installazioni).toBe(0);
   });
 
-  it('connection panel: status row, phones, sync failure and the way to the phones', async () => {
+  it('connection panel of a console without a relay identity: not connected, what to do, nothing to press', async () => {
     await apriImpostazioni();
     const p = pannello('Connessione e sincronizzazione');
-    await attendiTesto(p, 'Sincronizzazione automatica attiva');
-    await attendiTesto(p, 'primo giro in corso…');
-    await attendiTesto(p, 'Telefoni abbinati: 0.');
+    await attendiTesto(p, 'Console non collegata ai telefoni');
+    await attendiTesto(p, 'Nessuna sincronizzazione in corso.');
+    await attendiTesto(p, /rivolgiti a chi ha installato Corvena/);
+    expect(await p.textContent()).not.toMatch(/Sincronizzazione automatica attiva|primo giro in corso/);
+    expect(await p.getByRole('button', { name: 'Sincronizza ora' }).count()).toBe(0);
     expect(await p.locator('.impostazioni-host').count()).toBe(0);
 
-    await p.getByRole('button', { name: 'Sincronizza ora' }).click();
-    const testo = await attendiToast(/^Sincronizzazione non riuscita: /, 'errore');
-    expect(testo).toBe("Sincronizzazione non riuscita: La configurazione non ha un'identità del relay.");
-
-    // The relay address shows as its host; one that is not an address shows nothing, the rest stays.
+    // Given an identity (here only its address; the puller is what makes it connected) the panel
+    // would follow the status: this console stays not connected at every tick.
     amb.console.contesto.salvaConfig({ relay_url: 'http://127.0.0.1:9/relay' });
     try {
-      await attendiTesto(p.locator('.impostazioni-host'), '127.0.0.1:9', ATTESA_TICK);
-      amb.console.contesto.salvaConfig({ relay_url: 'relay-senza-schema' });
-      await p.locator('.impostazioni-host').waitFor({ state: 'detached', timeout: ATTESA_TICK });
-      await attendiTesto(p, 'Telefoni abbinati: 0.');
+      await pagina.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/stato', { timeout: ATTESA_TICK });
+      await attendiTesto(p, 'Console non collegata ai telefoni');
     } finally {
       amb.console.contesto.salvaConfig({ relay_url: undefined });
     }
-
-    await p.getByRole('button', { name: 'Telefoni e pairing' }).click();
-    await pagina.locator('nav [data-sezione="tecnici"][aria-current="page"]').waitFor({ timeout: ATTESA });
   });
 
   it('saves an own AI key and never shows it back; a refused key keeps the fields', async () => {
+    // An assistant service nobody answers on: the state must say so in words, as the detail does.
+    amb.console.contesto.salvaConfig({ ai_endpoint: 'http://127.0.0.1:9/v1/chat/completions' });
     await apriImpostazioni();
     const p = pannello('Assistente AI');
-    await attendiTesto(p.locator('.chip'), /^Servizio compreso: attivo — modello \S+/);
+    // No relay token and no own key: nothing can answer, and the panel says what to do.
+    await attendiTesto(p.locator('.chip'), 'Non disponibile');
+    await attendiTesto(p, /Per usare l'assistente inserisci una chiave OpenAI/);
     const chiave = p.getByLabel('Chiave OpenAI propria (facoltativa)');
     const modello = p.getByLabel('Modello (opzionale)');
     const salva = p.getByRole('button', { name: 'Salva chiave' });
@@ -272,7 +270,9 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     await modello.fill(' gpt-prova ');
     await salva.click();
     await attendiToast("Chiave salvata: l'assistente è pronto.", 'ok');
-    await attendiTesto(p.locator('.chip'), 'Servizio compreso + chiave propria — modello gpt-prova');
+    await attendiTesto(p.locator('.chip'), 'Chiave propria: non risponde');
+    await attendiTesto(p, "Il servizio dell'assistente non è raggiungibile: controlla la connessione a Internet o l'indirizzo del servizio, poi riprova.");
+    expect(await p.textContent()).not.toMatch(/fetch failed|ECONNREFUSED|errore_servizio_ai/);
     expect(await chiave.inputValue()).toBe('');
     expect(await modello.inputValue()).toBe('');
     expect(amb.console.contesto.config()?.ai_api_key).toBe(segreta);
@@ -280,9 +280,10 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
 
     // Shown afresh, the screen knows only that a key exists.
     await apriImpostazioni();
-    await attendiTesto(p.locator('.chip'), 'Servizio compreso + chiave propria — modello gpt-prova');
+    await attendiTesto(p.locator('.chip'), 'Chiave propria: non risponde');
     expect(await p.getByLabel('Chiave OpenAI propria (facoltativa)').inputValue()).toBe('');
     expect(await pagina.content()).not.toContain(segreta);
+    amb.console.contesto.salvaConfig({ ai_endpoint: undefined });
   });
 
   it('transcription without its model: the box says so, and re-checking finds a model put in place', async () => {
@@ -560,7 +561,8 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
         'Crea intervento', 'Collega…', 'Elimina', 'Nuovo intervento', 'Estrai dalla nota vocale', 'Integrazioni → Chiavi API', 'Nuova chiave',
       ]));
       await apriImpostazioni();
-      for (const nome of ['Crea backup', 'Ripristina backup…', 'Sincronizza ora']) {
+      // "Sincronizza ora" is there only on a console connected to the relay (not this one).
+      for (const nome of ['Crea backup', 'Ripristina backup…']) {
         await pagina.getByRole('button', { name: nome, exact: true }).waitFor({ timeout: ATTESA });
       }
       for (const titolo of ['Trascrizione locale', 'Aggiornamenti della console', 'Assistente AI']) {

@@ -465,7 +465,7 @@ describe.skipIf(!ambienteDisponibile())('interventions when the console stops an
     await expect(testi('.pannello-assistente h3, .pannello-assistente .pannello-testo, .pannello-assistente .pannello-nota')).resolves.toEqual([
       'Assistente AI',
       'Lavora sui contenuti arrivati dal campo: note, foto e percorso diagnosi di questo intervento.',
-      "Non configurato: l'assistente funziona con il servizio compreso nel pacchetto, ma se volete usare una vostra chiave OpenAI la inserite in Impostazioni → Assistente AI.",
+      "Non disponibile: la console non è collegata al servizio compreso nel pacchetto e non ha una chiave propria. Per usare l'assistente inserisci una chiave OpenAI in Impostazioni → Assistente AI.",
     ]);
     // Nothing to ask: the three actions and the question only come with a configured assistant.
     for (const nome of ["Riassumi l'intervento", 'Bozza risposta al tecnico', 'Estrai dati per il gestionale', 'Chiedi']) {
@@ -484,7 +484,7 @@ describe.skipIf(!ambienteDisponibile())('interventions when the console stops an
 
     // Without the relay token or an own key the assistant only explains how to set it up.
     const pannello = pagina.locator('.pannello-assistente');
-    await pannello.locator('.pannello-nota', { hasText: 'Non configurato:' }).waitFor();
+    await pannello.locator('.pannello-nota', { hasText: 'Non disponibile:' }).waitFor();
     await expect(pannello.getByRole('button', { name: 'Chiedi' }).count()).resolves.toBe(0);
 
     const area = pagina.getByLabel('Nuova nota per questo intervento');

@@ -171,17 +171,18 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
       await p.clock.install();
       await p.goto(amb.base + '/');
       await voce(p, 'impostazioni').click();
-      // no relay in this console: each sync attempt ends in an error toast
-      const sincronizza = p.getByRole('button', { name: 'Sincronizza ora' });
+      // a key with a space inside is refused: each attempt ends in an error toast, the field stays
+      await p.getByLabel('Chiave OpenAI propria (facoltativa)').fill('sk chiave');
+      const salva = p.getByRole('button', { name: 'Salva chiave' });
       const toast = p.locator('.notifiche[aria-live="polite"] .toast');
       for (let n = 1; n <= 5; n++) {
-        await sincronizza.click();
+        await salva.click();
         await attendi(() => toast.first().getAttribute('data-id')).toBe(String(n));
       }
       expect(await toast.count()).toBe(4);
       expect(await toast.evaluateAll((t) => t.map((x) => x.getAttribute('data-id')))).toEqual(['5', '4', '3', '2']);
       expect(await toast.first().getAttribute('data-tipo')).toBe('errore');
-      expect(await toast.first().locator('.toast-testo').textContent()).toMatch(/^Sincronizzazione non riuscita: /);
+      expect(await toast.first().locator('.toast-testo').textContent()).toBe('Chiave non salvata: La chiave contiene spazi o caratteri non ammessi.');
       expect(await toast.first().locator('.toast-icona svg').getAttribute('data-icona')).toBe('avviso');
 
       await toast.first().getByRole('button', { name: 'Chiudi la notifica' }).click();
@@ -403,12 +404,17 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     }
   });
 
-  it('reads the footer status as "Sincronizzazione…" without a synchronisation', async () => {
+  it('says in the footer that a console without a relay identity is not connected, and leads to what to do', async () => {
     const p = amb.pagina;
     await p.goto(amb.base + '/');
     await p.locator('.piede-versione').waitFor();
-    expect(await p.locator('.piede-sync').textContent()).toBe('Sincronizzazione…');
-    expect(await p.locator('.piede-sync .spia.ok').count()).toBe(1);
+    const riga = p.locator('.piede-sync');
+    expect(await riga.textContent()).toBe('Non collegata ai telefoniCosa fare');
+    expect(await riga.locator('.spia.errore').count()).toBe(1);
+    expect(await riga.locator('.spia.ok').count()).toBe(0);
+    await riga.getByRole('button', { name: 'Cosa fare' }).click();
+    await p.locator('nav [data-sezione="impostazioni"][aria-current="page"]').waitFor();
+    await p.getByText('Console non collegata ai telefoni').waitFor();
   });
 });
 

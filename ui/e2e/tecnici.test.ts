@@ -11,10 +11,8 @@ import type { Locator, Page } from 'playwright-core';
 import { creaClientRelay } from '@corvena/sync-core';
 import { avviaRelay, type Relay } from '@corvena/dev/relay';
 import { dataOra } from '../src/comune/formati.ts';
-import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+import { ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
 import { abbinaTelefono, attendiArrivo, invia, preparaRelay } from './posta-campo.ts';
-
-const MESSAGGIO_SENZA_RELAY = "La configurazione non ha un'identità del relay.";
 
 async function apriTecnici(pagina: Page): Promise<void> {
   await pagina.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('button', { name: 'Tecnici' }).click();
@@ -270,29 +268,32 @@ describe.skipIf(!ambienteDisponibile())('technicians on a console without a rela
     await amb?.chiudi();
   });
 
-  it('shows the missing relay instead of the list, and the pairing dialog retries on request', async () => {
-    const box = amb.pagina.locator('.schermata .riquadro-errore');
-    await box.waitFor();
-    expect(await box.locator('.riquadro-titolo').textContent()).toBe('Non è stato possibile caricare questi dati.');
-    expect(await box.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
-    expect(await amb.pagina.locator('.elenco-dispositivi').count()).toBe(0);
-    await amb.pagina.getByRole('heading', { name: 'Come si abbina un telefono' }).waitFor();
+  it('says the console is not connected and what to do, and stops asking for devices', async () => {
+    const p = amb.pagina;
+    const riquadro = p.locator('.schermata .riquadro-scollegata .riquadro-avviso');
+    await riquadro.waitFor();
+    expect(await riquadro.locator('.riquadro-titolo').textContent()).toBe('Console non collegata ai telefoni');
+    expect(await riquadro.locator('.riquadro-testo').textContent()).toMatch(/rivolgiti a chi ha installato Corvena/);
+    expect(await p.locator('.schermata .riquadro-errore').count()).toBe(0);
+    expect(await p.locator('.elenco-dispositivi').count()).toBe(0);
+    await p.getByRole('heading', { name: 'Come si abbina un telefono' }).waitFor();
+    expect(await p.getByRole('button', { name: 'Abbina un telefono' }).isDisabled()).toBe(true);
 
-    let richieste = 0;
-    amb.pagina.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/v1/pairing')) richieste++; });
-    await amb.pagina.getByRole('button', { name: 'Abbina un telefono' }).click();
-    const d = amb.pagina.getByRole('dialog', { name: 'Abbina un telefono' });
-    const errore = d.locator('.riquadro-errore');
-    await errore.waitFor();
-    expect(await errore.locator('.riquadro-titolo').textContent()).toBe('Pairing non riuscito.');
-    expect(await errore.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
-    const seconda = amb.pagina.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/pairing'));
-    await d.getByRole('button', { name: 'Riprova' }).click();
-    expect((await seconda).status()).toBe(400);
-    await errore.waitFor();
-    expect(await errore.locator('.riquadro-testo').textContent()).toBe(MESSAGGIO_SENZA_RELAY);
-    expect(richieste).toBe(2);
-    await amb.pagina.keyboard.press('Escape');
-    await d.waitFor({ state: 'detached' });
+    // Two ticks of the shell go by without a single refused device request.
+    const rifiutate: string[] = [];
+    const annota = (r: { url(): string; status(): number }) => {
+      if (r.status() >= 400 && r.url().includes('/api/v1/')) rifiutate.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    };
+    p.on('response', annota);
+    let stati = 0;
+    const contaStati = (r: { url(): string }) => { if (new URL(r.url()).pathname === '/api/v1/stato') stati++; };
+    p.on('response', contaStati);
+    try {
+      await attendi(() => stati, 15_000).toBeGreaterThanOrEqual(2);
+      expect(rifiutate).toEqual([]);
+    } finally {
+      p.off('response', annota);
+      p.off('response', contaStati);
+    }
   });
 });

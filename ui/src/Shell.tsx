@@ -2,6 +2,7 @@
 // that keeps the status, the inbox counter and the open screen current.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from './api/cliente.ts';
+import { consoleCollegata } from './comune/collegamento.ts';
 import { RiquadroAvviso } from './comune/componenti.tsx';
 import { dataOra, tempoRelativo } from './comune/formati.ts';
 import { Icona } from './comune/icone.tsx';
@@ -56,9 +57,10 @@ export function avvisoAggiornamento(stato: StatoConsole | null, sezione: IdSezio
   return null;
 }
 
-function PiedeStato({ stato }: { stato: StatoConsole | null }) {
+function PiedeStato({ stato, onCollega }: { stato: StatoConsole | null; onCollega: () => void }) {
   const versione = stato?.aggiornamenti?.versione_attuale;
   const ultimoOk = stato?.sync?.ultimo_ok;
+  const collegata = consoleCollegata(stato);
   return (
     <div className="piede-stato">
       {typeof versione === 'string' && versione !== '' && (
@@ -67,11 +69,19 @@ function PiedeStato({ stato }: { stato: StatoConsole | null }) {
           <span className="piede-valore">v{versione}</span>
         </div>
       )}
+      {collegata === false ? (
+        <div className="piede-riga piede-sync piede-scollegata">
+          <span className="spia errore" aria-hidden="true" />
+          <span className="piede-etichetta">Non collegata ai telefoni</span>
+          <button type="button" className="piede-valore piede-link" onClick={onCollega}>Cosa fare</button>
+        </div>
+      ) : (
       <div className="piede-riga piede-sync">
         <span className="spia ok" aria-hidden="true" />
         <span className="piede-etichetta">{ultimoOk ? 'Aggiornata' : 'Sincronizzazione…'}</span>
         {ultimoOk && <span className="piede-valore" title={dataOra(ultimoOk)}>{tempoRelativo(ultimoOk)}</span>}
       </div>
+      )}
     </div>
   );
 }
@@ -140,7 +150,7 @@ export default function Shell() {
     case 'materiali': schermata = <Materiali tick={tick} vaiAIntervento={vaiAIntervento} />; break;
     case 'archivio': schermata = <Archivio tick={tick} nomi={nomi} vaiAProntuario={vaiAProntuario} />; break;
     case 'prontuari': schermata = <Prontuari richiesta={richiestaProntuario} />; break;
-    case 'tecnici': schermata = <Tecnici tick={tick} onCambiati={onCambiati} />; break;
+    case 'tecnici': schermata = <Tecnici tick={tick} onCambiati={onCambiati} collegata={consoleCollegata(stato)} />; break;
     case 'integrazioni': schermata = <Integrazioni tick={tick} />; break;
     case 'impostazioni': schermata = <Impostazioni stato={stato as any} dispositivi={dispositivi} vaiATecnici={vaiATecnici} />; break;
     case 'guida': schermata = <Guida />; break;
@@ -182,7 +192,7 @@ export default function Shell() {
             </div>
           ))}
         </nav>
-        <PiedeStato stato={stato} />
+        <PiedeStato stato={stato} onCollega={() => setSezione('impostazioni')} />
       </aside>
       <main className="contenuto">
         {avviso && (

@@ -30,6 +30,16 @@ export const NOTIFICHE_TENUTE = 3;
 
 const ICONE: Readonly<Record<TipoNotifica, string>> = { ok: 'spunta', errore: 'avviso', attesa: 'orologio', info: 'info' };
 
+/**
+ * A failure toast reads "what failed: why"; a "why" that is a code or the platform's transport
+ * text becomes its sentence, so no toast ever shows "voce_non_trovata" or "Failed to fetch".
+ */
+export function testoNotificaErrore(messaggio: string): string {
+  const diviso = /^([^:]{1,80}): (.*)$/s.exec(messaggio);
+  if (!diviso) return testoErrore(messaggio);
+  return `${diviso[1]}: ${testoErrore(diviso[2])}`;
+}
+
 const senzaFornitore: Notificatore = {
   mostra: (messaggio) => {
     console.warn('[notifiche] nessun fornitore:', messaggio);
@@ -86,8 +96,7 @@ export function FornitoreNotifiche({ children }: { children: ReactNode }) {
   const mostra = useCallback((messaggio: string, tipo: TipoNotifica = 'info', azione?: AzioneNotifica, durata?: number) => {
     const tipoNoto: TipoNotifica = Object.hasOwn(DURATE, tipo) ? tipo : 'info';
     const id = prossimo.current++;
-    // A failure reported with the client's raw text still reads as a sentence.
-    const testo = tipoNoto === 'errore' ? testoErrore(String(messaggio)) : String(messaggio);
+    const testo = tipoNoto === 'errore' ? testoNotificaErrore(String(messaggio)) : String(messaggio);
     const nuova: Notifica = { id, messaggio: testo, tipo: tipoNoto, azione, durata: durata ?? DURATE[tipoNoto] };
     setNotifiche((elenco) => [...elenco.slice(-NOTIFICHE_TENUTE), nuova]);
     return id;

@@ -1,3 +1,4 @@
+import { consoleCollegata } from '../comune/collegamento.ts';
 import { Intestazione } from '../comune/componenti.tsx';
 import PannelloAggiornamenti from './impostazioni/PannelloAggiornamenti.tsx';
 import PannelloAssistente from './impostazioni/PannelloAssistente.tsx';
@@ -21,7 +22,10 @@ export default function Impostazioni({ stato, dispositivi, vaiATecnici }: PropsI
     <div className="schermata impostazioni">
       <Intestazione titolo="Impostazioni" sottotitolo="Aggiornamenti, connessione, assistente e dati" />
       <PannelloAggiornamenti dallaShell={stato?.aggiornamenti ?? null} />
-      <PannelloConnessione relayUrl={relay} ultimoOk={ultimoOk} telefoni={dispositivi?.length ?? 0} vaiATecnici={vaiATecnici} />
+      <PannelloConnessione
+        relayUrl={relay} ultimoOk={ultimoOk} telefoni={dispositivi?.length ?? 0} vaiATecnici={vaiATecnici}
+        collegata={consoleCollegata(stato)}
+      />
       <PannelloAssistente />
       <PannelloTrascrizione />
       <PannelloDati />

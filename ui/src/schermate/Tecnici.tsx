@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
-import { Bottone, Caricamento, Chip, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto } from '../comune/componenti.tsx';
+import { CODICE_NON_COLLEGATA, PASSO_NON_COLLEGATA, TITOLO_NON_COLLEGATA } from '../comune/collegamento.ts';
+import { Bottone, Caricamento, Chip, DialogoConferma, Intestazione, RiquadroAvviso, RiquadroErrore, StatoVuoto } from '../comune/componenti.tsx';
+import { codiceDi, testoDiErrore } from '../comune/errori.ts';
 import { dataOra, etichettaDispositivo, tempoRelativo } from '../comune/formati.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
 import { DialogoNome } from './tecnici/DialogoNome.tsx';
@@ -11,10 +13,12 @@ import './tecnici/tecnici.css';
 interface Props {
   tick: number;
   onCambiati: () => void;
+  /** From the shell's status: false on a console without a relay identity, null before the first answer. */
+  collegata?: boolean | null;
 }
 
 function messaggio(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return testoDiErrore(e);
 }
 
 /** The label the office knows a phone by: its name, else the short form of its id. */
@@ -22,11 +26,14 @@ function etichetta(d: Dispositivo): string {
   return etichettaDispositivo(d.device_id, new Map(haNome(d) ? [[d.device_id, d.nome as string]] : []));
 }
 
-export default function Tecnici({ tick, onCambiati }: Props) {
+export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
   const { mostra } = useNotifiche();
   const [dispositivi, setDispositivi] = useState<Dispositivo[] | null>(null);
   const [invii, setInvii] = useState<Map<string, string>>(new Map());
-  const [errore, setErrore] = useState<string | null>(null);
+  const [errore, setErrore] = useState<unknown>(null);
+  // The device routes refused for want of a relay identity: no more asking at each tick.
+  const [senzaRelay, setSenzaRelay] = useState(false);
+  const scollegata = collegata === false || (senzaRelay && collegata !== true);
   const [pairingAperto, setPairingAperto] = useState(false);
   const [daNominare, setDaNominare] = useState<Dispositivo | null>(null);
   const [daRevocare, setDaRevocare] = useState<Dispositivo | null>(null);
@@ -44,12 +51,17 @@ export default function Tecnici({ tick, onCambiati }: Props) {
       setDispositivi((elenco ?? []) as Dispositivo[]);
       setInvii(ultimiInvii((voci ?? []) as { device_id?: string | null; occurred_at?: string | null }[]));
       setErrore(null);
+      setSenzaRelay(false);
     } catch (e) {
-      if (vivo.current) setErrore(messaggio(e));
+      if (!vivo.current) return;
+      if (codiceDi(e) === CODICE_NON_COLLEGATA) setSenzaRelay(true);
+      else setErrore(e);
     }
   }, []);
 
-  useEffect(() => { void carica(); }, [tick, carica]);
+  useEffect(() => {
+    if (!scollegata) void carica();
+  }, [tick, carica, collegata]);
 
   const dopoCambio = useCallback(() => {
     void carica();
@@ -83,10 +95,14 @@ export default function Tecnici({ tick, onCambiati }: Props) {
   return (
     <div className="schermata tecnici">
       <Intestazione titolo="Tecnici e dispositivi" sottotitolo="I telefoni abbinati a questa azienda">
-        <Bottone variante="primario" icona="piu" onClick={apriPairing}>Abbina un telefono</Bottone>
+        <Bottone variante="primario" icona="piu" onClick={apriPairing} disabled={scollegata}>Abbina un telefono</Bottone>
       </Intestazione>
 
-      {errore !== null ? (
+      {scollegata ? (
+        <div className="riquadro-scollegata">
+          <RiquadroAvviso titolo={TITOLO_NON_COLLEGATA} messaggio={PASSO_NON_COLLEGATA} />
+        </div>
+      ) : errore !== null ? (
         <RiquadroErrore errore={errore} onRiprova={() => void carica()} />
       ) : dispositivi === null ? (
         <Caricamento righe={4} messaggio="Carico i telefoni abbinati" />

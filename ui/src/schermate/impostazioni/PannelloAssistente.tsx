@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
+import { descriviAssistente } from '../../comune/assistente.ts';
 import { Bottone, Chip } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import type { StatoAI } from './tipi.ts';
@@ -14,10 +15,26 @@ export default function PannelloAssistente() {
   const [modello, setModello] = useState('');
   const [salvo, setSalvo] = useState(false);
 
+  // The same status and the same check of the service as an intervention's detail: the console
+  // reuses a recent check, so both places show one answer.
+  const verifica = async (s: StatoAI) => {
+    if (!s?.configurata || s.servizio) return;
+    try {
+      const v = (await api.aiVerifica(false)) as { ok?: unknown; errore?: unknown };
+      if (montato.current) {
+        setStato((prima) => (prima ? { ...prima, servizio: { ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null } } : prima));
+      }
+    } catch (e) {
+      if (montato.current) setStato((prima) => (prima ? { ...prima, servizio: { ok: false, errore: testoDi(e) } } : prima));
+    }
+  };
+
   useEffect(() => {
     api.aiStato()
       .then((s) => {
-        if (montato.current) setStato(s as StatoAI);
+        if (!montato.current) return;
+        setStato(s as StatoAI);
+        void verifica(s as StatoAI);
       })
       .catch(() => {
         // the chip simply stays away; the assistant screen reports its own failures
@@ -32,6 +49,7 @@ export default function PannelloAssistente() {
       const s = (await api.aiSalvaChiave(chiave.trim(), modello.trim())) as StatoAI;
       if (!montato.current) return;
       setStato(s);
+      void verifica(s);
       setChiave('');
       setModello('');
       mostra("Chiave salvata: l'assistente è pronto.", 'ok');
@@ -42,18 +60,15 @@ export default function PannelloAssistente() {
     }
   };
 
+  const descrizione = descriviAssistente(stato);
+
   return (
     <section className="pannello impostazioni-pannello" aria-labelledby="impostazioni-ai">
       <div className="impostazioni-titolo">
         <h2 id="impostazioni-ai">Assistente AI</h2>
-        {stato ? (
-          <Chip classe={stato.propria_chiave ? 'acceso' : 'ok'}>
-            {stato.propria_chiave
-              ? `Servizio compreso + chiave propria — modello ${stato.modello ?? ''}`
-              : `Servizio compreso: attivo — modello ${stato.modello ?? ''}`}
-          </Chip>
-        ) : null}
+        {descrizione ? <Chip classe={descrizione.classe}>{descrizione.chip}</Chip> : null}
       </div>
+      {descrizione?.spiegazione && <p className="impostazioni-testo impostazioni-avviso-ai" role="status">{descrizione.spiegazione}</p>}
       <p className="impostazioni-testo">
         Il servizio AI è <strong>compreso nel pacchetto Azienda</strong>: funziona già così, passando dal server sicuro Corvena, e la chiave del fornitore non lascia mai il server. Se preferite, potete usare una vostra chiave OpenAI.
       </p>

@@ -22,8 +22,11 @@ export interface StatoConsoleImpostazioni {
 }
 
 export interface StatoAI {
+  configurata?: boolean;
   propria_chiave?: boolean;
   modello?: string | null;
+  /** The last check of the service under the present settings; null until one is made. */
+  servizio?: { ok: boolean; errore?: string | null } | null;
 }
 
 export interface StatoTrascrizione {

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { testoDiErrore } from '../../comune/errori.ts';
 
-/** The text a failure shows: the client error's message, or the platform's own. */
+/** The sentence a failure shows: the client error's message read with its code, never a raw code. */
 export function testoDi(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : String(e ?? '');
+  return testoDiErrore(e);
 }
 
 /** The advice a refusal carries (`azione` of the error envelope), when it has one. */

@@ -1,6 +1,7 @@
 // "Assistente AI" of one intervention: three ready actions and free questions. Its state lives in
 // the detail, which also refreshes it on every reload; this component only draws and asks.
 import { useState, type KeyboardEvent } from 'react';
+import { ASSISTENTE_NON_CONFIGURATO, erroreServizio } from '../../comune/assistente.ts';
 import { Bottone, Caricamento, RiquadroAvviso, RiquadroErrore } from '../../comune/componenti.tsx';
 import { puoChiedere, servizioGuasto } from './logica.ts';
 import type { DomandaAssistente, VerificaServizio } from './tipi.ts';
@@ -67,7 +68,7 @@ export function PannelloAssistente({ stato, onChiedi, onRiverifica }: PropsPanne
       {guasto && (
         <RiquadroAvviso
           titolo={stato.propria_chiave ? 'La tua chiave OpenAI non risponde.' : 'Il servizio AI del pacchetto non risponde.'}
-          messaggio={stato.servizio?.errore ?? ''}
+          messaggio={erroreServizio(stato.servizio?.errore, stato.propria_chiave)}
           etichetta="Riverifica"
           caricamento={stato.verificaInCorso}
           onRiprova={onRiverifica}
@@ -75,10 +76,7 @@ export function PannelloAssistente({ stato, onChiedi, onRiverifica }: PropsPanne
       )}
 
       {!stato.configurata ? (
-        <p className="pannello-nota">
-          Non configurato: l'assistente funziona con il servizio compreso nel pacchetto, ma se volete usare una vostra
-          chiave OpenAI la inserite in Impostazioni → Assistente AI.
-        </p>
+        <p className="pannello-nota">{ASSISTENTE_NON_CONFIGURATO}</p>
       ) : (
         <>
           <div className="assistente-azioni">
