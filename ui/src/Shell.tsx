@@ -31,14 +31,18 @@ export interface StatoConsole {
 export interface DispositivoShell {
   device_id: string;
   nome?: string | null;
+  /** The name the technician gave in the field app, shown while the office has given none. */
+  nome_tecnico?: string | null;
   [k: string]: unknown;
 }
 
-/** Device id to name, for the devices the office has named. */
+/** Device id to name: the office's own name, else the one the technician gave in the field app. */
 export function mappaNomi(dispositivi: readonly DispositivoShell[]): Map<string, string> {
   const nomi = new Map<string, string>();
   for (const d of dispositivi) {
-    if (d && typeof d.device_id === 'string' && typeof d.nome === 'string' && d.nome.trim() !== '') nomi.set(d.device_id, d.nome);
+    if (!d || typeof d.device_id !== 'string') continue;
+    const nome = [d.nome, d.nome_tecnico].find((n): n is string => typeof n === 'string' && n.trim() !== '');
+    if (nome) nomi.set(d.device_id, nome);
   }
   return nomi;
 }

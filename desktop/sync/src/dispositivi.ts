@@ -9,6 +9,23 @@ export interface DispositivoElencato {
   device_id: string;
   creato_il: string | null;
   nome: string | null;
+  /** The name the technician gave in the field app (its latest "device.paired" entry); the office's own name comes first. */
+  nome_tecnico: string | null;
+}
+
+/** Device id to the latest name its phone declared, read from the "device.paired" entries. */
+function nomiDichiarati(db: Archivio): Map<string, string> {
+  const righe = db.prepare("SELECT device_id, payload FROM eventi WHERE type = 'device.paired' AND device_id IS NOT NULL ORDER BY seq")
+    .all() as Array<{ device_id: string; payload: string }>;
+  const nomi = new Map<string, string>();
+  for (const r of righe) {
+    let nome: unknown;
+    try { nome = (JSON.parse(r.payload) as { nome?: unknown } | null)?.nome; } catch { continue; }
+    if (typeof nome !== 'string') continue;
+    const pulito = nome.replace(/\s+/g, ' ').trim().slice(0, MAX_NOME_DISPOSITIVO);
+    if (pulito !== '') nomi.set(r.device_id, pulito);
+  }
+  return nomi;
 }
 
 /** The relay's paired devices, oldest first, each with the office's own name for it. */
@@ -17,6 +34,7 @@ export async function elencoDispositivi(db: Archivio, clientRelay: ClientRelay):
   const items = (risposta as { items?: unknown } | null)?.items;
   if (!Array.isArray(items)) throw new Error('risposta_relay_non_valida: l\'elenco dei dispositivi non è una lista');
   const nomi = nomiDispositivi(db);
+  const dichiarati = nomiDichiarati(db);
   const elenco: DispositivoElencato[] = [];
   for (const voce of items) {
     const v = (voce ?? {}) as Record<string, unknown>;
@@ -25,6 +43,7 @@ export async function elencoDispositivi(db: Archivio, clientRelay: ClientRelay):
       device_id: v.device_id,
       creato_il: typeof v.creato_il === 'string' ? v.creato_il : null,
       nome: nomi.get(v.device_id) ?? null,
+      nome_tecnico: dichiarati.get(v.device_id) ?? null,
     });
   }
   return elenco;

@@ -170,7 +170,7 @@ describe('phone to console through the reference relay', () => {
   it('lists devices with their office names, and a revoked phone can no longer upload', async () => {
     const t = await abbinaTelefono();
     const elenco = (await api('GET', '/api/v1/devices')).corpo.items;
-    expect(elenco.at(-1)).toEqual({ device_id: t.deviceId, creato_il: expect.any(String), nome: null });
+    expect(elenco.at(-1)).toEqual({ device_id: t.deviceId, creato_il: expect.any(String), nome: null, nome_tecnico: null });
     expect((await api('POST', '/api/v1/devices/nome', { device_id: t.deviceId, nome: '  Furgone 3  ' })).status).toBe(200);
     expect((await api('POST', '/api/v1/devices/nome', { device_id: t.deviceId, nome: 'Furgone di Marco' })).status).toBe(200);
     expect((await api('GET', '/api/v1/devices')).corpo.items.at(-1).nome).toBe('Furgone di Marco');
