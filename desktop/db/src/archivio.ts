@@ -7,16 +7,26 @@ function citato(nome: string): string {
 }
 
 /**
+ * How long a write waits for another program's write lock (a SQLite viewer with a transaction
+ * open, a script) before it fails with SQLITE_BUSY. The wait is a sleep of the one thread that
+ * serves every request, health included: it stays short, and the local API turns the failure
+ * into a quick refusal the office can retry. Reads never wait: WAL readers ignore writers.
+ */
+export const ATTESA_BLOCCO_MS = 25;
+
+/**
  * Opens (or creates) the archive file and brings it to the current schema: tables, indexes
  * and the trigger an older archive lacks are added, existing data is left as it is.
  */
 export function apriArchivio(percorso: string): Archivio {
-  const db = new Database(percorso);
+  // At opening nothing else waits on this thread yet: the schema may wait longer for a lock.
+  const db = new Database(percorso, { timeout: 5000 });
   try {
     // WAL lets the backup read the files while the console keeps writing.
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
     migraColonne(db);
+    db.pragma(`busy_timeout = ${ATTESA_BLOCCO_MS}`);
   } catch (e) {
     db.close();
     throw e;

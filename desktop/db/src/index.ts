@@ -1,7 +1,7 @@
 export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
 export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
-export { apriArchivio } from './archivio.ts';
+export { apriArchivio, ATTESA_BLOCCO_MS } from './archivio.ts';
 export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';
 export { nominaDispositivo, nomiDispositivi } from './dispositivi.ts';
@@ -15,6 +15,10 @@ export {
   aggiornaIntervento,
   toccaIntervento,
   CAMPI_MODIFICABILI,
+  STATI_INTERVENTO,
+  PRIORITA_INTERVENTO,
+  LUNGHEZZE_INTERVENTO,
+  campiInterventoValidati,
   type CampiIntervento,
   type FiltriInterventi,
 } from './interventi.ts';

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Database as Archivio } from 'better-sqlite3';
 import type { Intervento, RigaIntervento } from './tipi.ts';
+import { Rifiuto } from './rifiuto.ts';
 import { adesso } from './tempo.ts';
+import { controllaLunghezze } from './valori.ts';
 
 export interface CampiIntervento {
   external_id?: string | null;
@@ -20,10 +22,36 @@ export interface FiltriInterventi {
   limite?: number | null;
 }
 
+/** The states the office moves a job through, in order. */
+export const STATI_INTERVENTO = ['nuovo', 'assegnato', 'in_corso', 'in_attesa', 'chiuso'] as const;
+/** The priorities a job can have. */
+export const PRIORITA_INTERVENTO = ['bassa', 'normale', 'alta', 'urgente'] as const;
+/** Longest text each field takes: generous for people, bounded for programs. */
+export const LUNGHEZZE_INTERVENTO: Readonly<Record<string, number>> = {
+  external_id: 200, vertical: 50, cliente: 300, sede: 300, impianto: 300, oggetto: 1000,
+};
+
+/**
+ * Refuses a state or priority the office does not use and an over-long text, before anything is
+ * written: a job in state "Chiuso " or "qualsiasi" would vanish from every list that filters by state.
+ */
+export function campiInterventoValidati(campi: Record<string, unknown>): void {
+  const stato = campi.stato;
+  if (stato !== undefined && stato !== null && !(STATI_INTERVENTO as readonly unknown[]).includes(stato)) {
+    throw new Rifiuto('stato_intervento_non_valido', { messaggio: `Stato dell'intervento non valido: usa ${STATI_INTERVENTO.join(', ')}.` });
+  }
+  const priorita = campi.priorita;
+  if (priorita !== undefined && priorita !== null && !(PRIORITA_INTERVENTO as readonly unknown[]).includes(priorita)) {
+    throw new Rifiuto('priorita_non_valida', { messaggio: `Priorità non valida: usa ${PRIORITA_INTERVENTO.join(', ')}.` });
+  }
+  controllaLunghezze(campi, LUNGHEZZE_INTERVENTO);
+}
+
 /** Fields an update may change, in the order they are written; `vertical` is fixed at creation. */
 export const CAMPI_MODIFICABILI = ['stato', 'priorita', 'cliente', 'sede', 'impianto', 'oggetto', 'external_id'] as const;
 
 export function creaIntervento(db: Archivio, campi: CampiIntervento = {}): Intervento {
+  campiInterventoValidati(campi as Record<string, unknown>);
   const id = randomUUID();
   const ora = adesso();
   db.prepare(
@@ -96,6 +124,7 @@ const PREDEFINITI: Partial<Record<string, string>> = { stato: 'nuovo', priorita:
 export function aggiornaIntervento(db: Archivio, id: string, campi: Record<string, unknown> = {}): Intervento | undefined {
   const presenti = CAMPI_MODIFICABILI.filter((c) => Object.prototype.hasOwnProperty.call(campi, c) && campi[c] !== undefined);
   if (presenti.length === 0) return intervento(db, id);
+  campiInterventoValidati(Object.fromEntries(presenti.map((c) => [c, campi[c]])));
   const assegnazioni = presenti.map((c) => `${c} = @${c}`).join(', ');
   const parametri: Record<string, unknown> = { id, ora: adesso() };
   for (const c of presenti) parametri[c] = campi[c] ?? PREDEFINITI[c] ?? null;

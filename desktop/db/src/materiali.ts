@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { Rifiuto } from './rifiuto.ts';
-import { adesso, decodificaJson, presente, testoOppureNull } from './valori.ts';
+import { adesso, controllaLunghezze, decodificaJson, presente, testoOppureNull } from './valori.ts';
 
 /** Material states, in the order a row usually moves through them. */
 export const STATI_MATERIALE = ['da_verificare', 'da_ordinare', 'ordinato', 'arrivato', 'usato', 'annullato'] as const;
@@ -95,6 +95,21 @@ export function campiMaterialeValidati(campi: CampiMateriale): CampiMaterialeVal
   return { stato: stato as StatoMateriale, origine: origine as OrigineMateriale, quantita };
 }
 
+/** Longest text each field takes (`prontuario_rif` measured as its JSON text). */
+export const LUNGHEZZE_MATERIALE: Readonly<Record<string, number>> = {
+  intervention_id: 100, event_id: 100, descrizione: 2000, codice: 200, um: 50, misura: 200, vertical: 50,
+  prontuario_rif: 20_000, criticita: 100, note: 10_000,
+};
+
+/** A material row hangs off a job that exists, or none (a stock row). */
+export function interventoDelMateriale(db: Database, campi: CampiMateriale): void {
+  const id = campi.intervention_id;
+  if (id === undefined || id === null) return;
+  if (typeof id !== 'string' || !db.prepare('SELECT 1 FROM interventi WHERE id = ?').get(id)) {
+    throw new Rifiuto('intervento_non_trovato', { messaggio: 'L’intervento del materiale non è in archivio.' });
+  }
+}
+
 function misuraRipulita(v: unknown): string | null {
   if (assente(v)) return null;
   const t = String(v).trim();
@@ -113,6 +128,7 @@ export function materiale(db: Database, id: string): Materiale | undefined {
 export function creaMateriale(db: Database, campi: CampiMateriale): Materiale {
   const descrizione = assente(campi.descrizione) ? '' : String(campi.descrizione).trim();
   if (!descrizione) throw new Rifiuto('descrizione_mancante');
+  controllaLunghezze(campi, LUNGHEZZE_MATERIALE);
   const { stato, origine, quantita } = campiMaterialeValidati(campi);
   const id = randomUUID();
   const ora = adesso();
@@ -164,6 +180,7 @@ export function elencoMateriali(db: Database, filtri: FiltriMateriali = {}): Rig
 export function aggiornaMateriale(db: Database, id: string, campi: CampiMateriale): Materiale {
   const attuale = materiale(db, id);
   if (!attuale) throw new Rifiuto('materiale_non_trovato');
+  controllaLunghezze(campi, LUNGHEZZE_MATERIALE);
   const assegnazioni: string[] = [];
   const valori: unknown[] = [];
   const imposta = (campo: CampoMateriale, valore: unknown) => {

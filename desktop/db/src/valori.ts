@@ -1,6 +1,28 @@
 // Small value rules shared by the office-owned record modules.
 
+import { Rifiuto } from './rifiuto.ts';
+
 export { adesso } from './tempo.ts';
+
+/**
+ * Refuses a text member longer than its column's cap. Programs with a key write these fields:
+ * a 15 MiB customer name would be stored, exported and shown on every screen. Numbers and
+ * other values are measured by the text they are stored as.
+ */
+export function controllaLunghezze(campi: object, massimi: Readonly<Record<string, number>>): void {
+  for (const [campo, massimo] of Object.entries(massimi)) {
+    if (!Object.prototype.hasOwnProperty.call(campi, campo)) continue;
+    const v = (campi as Record<string, unknown>)[campo];
+    if (v === undefined || v === null) continue;
+    const testo = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    if (testo.length > massimo) {
+      throw new Rifiuto('campo_troppo_lungo', {
+        messaggio: `Il campo "${campo}" supera ${massimo.toLocaleString('it-IT')} caratteri.`,
+        azione: 'Accorcia il testo e riprova.',
+      });
+    }
+  }
+}
 
 /**
  * A field sent by a client, ready for a TEXT column: none stays null; texts and numbers go as

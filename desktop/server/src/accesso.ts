@@ -2,10 +2,11 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Archivio } from '@corvena/db';
 import {
-  haScope, registraAudit, scopeRichiesto, segnaUso, verificaChiave, type Sorgente, type VistaChiave,
+  haScope, registraAudit, registraAuditInGruppo, scopeRichiesto, segnaUso, verificaChiave,
+  type NuovaRigaAudit, type Sorgente, type VistaChiave,
 } from '@corvena/api-keys';
 import type { ContestoConsole } from './contesto.ts';
-import { rispondiErrore } from './errori.ts';
+import { busta, eArchivioOccupato, rispondiErrore } from './errori.ts';
 import { eStatico, percorsoRichiesta } from './percorso.ts';
 
 /** What the frame knows of a request; routes read the caller and may add a log detail. */
@@ -22,6 +23,8 @@ export interface AccessoRichiesta {
   dettaglio: string | null;
   /** Set by a route whose own row is written elsewhere (the restore). */
   senzaRegistro: boolean;
+  /** The row is written (or being written): once per request. */
+  registrato: boolean;
   /** The archive open when the request arrived. */
   db: Archivio;
 }
@@ -78,18 +81,20 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
     const p = percorsoRichiesta(request.url);
     const accesso: AccessoRichiesta = {
       arrivo: new Date(), t0: performance.now(), percorso: p?.grezzo ?? request.url,
-      sorgente: null, chiave: null, dettaglio: null, senzaRegistro: false, db: ctx.db,
+      sorgente: null, chiave: null, dettaglio: null, senzaRegistro: false, registrato: false, db: ctx.db,
     };
     request.accesso = accesso;
     if (!p) return rispondiErrore(reply, 400, 'richiesta_non_valida', 'Percorso della richiesta non valido.');
     if (eStatico(p.decodificato)) return;
-    const scope = scopeRichiesto(request.method, p.decodificato);
+    // HEAD is a GET without its body: it reads what the GET reads, so it needs what the GET needs.
+    const lettura = eLettura(request.method);
+    const scope = scopeRichiesto(lettura ? 'GET' : request.method, p.decodificato);
     if (scope === null) return;
     // Between a restore's swap of the data folder and the restart, nothing may reach the closed archive.
     if (!ctx.db.open) return rispondiErrore(reply, 503, 'console_in_riavvio', 'La console si sta riavviando: ricarica la pagina tra qualche secondo.');
 
     const credenziale = credenzialeIntestazione(request);
-    const t = request.method === 'GET' ? (request.query as Record<string, unknown> | undefined)?.t : undefined;
+    const t = lettura ? (request.query as Record<string, unknown> | undefined)?.t : undefined;
     if (eTokenConsole(credenziale) || eTokenConsole(t)) {
       accesso.sorgente = 'console';
       return;
@@ -107,31 +112,74 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
       return rispondiErrore(reply, 403, 'permesso_mancante', `La chiave non ha il permesso «${scope}».`,
         `Crea una chiave con il permesso «${scope}» oppure usa la chiave di un programma che lo ha.`);
     }
-    segnaUso(db, esito.chiave.id, accesso.arrivo);
+    try {
+      segnaUso(db, esito.chiave.id, accesso.arrivo);
+    } catch (e) {
+      // The mark of the last use is a convenience: another program holding the archive's
+      // write lock must not turn a read into a failure. The access-log row still decides.
+      if (!eArchivioOccupato(e)) throw e;
+    }
   });
 
-  app.addHook('onResponse', async (request, reply: FastifyReply) => {
+  /** The row of this request, or null when the request is not logged (or already is). */
+  const rigaDa = (request: FastifyRequest, reply: FastifyReply): NuovaRigaAudit | null => {
     const a = request.accesso;
-    if (!a || !a.sorgente || a.senzaRegistro) return;
-    const registra = a.sorgente === 'chiave' || a.sorgente === 'anonimo' || (a.sorgente === 'console' && request.method !== 'GET');
-    if (!registra) return;
+    if (!a || !a.sorgente || a.senzaRegistro || a.registrato) return null;
+    const registra = a.sorgente === 'chiave' || a.sorgente === 'anonimo' || (a.sorgente === 'console' && !eLettura(request.method));
+    if (!registra) return null;
     // The row goes into the archive the request arrived in. A restore closes that one and
     // swaps in another while it answers: it writes its own row there, the frame writes none.
     const db = a.db;
-    if (db !== ctx.db || !db.open) return;
+    if (db !== ctx.db || !db.open) return null;
+    a.registrato = true;
+    return {
+      ts: a.arrivo,
+      sorgente: a.sorgente,
+      chiave_id: a.sorgente === 'chiave' ? a.chiave?.id ?? null : null,
+      metodo: request.method.toUpperCase(),
+      percorso: a.percorso,
+      stato: reply.statusCode,
+      ms: Math.round(performance.now() - a.t0),
+      dettaglio: a.dettaglio,
+    };
+  };
+
+  // The row is committed before the answer leaves: whoever got an answer with a key can count
+  // on the log holding that use, even if the console is killed right after.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const riga = rigaDa(request, reply);
+    if (!riga) return payload;
     try {
-      registraAudit(db, {
-        ts: a.arrivo,
-        sorgente: a.sorgente,
-        chiave_id: a.sorgente === 'chiave' ? a.chiave?.id ?? null : null,
-        metodo: request.method.toUpperCase(),
-        percorso: a.percorso,
-        stato: reply.statusCode,
-        ms: Math.round(performance.now() - a.t0),
-        dettaglio: a.dettaglio,
-      });
+      await registraAuditInGruppo(request.accesso.db, riga);
+      return payload;
+    } catch (e) {
+      ctx.log(`[server] registro accessi non scritto: ${(e as Error)?.message ?? e}`);
+      // A key's answer never leaves without its row. The console's own changes and refusals
+      // without a key keep their answer: what they did or refused stays as it was.
+      if (riga.sorgente !== 'chiave') return payload;
+      reply.code(503).type('application/json; charset=utf-8').removeHeader('content-disposition');
+      const occupato = eArchivioOccupato(e);
+      return JSON.stringify(busta(
+        occupato ? 'archivio_occupato' : 'registro_non_scritto',
+        occupato
+          ? 'Un altro programma sta modificando l\'archivio: la richiesta non è stata registrata. Riprova tra poco.'
+          : 'La richiesta non è stata registrata nel registro accessi.',
+      ));
+    }
+  });
+
+  // A request whose answer never went through the send step (a broken connection) is logged here.
+  app.addHook('onResponse', async (request, reply: FastifyReply) => {
+    const riga = rigaDa(request, reply);
+    if (!riga) return;
+    try {
+      registraAudit(request.accesso.db, riga);
     } catch (e) {
       ctx.log(`[server] registro accessi non scritto: ${(e as Error)?.message ?? e}`);
     }
   });
+}
+
+function eLettura(metodo: string): boolean {
+  return metodo === 'GET' || metodo === 'HEAD';
 }

@@ -31,12 +31,28 @@ function codicePerErroreFastify(e: FastifyError): { stato: number; code: string;
 }
 
 /**
+ * Another program (a SQLite viewer, a script) holds the archive's write lock: the archive
+ * waits only a moment for it, then the write fails with one of these codes.
+ */
+export function eArchivioOccupato(e: unknown): boolean {
+  const codice = (e as { code?: unknown } | null)?.code;
+  return typeof codice === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(codice);
+}
+
+export const MESSAGGIO_OCCUPATO = 'Un altro programma sta modificando l\'archivio: la modifica non è stata salvata. Riprova tra poco.';
+export const AZIONE_OCCUPATO = 'Chiudi il programma che ha aperto archivio.db (per esempio un visualizzatore di database) e riprova.';
+
+/**
  * Refusals answer their own status and code; Fastify's body and parsing failures answer
  * the frame's codes; anything else is a fault of ours: 500, and a log line to find it.
  */
 export function creaGestoreErrori(log: (riga: string) => void) {
   return function gestoreErrori(e: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (eRifiuto(e)) return rispondiErrore(reply, e.stato, e.codice, e.messaggio, e.azione);
+    if (eArchivioOccupato(e)) {
+      reply.header('retry-after', '2');
+      return rispondiErrore(reply, 503, 'archivio_occupato', MESSAGGIO_OCCUPATO, AZIONE_OCCUPATO);
+    }
     const noto = codicePerErroreFastify(e);
     if (noto) return rispondiErrore(reply, noto.stato, noto.code, noto.message);
     log(`[server] errore su ${request.method} ${request.url.split('?')[0]}: ${e?.stack ?? e}`);

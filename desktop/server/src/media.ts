@@ -16,6 +16,24 @@ function eFile(p: string): boolean {
 }
 
 /**
+ * The real path of a regular file inside the media folder, or null. A stored path comes from
+ * the archive, and an archive can come from a backup made anywhere: "/etc/passwd" or
+ * "media/../config.json" in `media_path` must never be served. Links are resolved first, so a
+ * link inside the folder pointing outside it does not pass either.
+ */
+function dentroMedia(cartellaMedia: string, p: string): string | null {
+  try {
+    const radice = fs.realpathSync(cartellaMedia);
+    const vero = fs.realpathSync(p);
+    const relativo = path.relative(radice, vero);
+    if (!relativo || relativo.startsWith('..') || path.isAbsolute(relativo)) return null;
+    return fs.statSync(vero).isFile() ? vero : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The file of an attachment, found by its hash alone: the request's text is only ever
  * compared with the archive, never joined into a path. The stored path first; when it is
  * stale (a data folder restored on another PC) the digest-named file in the media folder.
@@ -27,11 +45,13 @@ export function fileAllegato(ctx: ContestoConsole, f: unknown): { file: string; 
     .all(f) as Array<{ mime_type: string; media_path: string | null }>;
   if (!righe.length) throw new Rifiuto('allegato_non_trovato');
   for (const r of righe) {
-    if (r.media_path && path.isAbsolute(r.media_path) && eFile(r.media_path)) return { file: r.media_path, mime: r.mime_type };
+    if (!r.media_path || !path.isAbsolute(r.media_path) || !eFile(r.media_path)) continue;
+    const file = dentroMedia(ctx.cartellaMedia, r.media_path);
+    if (file) return { file, mime: r.mime_type };
   }
   for (const r of righe) {
-    const file = path.join(ctx.cartellaMedia, f + estensionePerMime(r.mime_type));
-    if (eFile(file)) return { file, mime: r.mime_type };
+    const file = dentroMedia(ctx.cartellaMedia, path.join(ctx.cartellaMedia, f + estensionePerMime(r.mime_type)));
+    if (file) return { file, mime: r.mime_type };
   }
   throw new Rifiuto('file_non_trovato', { messaggio: 'Il file di questo allegato non è sul PC.' });
 }

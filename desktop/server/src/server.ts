@@ -17,6 +17,47 @@ export const LIMITE_CORPO = 16 * 1024 * 1024;
 
 export const PORTA_PREDEFINITA = 8420;
 
+/** Levels of objects and lists a request body may nest; no route needs more than a handful. */
+export const ANNIDAMENTO_MASSIMO = 64;
+
+/**
+ * True when the JSON text opens more than `limite` objects or lists inside one another.
+ * A scan of the text, before it is parsed: brackets inside strings do not count.
+ */
+export function annidamentoOltre(testo: string, limite: number): boolean {
+  let livello = 0;
+  for (let i = 0; i < testo.length; i++) {
+    const c = testo.charCodeAt(i);
+    if (c === 0x22) {
+      // Jump to the closing quote: a quote preceded by an odd run of backslashes is escaped.
+      // Long strings (the base64 of an imported file) are skipped without a step per character.
+      for (let da = i + 1; ;) {
+        const q = testo.indexOf('"', da);
+        if (q === -1) return false;
+        let barre = 0;
+        for (let b = q - 1; b > i && testo.charCodeAt(b) === 0x5c; b--) barre++;
+        if (barre % 2 === 0) {
+          i = q;
+          break;
+        }
+        da = q + 1;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++livello > limite) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      livello--;
+    }
+  }
+  return false;
+}
+
+function corpoAnnidato(): Error {
+  const e = new Error(`Il corpo della richiesta non è JSON valido: supera ${ANNIDAMENTO_MASSIMO} livelli annidati.`) as Error & { code: string; statusCode: number };
+  e.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+  e.statusCode = 400;
+  return e;
+}
+
 /** The interface build of this checkout; packaged starts pass their own. */
 export const CARTELLA_INTERFACCIA = fileURLToPath(new URL('../../../ui/dist', import.meta.url));
 
@@ -85,7 +126,15 @@ export async function avviaServer(opzioni: OpzioniServer): Promise<ServerConsole
   const jsonPredefinito = app.getDefaultJsonParser('error', 'ignore');
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, corpo, done) => {
     if (typeof corpo !== 'string' || corpo.trim() === '') return done(null, undefined);
-    jsonPredefinito(request, corpo, done);
+    // A value nested thousands of levels deep overflows the stack of whatever walks it later
+    // (the prototype-key scan, JSON.stringify into a column): refused here as a malformed body.
+    if (annidamentoOltre(corpo, ANNIDAMENTO_MASSIMO)) return done(corpoAnnidato(), undefined);
+    try {
+      jsonPredefinito(request, corpo, done);
+    } catch (e) {
+      if (e instanceof RangeError) return done(corpoAnnidato(), undefined);
+      throw e;
+    }
   });
 
   app.setErrorHandler(creaGestoreErrori((riga) => ctx.log(riga)));

@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { ErroreImportazione, ErroreLettura, MESSAGGI } from './errori.ts';
 import { MAX_COLONNE, MAX_FILE, MAX_RIGHE, eRecord, raccolta, type Raccolta, type Riga } from './raccolta.ts';
+import { contatoreTesto, controllaZip, eZip } from './limiti.ts';
 import { leggiSqlite } from './sqlite.ts';
 
 export const FOGLI = ['xls', 'xlsx', 'xlsm', 'xlsb', 'ods', 'csv', 'tsv', 'txt', 'xml'] as const;
@@ -131,6 +132,9 @@ function leggiFoglio(formato: string, byte: Buffer, insieme: unknown): { insiemi
     sheetRows: RIGHE_DA_LEGGERE, raw: false, cellDates: false, cellFormula: false, cellHTML: false,
     cellStyles: false, dense: true, sheets: richiesto ?? 0,
   };
+  // A zip container (xlsx, xlsm, xlsb, ods, whatever the extension says) is measured before the
+  // reader inflates it: a few MB can hold gigabytes of repeated text.
+  if (eZip(byte)) controllaZip(byte);
   let libro: XLSX.WorkBook;
   try {
     // Text files are read as UTF-8 when they are valid UTF-8 (accents of files saved by modern
@@ -164,6 +168,7 @@ function leggiFoglio(formato: string, byte: Buffer, insieme: unknown): { insiemi
   // must not make every row thousands of cells wide before the column limit can refuse it.
   const dati = (foglio['!data'] ?? []) as Array<Array<XLSX.CellObject | undefined> | undefined>;
   const righe: string[][] = [];
+  const conta = contatoreTesto();
   let larghezza = 0;
   for (const riga of dati) {
     if (!riga) continue;
@@ -175,6 +180,7 @@ function leggiFoglio(formato: string, byte: Buffer, insieme: unknown): { insiemi
       const t = cella.w ?? XLSX.utils.format_cell(cella);
       if (t === '') continue;
       if (c >= MAX_COLONNE) throw new ErroreImportazione(MESSAGGI.colonne);
+      conta(t.length);
       while (celle.length < c) celle.push('');
       celle[c] = t;
       ultima = c;

@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ErroreImportazione, ErroreLettura, MESSAGGI } from './errori.ts';
+import { ErroreLimite, LIMITI_LETTURA, MESSAGGI_LIMITE, contatoreTesto } from './limiti.ts';
 import { MAX_RIGHE, raccolta, type Raccolta } from './raccolta.ts';
 
 const INTESTAZIONE = Buffer.from('SQLite format 3\0', 'latin1');
+/** Bytes a value may take in SQLite before it is fetched: the most a cell of the limit can need in UTF-8. */
+const SOGLIA_BYTE = LIMITI_LETTURA.cellaMassima * 4;
 
 function citato(nome: string): string {
   return `"${nome.replace(/"/g, '""')}"`;
@@ -40,12 +43,37 @@ export function leggiSqlite(byte: Buffer, insieme: string | null): { insiemi: st
       if (tabelle.length === 0) return { insiemi: [], nome: null, r: null };
       const nome = insieme ?? tabelle[0];
       if (!tabelle.includes(nome)) throw new ErroreImportazione(MESSAGGI.tabella);
-      const stmt = db.prepare(`SELECT * FROM ${citato(nome)} LIMIT ${MAX_RIGHE + 1}`).raw(true).safeIntegers(true);
-      const colonne = stmt.columns().map((c) => c.name);
-      const righe = (stmt.all() as unknown[][]).map((valori) => Object.fromEntries(colonne.map((c, i) => [c, valori[i]])));
+      const colonne = db.prepare(`SELECT * FROM ${citato(nome)} LIMIT 0`).columns().map((c) => c.name);
+      // Each value is measured inside SQLite before it is fetched: a generated column can make
+      // a megabyte string or a 100 MB blob per row out of a file of a few KB. A value over the
+      // ceiling comes back as null with its size beside it, and the file is refused.
+      const elenco = colonne.map((c, i) => {
+        const q = `"c${i}"`;
+        return `CASE WHEN octet_length(${q}) > ${SOGLIA_BYTE} THEN NULL ELSE ${q} END, octet_length(${q})`;
+      }).join(', ');
+      const sorgente = colonne.map((c, i) => `${citato(c)} AS "c${i}"`).join(', ');
+      const stmt = db.prepare(`SELECT ${elenco} FROM (SELECT ${sorgente} FROM ${citato(nome)} LIMIT ${MAX_RIGHE + 1})`)
+        .raw(true).safeIntegers(true);
+      const conta = contatoreTesto();
+      const righe: Record<string, unknown>[] = [];
+      for (const valori of stmt.iterate() as IterableIterator<unknown[]>) {
+        const riga: Array<[string, unknown]> = [];
+        for (let i = 0; i < colonne.length; i++) {
+          const v = valori[2 * i];
+          const byte = Number(valori[2 * i + 1] ?? 0);
+          if (byte > SOGLIA_BYTE) throw MESSAGGI_LIMITE.cella();
+          // Blobs are kept as base64 text: 4 characters for every 3 bytes.
+          conta(typeof v === 'string' ? v.length : v instanceof Uint8Array ? Math.ceil(v.length / 3) * 4 : String(v ?? '').length);
+          riga.push([colonne[i], v]);
+        }
+        // fromEntries, so that a column named "__proto__" is just a column.
+        righe.push(Object.fromEntries(riga));
+      }
       return { insiemi: tabelle, nome, r: raccolta(righe, colonne) };
     } catch (e) {
-      if (e instanceof ErroreImportazione) throw e;
+      if (e instanceof ErroreImportazione || e instanceof ErroreLimite) throw e;
+      const codice = (e as { code?: unknown })?.code;
+      if (codice === 'SQLITE_NOMEM' || codice === 'SQLITE_TOOBIG') throw MESSAGGI_LIMITE.memoria();
       throw new ErroreLettura((e as Error)?.message ?? String(e), { cause: e });
     }
   } finally {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, elencoMateriali, eliminaMateriale,
+  Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, elencoMateriali, eliminaMateriale, interventoDelMateriale,
   type CampiMateriale, type FiltriMateriali,
 } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
@@ -38,16 +38,22 @@ export const rotteMateriali: ModuloRotte = (app, ctx) => {
       .send(`\uFEFF${testo}`);
   });
 
-  app.post('/api/v1/materiali', async (req, reply) =>
-    reply.code(201).send(creaMateriale(ctx.db, corpo(req.body) as CampiMateriale)));
+  app.post('/api/v1/materiali', async (req, reply) => {
+    const campi = corpo(req.body) as CampiMateriale;
+    interventoDelMateriale(ctx.db, campi);
+    return reply.code(201).send(creaMateriale(ctx.db, campi));
+  });
 
   app.post('/api/v1/materiali/stato', async (req) => {
     const { ids, stato } = corpo(req.body);
     return { quanti: cambiaStatoMateriali(ctx.db, ids as unknown[], stato) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) =>
-    aggiornaMateriale(ctx.db, req.params.id, corpo(req.body) as CampiMateriale));
+  app.patch<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) => {
+    const campi = corpo(req.body) as CampiMateriale;
+    interventoDelMateriale(ctx.db, campi);
+    return aggiornaMateriale(ctx.db, req.params.id, campi);
+  });
 
   app.delete<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) => {
     eliminaMateriale(ctx.db, req.params.id);

@@ -1,16 +1,18 @@
 import { Rifiuto } from '@corvena/db';
 import {
-  ErroreImportazione, ErroreLettura, VERTICALI, eliminaProntuarioAzienda, elencoProntuariAzienda, importaProntuario,
-  preparaImportazione, righeProntuarioAzienda, type CorpoImportazione,
+  ErroreImportazione, ErroreLettura, ErroreLimite, VERTICALI, anteprimaIsolata, eliminaProntuarioAzienda, elencoProntuariAzienda,
+  importaIsolato, righeProntuarioAzienda, type CorpoImportazione,
 } from '@corvena/prontuario';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
 import { corpoOggetto, interoQuery } from './ufficio-parametri.ts';
 
 /** The import's own sentences reach the office as the message of a refusal. */
-function conRifiuti<T>(fn: () => T): T {
+async function conRifiuti<T>(fn: () => T | Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (e) {
+    // A file over a reading limit: its own code, so a program can tell it from a bad mapping.
+    if (e instanceof ErroreLimite) throw new Rifiuto(e.codice, { messaggio: e.message, azione: 'Controlla il file o dividilo in più file, poi riprova.' });
     if (e instanceof ErroreImportazione) throw new Rifiuto('importazione_non_valida', { messaggio: e.message });
     if (e instanceof ErroreLettura) {
       throw new Rifiuto('file_non_leggibile', {
@@ -52,12 +54,13 @@ export const rotteProntuariAzienda: ModuloRotte = (app, ctx) => {
 
   app.post('/api/v1/vocabolario/importazione/anteprima', async (req) => {
     const corpo = corpoOggetto(req.body) as CorpoImportazione;
-    return conRifiuti(() => preparaImportazione(ctx.db, corpo, VERTICALI).anteprima);
+    // Read in the reader process: the console keeps answering whatever the file holds.
+    return conRifiuti(() => anteprimaIsolata(ctx.db, corpo, VERTICALI));
   });
 
   app.post('/api/v1/vocabolario/importazione', async (req, reply) => {
     const corpo = corpoOggetto(req.body) as CorpoImportazione;
-    const esito = conRifiuti(() => importaProntuario(ctx.db, corpo, VERTICALI));
+    const esito = await conRifiuti(() => importaIsolato(ctx.db, corpo, VERTICALI));
     ctx.log(`[prontuari] importato «${esito.nome}»: ${esito.importate} voci, ${esito.duplicate} duplicate, ${esito.non_valide} non valide`);
     ricompila(ctx);
     return reply.code(201).send(esito);
