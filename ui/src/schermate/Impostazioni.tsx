@@ -2,6 +2,7 @@ import { consoleCollegata } from '../comune/collegamento.ts';
 import { Intestazione } from '../comune/componenti.tsx';
 import PannelloAggiornamenti from './impostazioni/PannelloAggiornamenti.tsx';
 import PannelloAssistente from './impostazioni/PannelloAssistente.tsx';
+import PannelloAzienda from './impostazioni/PannelloAzienda.tsx';
 import PannelloConnessione from './impostazioni/PannelloConnessione.tsx';
 import PannelloDati from './impostazioni/PannelloDati.tsx';
 import PannelloTrascrizione from './impostazioni/PannelloTrascrizione.tsx';
@@ -28,6 +29,7 @@ export default function Impostazioni({ stato, dispositivi, vaiATecnici }: PropsI
       />
       <PannelloAssistente />
       <PannelloTrascrizione />
+      <PannelloAzienda />
       <PannelloDati />
     </div>
   );

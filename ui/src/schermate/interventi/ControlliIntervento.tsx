@@ -1,10 +1,11 @@
-// The controls at the right of a detail's header: edit, state, exports and the JSON copy.
+// The controls at the right of a detail's header: edit, state, exports, the report and the JSON copy.
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { etichetta, STATI_INTERVENTO } from '../../comune/etichette.ts';
 import { Icona } from '../../comune/icone.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
+import { BottoneRapporto } from './BottoneRapporto.tsx';
 import { messaggioErrore } from './logica.ts';
 import type { DocumentoIntervento, SchedaIntervento } from './tipi.ts';
 
@@ -79,6 +80,7 @@ export function ControlliIntervento({ documento, scheda, onModifica, onCambiato 
         <Icona nome="scarica" dimensione={15} />
         <span>Esporta CSV</span>
       </a>
+      <BottoneRapporto id={scheda.id} />
       <Bottone piccolo icona={copiato ? 'spunta' : 'copia'} onClick={() => void copia()}>
         {copiato ? 'Copiato' : 'Copia JSON'}
       </Bottone>
