@@ -114,7 +114,12 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
     const inviata = amb.pagina.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/chiavi');
     const registroDopo = registroCon(() => true);
     await crea.click();
-    expect((await inviata).postDataJSON()).toEqual({ nome: NOME, scope: ['audit:lettura', 'interventi:lettura'], scadenza: `${giorno}T23:59:59` });
+    // The picked day ends at 23:59:59 on the PC's own clock, sent as that instant.
+    const fineGiorno = await amb.pagina.evaluate((g) => {
+      const [a, m, d] = g.split('-').map(Number);
+      return new Date(a, m - 1, d, 23, 59, 59).toISOString();
+    }, giorno);
+    expect((await inviata).postDataJSON()).toEqual({ nome: NOME, scope: ['audit:lettura', 'interventi:lettura'], scadenza: fineGiorno });
     // Creating a key reloads the keys and, with them, the log.
     await registroDopo;
     await modulo.waitFor({ state: 'detached' });

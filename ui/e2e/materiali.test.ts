@@ -106,7 +106,8 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     expect(ricerche.length).toBeGreaterThanOrEqual(1);
     // Ticks may reload too, but never with a half-typed text.
     expect(ricerche.every((q) => q === 'filtro')).toBe(true);
-    expect(new URL(viste[0].url()).searchParams.get('limite')).toBe('1000');
+    // One page of rows; the next ones come as the office scrolls.
+    expect(new URL(viste[0].url()).searchParams.get('limite')).toBe('200');
   });
 
   it('shows an empty archive with its own words', async () => {
@@ -387,7 +388,8 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     await visibile(toast('Esportate 2 righe.'));
     const indirizzo = new URL(esportazioni[0].url());
     expect(indirizzo.searchParams.get('stato')).toBe('ordinato');
-    expect(indirizzo.searchParams.get('limite')).toBe('1000');
+    // Every matching row, not a page of them.
+    expect(indirizzo.searchParams.get('limite')).toBeNull();
     expect(indirizzo.searchParams.get('t')).toBe(amb.token);
     const righe = contenuto.replace(BOM, '').split('\r\n');
     expect(righe[0]).toBe('"intervento";"cliente";"descrizione";"misura";"codice";"quantita";"stato";"lead_time_gg";"criticita";"origine";"data"');

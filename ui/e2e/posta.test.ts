@@ -118,7 +118,8 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
   });
 
   it('keeps the cards of the last good load under the error box when a reload fails, and retries', async () => {
-    const percorso = '**/api/v1/events?limit=200&da_organizzare=1';
+    // Every page of the inbox, whatever the order of its query members.
+    const percorso = (u: URL) => u.pathname === '/api/v1/events' && u.searchParams.get('da_organizzare') === '1';
     await amb.pagina.route(percorso, (r) => r.abort('connectionrefused'));
     const riquadro = amb.pagina.locator('.schermata.posta .riquadro-errore');
     await riquadro.waitFor({ timeout: 15_000 });

@@ -16,6 +16,7 @@ import Tecnici from './schermate/Tecnici.tsx';
 import Integrazioni from './schermate/Integrazioni.tsx';
 import Impostazioni from './schermate/Impostazioni.tsx';
 import Guida from './schermate/Guida.tsx';
+import { migliaia } from './schermate/elenchi/numeri.ts';
 
 export const INTERVALLO_TICK_MS = 5000;
 /** The inbox asks for at most this many entries, so the counter never shows more. */
@@ -121,8 +122,12 @@ export default function Shell() {
   }, [tick]);
 
   useEffect(() => {
-    api.eventi(true).then((voci) => {
-      if (montato.current) setDaOrganizzare(Math.min(voci.length, LIMITE_CONTEGGIO));
+    // The real count of the inbox, from the console's total; a console without totals is counted
+    // from its list as before.
+    api.eventiPagina({ da_organizzare: 1, limit: 1 }).then(
+      (p) => (typeof p.dati.totale === 'number' ? p.totale : api.eventi(true).then((voci) => Math.min(voci.length, LIMITE_CONTEGGIO))),
+    ).then((n) => {
+      if (montato.current) setDaOrganizzare(n);
     }, () => {});
   }, [tick, sezione]);
 
@@ -187,7 +192,7 @@ export default function Shell() {
                       <Icona nome={s.id} />
                       <span className="voce-nav-etichetta">{s.etichetta}</span>
                       {s.id === 'posta' && daOrganizzare > 0 && (
-                        <span className="contatore" title={`${daOrganizzare} contenuti da organizzare`}>{daOrganizzare}</span>
+                        <span className="contatore" title={`${migliaia(daOrganizzare)} contenuti da organizzare`}>{migliaia(daOrganizzare)}</span>
                       )}
                     </button>
                   </li>

@@ -78,13 +78,16 @@ export function query(filtri: Filtri | null | undefined): string {
 export interface OpzioniRichiesta {
   method?: string;
   body?: unknown;
+  /** Lets a screen drop a request whose answer nobody waits for any more (a search typed over). */
+  signal?: AbortSignal;
 }
 
 /** One request to the local API; fails with `ErroreCliente` when the answer is not a success. */
 export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichiesta = {}): Promise<T> {
-  const { method = 'GET', body } = opzioni;
+  const { method = 'GET', body, signal } = opzioni;
   const headers: Record<string, string> = { 'X-Api-Key': await tokenConsole() };
   const init: RequestInit = { method, headers };
+  if (signal) init.signal = signal;
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
@@ -131,6 +134,29 @@ const elenco = async <T = any>(p: string): Promise<T[]> => {
   return Array.isArray(dati.items) ? dati.items : [];
 };
 const conQuery = (base: string, filtri: Filtri) => `${base}?${query(filtri)}`;
+
+/**
+ * One page of a list that can grow: its rows, how many rows match the filters in all, and the
+ * cursor of the next page (null at the end). An answer without a total counts its own rows and
+ * has no next page, so a console that does not page yet still reads as a whole list.
+ */
+export interface Pagina<T = any> {
+  items: T[];
+  totale: number;
+  cursore_successivo: string | null;
+  /** The rest of the answer (a list's counters and the like), as the console sent it. */
+  dati: Record<string, unknown>;
+}
+
+export function paginaDa<T = any>(dati: Record<string, unknown>): Pagina<T> {
+  const items = Array.isArray(dati.items) ? (dati.items as T[]) : [];
+  const totale = typeof dati.totale === 'number' && Number.isFinite(dati.totale) ? dati.totale : items.length;
+  const cursore = typeof dati.cursore_successivo === 'string' && dati.cursore_successivo !== '' ? dati.cursore_successivo : null;
+  return { items, totale, cursore_successivo: cursore, dati };
+}
+
+const pagina = async <T = any>(p: string, signal?: AbortSignal): Promise<Pagina<T>> =>
+  paginaDa<T>(await richiesta<Record<string, unknown>>(p, { signal }));
 
 /** One operation per local API route the interface uses. */
 export const api = {
@@ -208,6 +234,12 @@ export const api = {
   provaChiave: (chiave: string) => post('/api/v1/chiavi/prova', { chiave }),
   audit: (filtri: Filtri = {}) => elenco(conQuery('/api/v1/audit', filtri)),
   auditExportUrl: (filtri: Filtri = {}) => indirizzo(conQuery('/api/v1/audit/export', filtri)),
+
+  // Pages of the lists that can grow, with their filters and the cursor of the page asked for.
+  eventiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/events', filtri), signal),
+  interventiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/interventions', filtri), signal),
+  materialiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/materiali', filtri), signal),
+  auditPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/audit', filtri), signal),
 };
 
 export type Api = typeof api;

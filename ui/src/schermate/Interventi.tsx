@@ -5,6 +5,7 @@ import { DettaglioIntervento } from './interventi/DettaglioIntervento.tsx';
 import { DialogoNuovo } from './interventi/DialogoNuovo.tsx';
 import { RigheInterventi, useElencoInterventi } from './interventi/ElencoInterventi.tsx';
 import type { RichiestaIntervento } from './interventi/tipi.ts';
+import { Conteggio } from './elenchi/Conteggio.tsx';
 import './interventi/interventi.css';
 
 export interface PropsInterventi {
@@ -98,7 +99,10 @@ export default function Interventi({ tick, nomi, vaiAProntuario, richiesta }: Pr
           </StatoVuoto>
         )
       ) : (
-        <RigheInterventi righe={elenco.righe} onApri={setAperto} />
+        <>
+          <Conteggio caricate={elenco.righe.length} totale={elenco.totale} altre={elenco.altre} />
+          <RigheInterventi righe={elenco.righe} onApri={setAperto} onVicinoFine={elenco.caricaAltre} />
+        </>
       )}
 
       {nuovo && (

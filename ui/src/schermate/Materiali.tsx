@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
 import {
   Bottone, Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto,
@@ -7,7 +7,13 @@ import { etichetta, STATI_MATERIALE, VERTICALI } from '../comune/etichette.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
 import { ContatoriStato } from './materiali/ContatoriStato.tsx';
 import { salvaCsvMateriali, salvaFile } from './materiali/csv.ts';
-import { filtriAttivi, parametriMateriali, ritardoCaricamento, statiPerSelezione } from './materiali/logica.ts';
+import { Conteggio } from './elenchi/Conteggio.tsx';
+import { inizioGiorno, migliaia, righeCsv } from './elenchi/numeri.ts';
+import { usaPagine } from './elenchi/usaPagine.ts';
+import {
+  contiDaRisposta, filtriAttivi, ORDINE_PREDEFINITO, ordineDopoClic, parametriPaginaMateriali, ritardoCaricamento,
+  statiPerSelezione, type Ordine,
+} from './materiali/logica.ts';
 import { ModuloMateriale } from './materiali/ModuloMateriale.tsx';
 import { TabellaMateriali } from './materiali/TabellaMateriali.tsx';
 import {
@@ -20,16 +26,22 @@ interface Props {
   vaiAIntervento: (id: string) => void;
 }
 
-const LIMITE = 1000;
+/** Rows asked per page; the table asks the next one as the office scrolls. */
+export const PAGINA_MATERIALI = 200;
+
+/** How many rows an export wrote: the console's count when it gives one, else the file's data lines. */
+export async function righeEsportate(risposta: Response): Promise<{ byte: ArrayBuffer; righe: number }> {
+  const byte = await risposta.arrayBuffer();
+  const dichiarate = Number(risposta.headers.get('x-righe'));
+  if (risposta.headers.get('x-righe') !== null && Number.isInteger(dichiarate) && dichiarate >= 0) return { byte, righe: dichiarate };
+  return { byte, righe: righeCsv(new TextDecoder().decode(byte)) };
+}
 
 /** Every material row of every intervention, for the warehouse: filters, bulk states, CSV. */
 export default function Materiali({ tick, vaiAIntervento }: Props) {
   const { mostra } = useNotifiche();
   const [filtri, setFiltri] = useState<FiltriMateriali>(FILTRI_VUOTI);
-  const [righe, setRighe] = useState<RigaMateriale[]>([]);
-  const [caricate, setCaricate] = useState(false);
-  const [inAttesaFiltri, setInAttesaFiltri] = useState(true);
-  const [errore, setErrore] = useState<Error | null>(null);
+  const [ordine, setOrdine] = useState<Ordine>(ORDINE_PREDEFINITO);
   const [selezione, setSelezione] = useState<ReadonlySet<string>>(new Set());
   const [modulo, setModulo] = useState(false);
   const [interventi, setInterventi] = useState<InterventoScelta[]>([]);
@@ -38,53 +50,42 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
   const [esportazione, setEsportazione] = useState(false);
 
   const vivo = useRef(true);
-  const filtriCorrenti = useRef(filtri);
-  filtriCorrenti.current = filtri;
-  // Only the answer of the newest request is shown: an older one (a tick's, or one asked with
-  // filters since changed) arriving late would put rows on screen that the filters no longer select.
-  const ultima = useRef(0);
-
   useEffect(() => {
     vivo.current = true;
     return () => { vivo.current = false; };
   }, []);
 
-  const carica = useCallback(async () => {
-    const numero = ++ultima.current;
-    try {
-      const items = (await api.materiali(parametriMateriali(filtriCorrenti.current, LIMITE))) as RigaMateriale[];
-      if (!vivo.current || numero !== ultima.current) return;
-      const nuove = Array.isArray(items) ? items : [];
-      setRighe(nuove);
-      setErrore(null);
-      // A row deleted meanwhile (here or by a program) leaves the selection with it.
-      setSelezione((s) => {
-        const presenti = new Set(nuove.map((r) => r.id));
-        return [...s].every((id) => presenti.has(id)) ? s : new Set([...s].filter((id) => presenti.has(id)));
-      });
-    } catch (e) {
-      if (!vivo.current || numero !== ultima.current) return;
-      setErrore(e as Error);
-    } finally {
-      if (vivo.current && numero === ultima.current) {
-        setCaricate(true);
-        setInAttesaFiltri(false);
-      }
-    }
-  }, []);
+  // Filtering, sorting and paging happen on the console; a request made stale by a newer
+  // filter is cancelled, so only the newest answer reaches the table.
+  const corrente = useRef({ filtri, ordine });
+  corrente.current = { filtri, ordine };
+  const chiedi = useCallback(
+    (cursore: string | null, signal: AbortSignal) => api.materialiPagina(
+      parametriPaginaMateriali(corrente.current.filtri, corrente.current.ordine, PAGINA_MATERIALI, cursore, inizioGiorno),
+      signal,
+    ),
+    [],
+  );
+  const elenco = usaPagine<RigaMateriale>({
+    chiedi,
+    filtri: JSON.stringify([filtri, ordine]),
+    ritardo: ritardoCaricamento(filtri),
+    tick,
+    id: (r) => r.id,
+  });
+  const righe = elenco.righe;
+  const errore = elenco.errore;
+  const carica = elenco.ricarica;
+  const conti = useMemo(() => contiDaRisposta(elenco.dati), [elenco.dati]);
 
-  // Filters: at once, or 300 ms after the last key while a search text is typed.
+  // A row deleted meanwhile (here or by a program) leaves the selection with it.
   useEffect(() => {
-    setInAttesaFiltri(true);
-    const attesa = setTimeout(() => void carica(), ritardoCaricamento(filtri));
-    return () => clearTimeout(attesa);
-  }, [filtri, carica]);
-
-  // Ticks reload in place; the first value is the screen's opening, already served above.
-  const primoTick = useRef(tick);
-  useEffect(() => {
-    if (tick !== primoTick.current) void carica();
-  }, [tick, carica]);
+    setSelezione((s) => {
+      if (s.size === 0) return s;
+      const presenti = new Set(righe.map((r) => r.id));
+      return [...s].every((id) => presenti.has(id)) ? s : new Set([...s].filter((id) => presenti.has(id)));
+    });
+  }, [righe]);
 
   function cambiaFiltri(modifiche: Partial<FiltriMateriali>): void {
     setFiltri((f) => ({ ...f, ...modifiche }));
@@ -108,11 +109,13 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
 
   async function cambiaRiga(riga: RigaMateriale, campi: CampiRiga): Promise<void> {
     try {
-      await api.aggiornaMateriale(riga.id, campi);
+      const nuova = (await api.aggiornaMateriale(riga.id, campi)) as Partial<RigaMateriale> | null;
+      // The changed row shows at once where it is, with the intervention columns it had.
+      if (vivo.current && nuova && typeof nuova === 'object' && nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
     } catch (e) {
       mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
     }
-    await carica();
+    carica();
   }
 
   async function elimina(riga: RigaMateriale): Promise<void> {
@@ -122,7 +125,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     } catch (e) {
       mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
     }
-    await carica();
+    carica();
   }
 
   async function cambiaStato(stato: string): Promise<void> {
@@ -132,7 +135,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       const r = (await api.cambiaStatoMateriali([...selezione], stato)) as { quanti?: number };
       mostra(`${r.quanti ?? 0} righe segnate come «${etichetta(STATI_MATERIALE, stato)}».`, 'ok');
       setSelezione(new Set());
-      await carica();
+      carica();
     } catch (e) {
       mostra(`Cambio di stato non riuscito: ${(e as Error).message}`, 'errore');
     } finally {
@@ -147,13 +150,14 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       mostra(`Esportate ${scelte.length} righe selezionate.`, 'ok');
       return;
     }
-    const n = righe.length;
     setEsportazione(true);
     try {
-      const risposta = await fetch(api.materialiExportUrl(parametriMateriali(filtri, LIMITE)));
+      // Every matching row, in the order on screen; the toast counts what the file holds.
+      const risposta = await fetch(api.materialiExportUrl(parametriPaginaMateriali(filtri, ordine, null, null, inizioGiorno)));
       if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
-      salvaFile(await risposta.arrayBuffer(), 'materiali.csv');
-      mostra(`Esportate ${n} righe.`, 'ok');
+      const { byte, righe: scritte } = await righeEsportate(risposta);
+      salvaFile(byte, 'materiali.csv');
+      mostra(`Esportate ${migliaia(scritte)} righe.`, 'ok');
     } catch (e) {
       mostra(`Export non riuscito: ${(e as Error).message}`, 'errore');
     } finally {
@@ -163,7 +167,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
 
   const nScelte = righe.filter((r) => selezione.has(r.id)).length;
   const conFiltri = filtriAttivi(filtri);
-  const segnaposto = !caricate || inAttesaFiltri;
+  const segnaposto = !elenco.caricato || elenco.inAttesa;
 
   return (
     <div className="schermata materiali-schermata">
@@ -182,7 +186,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
           interventi={interventi}
           onEsito={(messaggio, err) => {
             mostra(messaggio, err ? 'errore' : 'ok');
-            if (!err) void carica();
+            if (!err) carica();
           }}
           onChiudi={() => setModulo(false)}
         />
@@ -210,7 +214,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
         </label>
       </div>
 
-      {errore && <RiquadroErrore errore={errore.message} onRiprova={() => void carica()} />}
+      {errore && <RiquadroErrore errore={errore.message} onRiprova={carica} />}
 
       {segnaposto ? (
         <Caricamento righe={6} messaggio="Carico i materiali" />
@@ -229,7 +233,14 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
         )
       ) : (
         <>
-          <ContatoriStato righe={righe} filtroStato={filtri.stato} onFiltra={(stato) => cambiaFiltri({ stato })} />
+          <ContatoriStato
+            righe={righe}
+            conti={conti}
+            incompleti={elenco.altre}
+            filtroStato={filtri.stato}
+            onFiltra={(stato) => cambiaFiltri({ stato })}
+          />
+          <Conteggio caricate={righe.length} totale={elenco.totale} altre={elenco.altre} />
           {nScelte > 0 && (
             <div className="materiali-selezione" role="group" aria-labelledby="materiali-selezione-etichetta">
               <strong>{nScelte} righe selezionate</strong>
@@ -252,6 +263,12 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
             onElimina={setDaEliminare}
             mostraIntervento
             onApriIntervento={vaiAIntervento}
+            ordine={ordine}
+            onOrdina={(colonna) => {
+              setOrdine((o) => ordineDopoClic(o, colonna));
+              setSelezione(new Set());
+            }}
+            onVicinoFine={elenco.caricaAltre}
           />
         </>
       )}

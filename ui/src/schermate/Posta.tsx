@@ -1,9 +1,17 @@
 // "Posta in arrivo": what the technicians sent without naming an intervention, until the office
 // turns it into a new intervention, links it to one, or deletes it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
-import { Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto, VisoreImmagine } from '../comune/componenti.tsx';
+import {
+  Bottone, Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto, VisoreImmagine,
+} from '../comune/componenti.tsx';
+import { TIPI_VOCE } from '../comune/etichette.ts';
+import { etichettaDispositivo } from '../comune/formati.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
+import { Conteggio } from './elenchi/Conteggio.tsx';
+import { ElencoVirtuale } from './elenchi/ElencoVirtuale.tsx';
+import { fineGiorno, inizioGiorno } from './elenchi/numeri.ts';
+import { usaPagine } from './elenchi/usaPagine.ts';
 import { DialogoCollega } from './posta/DialogoCollega.tsx';
 import { etichettaTipo, titoloPredefinito } from './posta/logica.ts';
 import { SchedaVoce } from './posta/SchedaVoce.tsx';
@@ -18,15 +26,46 @@ export interface PropsPosta {
 const TESTO_ELIMINA =
   'Sparisce dalla Posta in arrivo e dall\'archivio della console. Sul telefono del tecnico non cambia nulla e una riconsegna del server non la riporta indietro; i file già scaricati restano nei backup fatti finora.';
 
+/** Entries asked per page; the list asks the next one as the office scrolls. */
+export const PAGINA_POSTA = 200;
+/** Typing in the search waits for a pause, so a word costs one request, not one per letter. */
+export const ATTESA_RICERCA_MS = 300;
+
+/** The inbox's filters: text, technician (device), type and a day on this PC's clock. */
+export interface FiltriPosta {
+  q: string;
+  device_id: string;
+  tipo: string;
+  giorno: string;
+}
+
+export const FILTRI_POSTA_VUOTI: FiltriPosta = { q: '', device_id: '', tipo: '', giorno: '' };
+
+/** The query of one inbox page: the day becomes the two instants that bound it on this PC. */
+export function parametriPosta(f: FiltriPosta, cursore: string | null): Record<string, string | number> {
+  const p: Record<string, string | number> = { da_organizzare: 1 };
+  if (f.q.trim() !== '') p.q = f.q.trim();
+  if (f.device_id !== '') p.device_id = f.device_id;
+  if (f.tipo !== '') p.tipo = f.tipo;
+  if (f.giorno !== '') {
+    p.da = inizioGiorno(f.giorno);
+    p.a = fineGiorno(f.giorno);
+  }
+  p.limit = PAGINA_POSTA;
+  if (cursore !== null) p.cursore = cursore;
+  return p;
+}
+
 function messaggio(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export default function Posta({ tick, nomi }: PropsPosta) {
   const { mostra } = useNotifiche();
-  const [voci, setVoci] = useState<VoceApi[] | null>(null);
+  const [filtri, setFiltri] = useState<FiltriPosta>(FILTRI_POSTA_VUOTI);
   const [interventi, setInterventi] = useState<InterventoElenco[]>([]);
-  const [errore, setErrore] = useState<string | null>(null);
+  const [quantiInterventi, setQuantiInterventi] = useState(0);
+  const [dispositivi, setDispositivi] = useState<string[]>([]);
   const [occupato, setOccupato] = useState<Occupato | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
   const [daCollegare, setDaCollegare] = useState<VoceApi | null>(null);
@@ -42,28 +81,65 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     };
   }, []);
 
-  const carica = useCallback(async () => {
+  const filtriRef = useRef(filtri);
+  filtriRef.current = filtri;
+  const chiedi = useCallback(
+    (cursore: string | null, signal: AbortSignal) => api.eventiPagina(parametriPosta(filtriRef.current, cursore), signal),
+    [],
+  );
+  const voci = usaPagine<VoceApi>({
+    chiedi,
+    filtri: JSON.stringify(filtri),
+    ritardo: filtri.q.trim() !== '' ? ATTESA_RICERCA_MS : 0,
+    tick,
+    id: (v) => v.event_id,
+  });
+
+  // The interventions for the link dialog and the button's count; every finished load frees the
+  // buttons, so a stuck action never locks the screen.
+  const caricaInterventi = useCallback(async () => {
     try {
-      const [nuoveVoci, nuoviInterventi] = await Promise.all([api.eventi(true), api.interventi()]);
+      const p = await api.interventiPagina({ limit: PAGINA_POSTA });
       if (!vivo.current) return;
-      setVoci(Array.isArray(nuoveVoci) ? (nuoveVoci as VoceApi[]) : []);
-      setInterventi(Array.isArray(nuoviInterventi) ? (nuoviInterventi as InterventoElenco[]) : []);
-      setErrore(null);
-    } catch (e) {
-      if (!vivo.current) return;
-      setErrore(messaggio(e));
+      setInterventi(p.items as InterventoElenco[]);
+      setQuantiInterventi(p.totale);
+    } catch {
+      // The entries' own box tells the office when the console does not answer.
     } finally {
-      // Also a periodic load frees the buttons, so a stuck action never locks the screen.
       if (vivo.current) {
         setOccupato(null);
         setBersaglio(null);
       }
     }
   }, []);
-
   useEffect(() => {
-    void carica();
-  }, [tick, carica]);
+    void caricaInterventi();
+  }, [tick, caricaInterventi]);
+
+  // The technician picker offers every paired phone, named or not.
+  useEffect(() => {
+    api.dispositivi().then(
+      (elenco) => {
+        if (!vivo.current) return;
+        const ids = (elenco as Array<{ device_id?: unknown }>)
+          .map((d) => (typeof d.device_id === 'string' ? d.device_id : ''))
+          .filter((id) => id !== '');
+        setDispositivi(ids);
+      },
+      () => {},
+    );
+  }, []);
+  const sceltaDispositivi = useMemo(() => {
+    const ids = new Set(dispositivi);
+    for (const id of nomi.keys()) ids.add(id);
+    return [...ids].map((id) => ({ id, etichetta: etichettaDispositivo(id, nomi) }))
+      .sort((a, b) => a.etichetta.localeCompare(b.etichetta, 'it'));
+  }, [dispositivi, nomi]);
+
+  const ricaricaTutto = useCallback(() => {
+    voci.ricarica();
+    void caricaInterventi();
+  }, [voci, caricaInterventi]);
 
   async function crea(voce: VoceApi) {
     setOccupato({ id: voce.event_id, azione: 'crea' });
@@ -79,7 +155,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     }
     if (!vivo.current) return;
     mostra(`Intervento «${titolo}» creato e collegato.`, 'ok');
-    void carica();
+    ricaricaTutto();
   }
 
   async function collega(voce: VoceApi, intervento: InterventoElenco) {
@@ -98,7 +174,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     if (!vivo.current) return;
     mostra(oggetto ? `Collegato a «${oggetto}».` : 'Contenuto collegato all\'intervento.', 'ok');
     setDaCollegare(null);
-    void carica();
+    ricaricaTutto();
   }
 
   async function elimina(voce: VoceApi) {
@@ -110,39 +186,90 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       if (vivo.current) mostra(`Eliminazione non riuscita: ${messaggio(e)}`, 'errore');
     }
     // Reloaded either way: a failed delete may mean the entry is already gone.
-    if (vivo.current) void carica();
+    if (vivo.current) ricaricaTutto();
   }
+
+  const conFiltri = filtri.q.trim() !== '' || filtri.device_id !== '' || filtri.tipo !== '' || filtri.giorno !== '';
+  const cambia = (modifiche: Partial<FiltriPosta>) => setFiltri((f) => ({ ...f, ...modifiche }));
+  const righe = voci.righe;
+  const errore = voci.errore?.message ?? null;
 
   return (
     <section className="schermata posta">
       <Intestazione titolo="Posta in arrivo" sottotitolo="Ciò che arriva dal campo, prima di essere organizzato" />
 
-      {errore !== null && <RiquadroErrore errore={errore} onRiprova={() => void carica()} />}
-
-      {voci === null ? (
-        errore === null && <Caricamento righe={4} messaggio="Carico ciò che è arrivato dal campo" />
-      ) : voci.length === 0 ? (
-        <StatoVuoto
-          icona="posta"
-          testo="Niente da organizzare."
-          passo="Quando un tecnico invia voce, foto o appunti senza intervento, compaiono qui."
+      <div className="filtri-elenco posta-filtri" role="search" aria-label="Cerca nella posta in arrivo">
+        <input
+          type="search"
+          aria-label="Cerca nella posta"
+          placeholder="Cerca nel testo e nelle trascrizioni…"
+          value={filtri.q}
+          onChange={(e) => cambia({ q: e.target.value })}
         />
+        <select aria-label="Filtra per tecnico" value={filtri.device_id} onChange={(e) => cambia({ device_id: e.target.value })}>
+          <option value="">Tutti i tecnici</option>
+          {sceltaDispositivi.map((d) => <option key={d.id} value={d.id}>{d.etichetta}</option>)}
+        </select>
+        <select aria-label="Filtra per tipo" value={filtri.tipo} onChange={(e) => cambia({ tipo: e.target.value })}>
+          <option value="">Tutti i tipi</option>
+          {TIPI_VOCE.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
+        </select>
+        <input
+          type="date"
+          aria-label="Arrivati il giorno"
+          title="Arrivati il giorno"
+          value={filtri.giorno}
+          onChange={(e) => cambia({ giorno: e.target.value })}
+        />
+      </div>
+
+      {errore !== null && <RiquadroErrore errore={errore} onRiprova={ricaricaTutto} />}
+
+      {!voci.caricato || (voci.inAttesa && righe.length === 0) ? (
+        errore === null && <Caricamento righe={4} messaggio="Carico ciò che è arrivato dal campo" />
+      ) : righe.length === 0 ? (
+        errore !== null ? null : conFiltri ? (
+          <StatoVuoto
+            icona="cerca"
+            testo="Nessuna voce con questi filtri."
+            passo="Prova con un'altra parola, un altro tecnico o un altro giorno, oppure azzera i filtri."
+          >
+            <Bottone icona="chiudi" onClick={() => setFiltri(FILTRI_POSTA_VUOTI)}>Azzera i filtri</Bottone>
+          </StatoVuoto>
+        ) : (
+          <StatoVuoto
+            icona="posta"
+            testo="Niente da organizzare."
+            passo="Quando un tecnico invia voce, foto o appunti senza intervento, compaiono qui."
+          />
+        )
       ) : (
-        <div className="posta-elenco">
-          {voci.map((v) => (
-            <SchedaVoce
-              key={v.event_id}
-              voce={v}
-              nomi={nomi}
-              interventi={interventi.length}
-              occupato={occupato}
-              onApriFoto={setFoto}
-              onCrea={() => void crea(v)}
-              onCollega={() => setDaCollegare(v)}
-              onElimina={() => setDaEliminare(v)}
-            />
-          ))}
-        </div>
+        <>
+          <Conteggio caricate={righe.length} totale={voci.totale} altre={voci.altre} />
+          <ElencoVirtuale
+            classe="posta-elenco elenco-virtuale"
+            conta={righe.length}
+            stima={190}
+            spazio={12}
+            chiave={(i) => righe[i].event_id}
+            onVicinoFine={voci.caricaAltre}
+            disegna={(i) => {
+              const v = righe[i];
+              return (
+                <SchedaVoce
+                  voce={v}
+                  nomi={nomi}
+                  interventi={quantiInterventi}
+                  occupato={occupato}
+                  onApriFoto={setFoto}
+                  onCrea={() => void crea(v)}
+                  onCollega={() => setDaCollegare(v)}
+                  onElimina={() => setDaEliminare(v)}
+                />
+              );
+            }}
+          />
+        </>
       )}
 
       {daCollegare && (

@@ -3,7 +3,8 @@ import type { VistaChiave } from '@corvena/server';
 import { api } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import type { ChiaveCreata } from './NuovaChiave.tsx';
-import { GRUPPI_PERMESSI, PERMESSI_INIZIALI, commuta, scadenzaRichiesta } from './tabelle.ts';
+import { scadenzaGiorno } from '../elenchi/numeri.ts';
+import { GRUPPI_PERMESSI, PERMESSI_INIZIALI, commuta } from './tabelle.ts';
 
 export const MASSIMO_NOME_CHIAVE = 100;
 
@@ -28,7 +29,7 @@ export function ModuloChiave({ onAnnulla, onCreata }: Props) {
     setCreazione(true);
     setErrore('');
     try {
-      const r = (await api.creaChiave({ nome: nome.trim(), scope: scelti, scadenza: scadenzaRichiesta(scadenza) })) as {
+      const r = (await api.creaChiave({ nome: nome.trim(), scope: scelti, scadenza: scadenzaGiorno(scadenza) })) as {
         chiave: VistaChiave; segreto: string;
       };
       onCreata({ nome: r.chiave?.nome ?? nome.trim(), segreto: r.segreto });

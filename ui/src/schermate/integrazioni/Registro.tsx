@@ -1,6 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { RigaAudit, VistaChiave } from '@corvena/server';
 import { api } from '../../api/cliente.ts';
+import { Conteggio } from '../elenchi/Conteggio.tsx';
+import { ElencoVirtuale } from '../elenchi/ElencoVirtuale.tsx';
+import { fineGiorno, inizioGiorno } from '../elenchi/numeri.ts';
+import { usaPagine } from '../elenchi/usaPagine.ts';
 import { Caricamento, Chip, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
 import { Icona } from '../../comune/icone.tsx';
 import { dataOra } from '../../comune/formati.ts';
@@ -16,41 +20,40 @@ interface Props {
   giro: number;
 }
 
+/**
+ * The log's query: the picked days become the instants that bound them on this PC's clock
+ * ("Dal" from its midnight, "Al" to its last millisecond), so a line of 00:30 in Italy falls on its own day.
+ */
+export function parametriRegistro(f: FiltriRegistro): Record<string, string> {
+  const p: Record<string, string> = {};
+  if (f.chiave !== '') p.chiave = f.chiave;
+  if (f.stato !== '') p.stato = f.stato;
+  if (f.da !== '') p.da = inizioGiorno(f.da) || f.da;
+  if (f.a !== '') p.a = fineGiorno(f.a) || f.a;
+  if (f.percorso !== '') p.percorso = f.percorso;
+  return p;
+}
+
 export function Registro({ chiavi, giro }: Props) {
   const [filtri, setFiltri] = useState<FiltriRegistro>(FILTRI_VUOTI);
-  const [righe, setRighe] = useState<RigaAudit[] | null>(null);
-  const [errore, setErrore] = useState<string | null>(null);
-  const [ricarica, setRicarica] = useState(0);
-  const vivo = useRef(true);
-  // Only the newest load's answer is shown: an older one arriving late, asked with filters since
-  // changed, would fill the table with lines the filters no longer select.
-  const ultima = useRef(0);
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
-
-  useEffect(() => {
-    const carica = async () => {
-      const numero = ++ultima.current;
-      try {
-        const elenco = (await api.audit({ ...filtri, limit: LIMITE_REGISTRO })) as RigaAudit[];
-        if (!vivo.current || numero !== ultima.current) return;
-        setRighe(elenco ?? []);
-        setErrore(null);
-      } catch (e) {
-        if (vivo.current && numero === ultima.current) setErrore(e instanceof Error ? e.message : String(e));
-      }
-    };
-    if (filtri.percorso === '') {
-      void carica();
-      return;
-    }
-    const timer = setTimeout(() => void carica(), ATTESA_PERCORSO_MS);
-    return () => clearTimeout(timer);
-  }, [filtri, giro, ricarica]);
-
+  const filtriRef = useRef(filtri);
+  filtriRef.current = filtri;
+  const chiedi = useCallback(
+    (cursore: string | null, signal: AbortSignal) =>
+      api.auditPagina({ ...parametriRegistro(filtriRef.current), limit: LIMITE_REGISTRO, cursore }, signal),
+    [],
+  );
+  // Only the newest load's answer is shown: an older one, asked with filters since changed, is
+  // cancelled. The log follows the keys' loads (`giro`), so it reloads after each key change.
+  const elenco = usaPagine<RigaAudit>({
+    chiedi,
+    filtri: JSON.stringify(filtri),
+    ritardo: filtri.percorso === '' ? 0 : ATTESA_PERCORSO_MS,
+    tick: giro,
+    id: (r) => String(r.seq),
+  });
+  const righe = elenco.caricato ? elenco.righe : null;
+  const errore = elenco.errore?.message ?? null;
   const imposta = (campo: keyof FiltriRegistro) => (e: { target: { value: string } }) => {
     const valore = e.target.value;
     setFiltri((f) => ({ ...f, [campo]: valore }));
@@ -62,7 +65,7 @@ export function Registro({ chiavi, giro }: Props) {
     <section className="pannello" aria-labelledby="integrazioni-registro">
       <div className="testata-pannello">
         <h2 id="integrazioni-registro">Registro accessi</h2>
-        <a className="bottone secondario piccolo" href={api.auditExportUrl(filtri)} download>
+        <a className="bottone secondario piccolo" href={api.auditExportUrl(parametriRegistro(filtri))} download>
           <Icona nome="scarica" />
           <span>Esporta CSV</span>
         </a>
@@ -91,7 +94,7 @@ export function Registro({ chiavi, giro }: Props) {
         <input type="date" aria-label="Al" title="Al" value={filtri.a} onChange={imposta('a')} />
       </div>
 
-      {errore !== null && <RiquadroErrore errore={errore} onRiprova={() => setRicarica((n) => n + 1)} />}
+      {errore !== null && <RiquadroErrore errore={errore} onRiprova={elenco.ricarica} />}
       {righe === null && errore === null && <Caricamento righe={4} messaggio="Carico il registro" />}
       {righe !== null && righe.length === 0 && (
         conFiltri
@@ -105,14 +108,24 @@ export function Registro({ chiavi, giro }: Props) {
           )
       )}
       {righe !== null && righe.length > 0 && (
+        <>
+        <Conteggio caricate={righe.length} totale={elenco.totale} altre={elenco.altre} />
         <div className="tabella-scorrevole">
-          <table className="tabella tabella-registro">
+          <table className="tabella tabella-registro" aria-rowcount={righe.length + 1}>
             <thead>
               <tr><th>Quando</th><th>Chi</th><th>Richiesta</th><th>Esito</th><th>ms</th></tr>
             </thead>
-            <tbody>
-              {righe.map((r) => (
-                <tr key={r.seq}>
+            <ElencoVirtuale
+              come="tabella"
+              colonne={5}
+              conta={righe.length}
+              stima={41}
+              chiave={(i) => String(righe[i].seq)}
+              onVicinoFine={elenco.caricaAltre}
+              disegna={(i) => {
+                const r = righe[i];
+                return (
+                <tr key={r.seq} data-chiave={String(r.seq)} aria-rowindex={i + 2}>
                   <td>{dataOra(r.ts)}</td>
                   <td>
                     <div>{chiChiamata(r, chiavi)}</div>
@@ -122,10 +135,12 @@ export function Registro({ chiavi, giro }: Props) {
                   <td><Chip classe={classeEsito(r.stato)}>{r.stato}</Chip></td>
                   <td>{r.ms ?? '—'}</td>
                 </tr>
-              ))}
-            </tbody>
+                );
+              }}
+            />
           </table>
         </div>
+        </>
       )}
     </section>
   );

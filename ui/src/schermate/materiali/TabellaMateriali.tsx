@@ -3,7 +3,8 @@ import { Chip } from '../../comune/componenti.tsx';
 import { etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
 import { dataOra } from '../../comune/formati.ts';
 import { Icona } from '../../comune/icone.tsx';
-import { cambioMisura, cambioQuantita } from './logica.ts';
+import { ElencoVirtuale } from '../elenchi/ElencoVirtuale.tsx';
+import { cambioMisura, cambioQuantita, type ColonnaOrdinabile, type Ordine } from './logica.ts';
 import type { CampiRiga, RigaMateriale } from './tipi.ts';
 
 interface Props {
@@ -14,6 +15,11 @@ interface Props {
   onElimina: (riga: RigaMateriale) => void;
   mostraIntervento?: boolean;
   onApriIntervento?: (id: string) => void;
+  /** The console's sort of the list, with the function that changes it (column headers become buttons). */
+  ordine?: Ordine;
+  onOrdina?: (colonna: ColonnaOrdinabile) => void;
+  /** Asked while the last rows come near: the next page. */
+  onVicinoFine?: () => void;
 }
 
 const trattino = <span className="tenue">—</span>;
@@ -105,31 +111,63 @@ function CellaIntervento({ riga, onApri }: { riga: RigaMateriale; onApri?: (id: 
   return riga.intervento_oggetto ? <>{riga.intervento_oggetto}</> : trattino;
 }
 
+function Intestazione({ colonna, titolo, ordine, onOrdina }: {
+  colonna: ColonnaOrdinabile; titolo: string; ordine?: Ordine; onOrdina?: (c: ColonnaOrdinabile) => void;
+}) {
+  if (!ordine || !onOrdina) return <th scope="col">{titolo}</th>;
+  const attiva = ordine.ordina === colonna;
+  return (
+    <th scope="col" aria-sort={attiva ? (ordine.verso === 'asc' ? 'ascending' : 'descending') : 'none'}>
+      <button
+        type="button"
+        className={`materiali-ordina${attiva ? ' attiva' : ''}`}
+        title={`Ordina per ${titolo.toLowerCase()}`}
+        onClick={() => onOrdina(colonna)}
+      >
+        {titolo}
+        {attiva && <span aria-hidden="true" className="materiali-verso">{ordine.verso === 'asc' ? ' ▲' : ' ▼'}</span>}
+      </button>
+    </th>
+  );
+}
+
 /** The rows with their inline fields; the owner decides what a change or a delete does. */
-export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onElimina, mostraIntervento, onApriIntervento }: Props) {
+export function TabellaMateriali({
+  righe, selezione, onSeleziona, onCambia, onElimina, mostraIntervento, onApriIntervento, ordine, onOrdina, onVicinoFine,
+}: Props) {
   const conSelezione = selezione !== undefined && onSeleziona !== undefined;
+  const colonne = 10 + (conSelezione ? 1 : 0) + (mostraIntervento ? 1 : 0);
+  const o = { ordine, onOrdina };
   return (
     <div className="materiali-tabella-contenitore">
-      <table className="materiali-tabella">
+      <table className="materiali-tabella" aria-rowcount={righe.length + 1}>
         <thead>
           <tr>
             {conSelezione && <th scope="col"><span className="solo-lettori">Seleziona</span></th>}
-            <th scope="col">Descrizione</th>
-            <th scope="col">Misura</th>
-            <th scope="col">Codice</th>
-            <th scope="col">Qtà</th>
-            <th scope="col">Stato</th>
-            <th scope="col">Consegna</th>
-            <th scope="col">Criticità</th>
-            <th scope="col">Origine</th>
+            <Intestazione colonna="descrizione" titolo="Descrizione" {...o} />
+            <Intestazione colonna="misura" titolo="Misura" {...o} />
+            <Intestazione colonna="codice" titolo="Codice" {...o} />
+            <Intestazione colonna="quantita" titolo="Qtà" {...o} />
+            <Intestazione colonna="stato" titolo="Stato" {...o} />
+            <Intestazione colonna="lead_time_gg" titolo="Consegna" {...o} />
+            <Intestazione colonna="criticita" titolo="Criticità" {...o} />
+            <Intestazione colonna="origine" titolo="Origine" {...o} />
             {mostraIntervento && <th scope="col">Intervento</th>}
-            <th scope="col">Aggiunto</th>
+            <Intestazione colonna="creato_il" titolo="Aggiunto" {...o} />
             <th scope="col"><span className="solo-lettori">Azioni</span></th>
           </tr>
         </thead>
-        <tbody>
-          {righe.map((r) => (
-            <tr key={r.id} className={selezione?.has(r.id) ? 'selezionata' : undefined}>
+        <ElencoVirtuale
+          come="tabella"
+          colonne={colonne}
+          conta={righe.length}
+          stima={45}
+          chiave={(i) => righe[i].id}
+          onVicinoFine={onVicinoFine}
+          disegna={(i) => {
+            const r = righe[i];
+            return (
+            <tr key={r.id} data-chiave={r.id} aria-rowindex={i + 2} className={selezione?.has(r.id) ? 'selezionata' : undefined}>
               {conSelezione && (
                 <td>
                   <input
@@ -170,8 +208,9 @@ export function TabellaMateriali({ righe, selezione, onSeleziona, onCambia, onEl
                 </button>
               </td>
             </tr>
-          ))}
-        </tbody>
+            );
+          }}
+        />
       </table>
     </div>
   );

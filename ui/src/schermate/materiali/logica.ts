@@ -145,6 +145,70 @@ export function parametriMateriali(f: FiltriMateriali, limite: number): Record<s
   return p;
 }
 
+/** The columns the console sorts the list by, and the one it starts with (newest first). */
+export const COLONNE_ORDINABILI = [
+  'descrizione', 'misura', 'codice', 'quantita', 'stato', 'lead_time_gg', 'criticita', 'origine', 'creato_il',
+] as const;
+export type ColonnaOrdinabile = (typeof COLONNE_ORDINABILI)[number];
+
+export interface Ordine {
+  ordina: ColonnaOrdinabile;
+  verso: 'asc' | 'desc';
+}
+
+export const ORDINE_PREDEFINITO: Ordine = { ordina: 'creato_il', verso: 'desc' };
+
+/** A click on a column: the same column turns its direction, another starts ascending (dates newest first). */
+export function ordineDopoClic(attuale: Ordine, colonna: ColonnaOrdinabile): Ordine {
+  if (attuale.ordina === colonna) return { ordina: colonna, verso: attuale.verso === 'asc' ? 'desc' : 'asc' };
+  return { ordina: colonna, verso: colonna === 'creato_il' ? 'desc' : 'asc' };
+}
+
+/**
+ * Query members of one page of the screen's list: the filters, the sort and the cursor. The
+ * picked day "Aggiunti dal" goes as the first instant of that day on this PC's clock.
+ */
+export function parametriPaginaMateriali(
+  f: FiltriMateriali, ordine: Ordine, limite: number | null, cursore: string | null, inizioGiorno: (g: string) => string,
+): Record<string, string | number> {
+  const p: Record<string, string | number> = {};
+  if (f.stato !== '') p.stato = f.stato;
+  if (f.vertical !== '') p.vertical = f.vertical;
+  if (f.q.trim() !== '') p.q = f.q.trim();
+  if (f.da !== '') {
+    const istante = inizioGiorno(f.da);
+    if (istante !== '') p.da = istante;
+  }
+  p.ordina = ordine.ordina;
+  p.verso = ordine.verso;
+  if (limite !== null) p.limite = limite;
+  if (cursore !== null) p.cursore = cursore;
+  return p;
+}
+
+/**
+ * The state counters the console sends with a list answer (rows per state over every matching
+ * row), as a full map, or null when the answer has none.
+ */
+export function contiDaRisposta(dati: Record<string, unknown> | null | undefined): Map<string, number> | null {
+  if (!dati) return null;
+  for (const nome of ['per_stato', 'conteggi_stato', 'contatori', 'conteggi', 'stati']) {
+    const v = dati[nome];
+    if (!v || typeof v !== 'object') continue;
+    const conti = new Map<string, number>(STATI_MATERIALE.map((s) => [s.codice, 0]));
+    if (Array.isArray(v)) {
+      for (const e of v as Array<{ stato?: unknown; n?: unknown; quanti?: unknown; totale?: unknown }>) {
+        const n = [e?.n, e?.quanti, e?.totale].find((x) => typeof x === 'number');
+        if (typeof e?.stato === 'string' && typeof n === 'number') conti.set(e.stato, n);
+      }
+    } else {
+      for (const [stato, n] of Object.entries(v as Record<string, unknown>)) if (typeof n === 'number') conti.set(stato, n);
+    }
+    return conti;
+  }
+  return null;
+}
+
 /** How long to wait before loading after a filter change: typing a search waits for a pause. */
 export function ritardoCaricamento(f: FiltriMateriali): number {
   return f.q !== '' ? 300 : 0;
