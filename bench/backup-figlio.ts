@@ -8,7 +8,8 @@ const [operazione, base, file] = process.argv.slice(2);
 const t = performance.now();
 if (operazione === 'backup') {
   const db = apriArchivio(join(base, 'archivio.db'));
-  await creaBackup({ db, base, destinazione: file });
+  const lavoratori = process.env.CORVENA_BENCH_LAVORATORI ? Number(process.env.CORVENA_BENCH_LAVORATORI) : undefined;
+  await creaBackup({ db, base, destinazione: file, ...(lavoratori ? { lavoratori } : {}) });
   db.close();
 } else {
   await ripristinaBackup({ sorgente: file, base });

@@ -1,9 +1,14 @@
-import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  copyFileSync, createWriteStream, existsSync, lstatSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync,
+  type WriteStream,
+} from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Rifiuto, conflitto, type Archivio } from '@corvena/db';
-import { scorriTarGz, scriviTarGz, type VoceTar } from './tar.ts';
+import { lavoratoriPredefiniti, PoolBackup } from './parallelo.ts';
+import { scambiaCartelle, type PassoScambio } from './scambio.ts';
+import { scorriTarGz, scriviTarGz, voceRegolare, type VoceTar } from './tar.ts';
 
 export const FORMATO_BACKUP = 'corvena-azienda-backup';
 export const VERSIONE_BACKUP = 1;
@@ -23,31 +28,133 @@ export interface OpzioniBackup {
   destinazione: string;
   configInChiaro?: Record<string, unknown> | null;
   adesso?: () => Date;
+  /** Threads that compress and hash; one per processor (at most 8) when absent. */
+  lavoratori?: number;
 }
 
 export interface EsitoBackup { destinazione: string; bytes: number; file: number }
-
-async function sha256File(percorso: string): Promise<string> {
-  const h = createHash('sha256');
-  for await (const pezzo of createReadStream(percorso, { highWaterMark: 1 << 20 })) h.update(pezzo as Buffer);
-  return h.digest('hex');
-}
 
 function sha256(b: Uint8Array): string {
   return createHash('sha256').update(b).digest('hex');
 }
 
+/** Temporary files of a drain (`.<sha>.<random>.tmp`) and of a backup: never part of a backup. */
+export function fileTemporaneo(nome: string): boolean {
+  return nome.startsWith('.') && nome.endsWith('.tmp');
+}
+
+/** The real path of `p`: its nearest existing ancestor resolved through links, then the rest. */
+function percorsoReale(p: string): string {
+  const assoluto = resolve(p);
+  let esistente = assoluto;
+  const resto: string[] = [];
+  for (;;) {
+    try {
+      return join(realpathSync.native(esistente), ...resto);
+    } catch {
+      const su = dirname(esistente);
+      if (su === esistente) return assoluto;
+      resto.unshift(basename(esistente));
+      esistente = su;
+    }
+  }
+}
+
+function dentro(cartella: string, p: string): boolean {
+  const insensibile = process.platform === 'win32' || process.platform === 'darwin';
+  const c = insensibile ? cartella.toLowerCase() : cartella;
+  const q = insensibile ? p.toLowerCase() : p;
+  const r = relative(c, q);
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r));
+}
+
+/**
+ * A backup written inside the data folder would replace the archive, the configuration or a
+ * media file with itself, and end up inside the next backup: such a destination is refused,
+ * however it is spelled (relative parts, links to the folder or into it).
+ */
+export function verificaDestinazioneBackup(base: string, destinazione: string): void {
+  const cartelle = [resolve(base), percorsoReale(base)];
+  const percorsi = [resolve(destinazione), percorsoReale(destinazione)];
+  if (cartelle.some((c) => percorsi.some((p) => dentro(c, p)))) {
+    throw new Rifiuto('destinazione_nella_cartella_dati', {
+      messaggio: 'Il backup non può essere salvato dentro la cartella dei dati della console: sostituirebbe i dati che deve proteggere.',
+      azione: "Scegli un'altra cartella, per esempio Documenti o una chiavetta USB.",
+    });
+  }
+}
+
+// ── Backups in progress: what a killed backup leaves is found and removed at the next start ──
+
+const NOME_REGISTRO_BACKUP = 'backup-in-corso.json';
+
+function leggiRegistro(base: string): string[] {
+  try {
+    const v = JSON.parse(readFileSync(join(base, NOME_REGISTRO_BACKUP), 'utf8')) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function scriviRegistro(base: string, voci: string[]): void {
+  const file = join(base, NOME_REGISTRO_BACKUP);
+  if (voci.length === 0) {
+    rmSync(file, { force: true });
+    return;
+  }
+  const tmp = `${file}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(tmp, JSON.stringify(voci, null, 2));
+  renameSync(tmp, file);
+}
+
+/**
+ * Removes what killed backups and drains left behind: the temporary files recorded by backups in
+ * progress (only files whose name ends in ".tmp"), archive snapshots in the data folder, and the
+ * drain's half-written `media/.<sha>.<random>.tmp`. Run at start, before any service writes.
+ * Gives the paths removed.
+ */
+export function pulisciAvanzi(base: string): string[] {
+  const rimossi: string[] = [];
+  const togli = (p: string) => {
+    try {
+      if (!lstatSync(p).isFile()) return;
+      rmSync(p, { force: true });
+      rimossi.push(p);
+    } catch {
+      // already gone
+    }
+  };
+  for (const p of leggiRegistro(base)) if (p.endsWith('.tmp')) togli(p);
+  scriviRegistro(base, []);
+  const elenca = (cartella: string) => {
+    try {
+      return readdirSync(cartella);
+    } catch {
+      return [];
+    }
+  };
+  for (const n of elenca(base)) if (n.startsWith(PREFISSO_ISTANTANEA) && n.endsWith('.tmp')) togli(join(base, n));
+  for (const n of elenca(join(base, 'media'))) if (fileTemporaneo(n)) togli(join(base, 'media', n));
+  return rimossi;
+}
+
+const PREFISSO_ISTANTANEA = '.istantanea-backup-';
+
 /**
  * Saves archive, configuration and media into one file. The archive is checkpointed and
  * copied in the same synchronous step, so no write of the running console can slip between
- * the two; everything else streams, so memory does not grow with the media folder.
+ * the two; everything else streams, so memory does not grow with the media folder. The copy
+ * stays in the data folder, so no second copy of the archive ever lands beside the backup.
  */
 export async function creaBackup(opzioni: OpzioniBackup): Promise<EsitoBackup> {
   const { db, base, destinazione } = opzioni;
   const adesso = opzioni.adesso ?? (() => new Date());
+  verificaDestinazioneBackup(base, destinazione);
   const fileArchivio = join(base, 'archivio.db');
   await mkdir(dirname(destinazione), { recursive: true });
-  const istantanea = `${destinazione}.archivio.tmp`;
+  const istantanea = join(base, `${PREFISSO_ISTANTANEA}${randomBytes(6).toString('hex')}.db.tmp`);
+  const temporaneo = `${destinazione}.tmp`;
 
   const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
   // Another program reading the archive (a database viewer left open) keeps the last writes in
@@ -59,42 +166,50 @@ export async function creaBackup(opzioni: OpzioniBackup): Promise<EsitoBackup> {
     });
   }
   if (!existsSync(fileArchivio)) throw new Rifiuto('archivio_mancante');
+  // Recorded before the first byte: a kill from here on leaves files the next start removes.
+  scriviRegistro(base, [...leggiRegistro(base), temporaneo]);
   copyFileSync(fileArchivio, istantanea);
 
+  const pool = new PoolBackup(opzioni.lavoratori ?? Math.min(8, lavoratoriPredefiniti()));
   try {
     const voci: VoceTar[] = [];
     const files: FileManifest[] = [];
-    const aggiungiFile = async (nome: string, percorso: string) => {
-      const { size } = await stat(percorso);
-      files.push({ path: nome, bytes: size, sha256: await sha256File(percorso) });
-      voci.push({ nome, file: percorso, bytes: size });
-    };
     const aggiungiBuffer = (nome: string, buffer: Buffer) => {
       files.push({ path: nome, bytes: buffer.length, sha256: sha256(buffer) });
       voci.push({ nome, buffer });
     };
-
-    await aggiungiFile(VOCE_ARCHIVIO, istantanea);
+    const daLeggere: { nome: string; percorso: string }[] = [{ nome: VOCE_ARCHIVIO, percorso: istantanea }];
     const fileConfig = join(base, 'config.json');
-    if (opzioni.configInChiaro) aggiungiBuffer(VOCE_CONFIG, Buffer.from(JSON.stringify(opzioni.configInChiaro, null, 2), 'utf8'));
-    else if (existsSync(fileConfig)) await aggiungiFile(VOCE_CONFIG, fileConfig);
+    let config: Buffer | null = null;
+    if (opzioni.configInChiaro) config = Buffer.from(JSON.stringify(opzioni.configInChiaro, null, 2), 'utf8');
+    else if (existsSync(fileConfig)) daLeggere.push({ nome: VOCE_CONFIG, percorso: fileConfig });
 
     const cartellaMedia = join(base, 'media');
     if (existsSync(cartellaMedia)) {
       const elementi = await readdir(cartellaMedia, { withFileTypes: true });
-      const nomi = elementi.filter((e) => e.isFile()).map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const nome of nomi) await aggiungiFile(`media/${nome}`, join(cartellaMedia, nome));
+      const nomi = elementi.filter((e) => e.isFile() && !fileTemporaneo(e.name)).map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const nome of nomi) daLeggere.push({ nome: `media/${nome}`, percorso: join(cartellaMedia, nome) });
     }
+    // Digests on every thread at once; the entries keep their order.
+    const impronte = await Promise.all(daLeggere.map((f) => pool.sha256File(f.percorso)));
+    daLeggere.forEach((f, i) => {
+      files.push({ path: f.nome, bytes: impronte[i].bytes, sha256: impronte[i].sha256 });
+      voci.push({ nome: f.nome, file: f.percorso, bytes: impronte[i].bytes });
+      if (i === 0 && config) aggiungiBuffer(VOCE_CONFIG, config);
+    });
 
     const manifest: Manifest = { formato: FORMATO_BACKUP, versione: VERSIONE_BACKUP, creato_il: adesso().toISOString(), files };
     voci.unshift({ nome: VOCE_MANIFEST, buffer: Buffer.from(JSON.stringify(manifest, null, 2), 'utf8') });
 
-    const temporaneo = await scriviTarGz(destinazione, voci, adesso().getTime());
+    await scriviTarGz(destinazione, voci, adesso().getTime(), { pool });
     await rename(temporaneo, destinazione);
     const { size } = await stat(destinazione);
     return { destinazione, bytes: size, file: files.length };
   } finally {
+    await pool.chiudi();
     await rm(istantanea, { force: true });
+    await rm(temporaneo, { force: true });
+    scriviRegistro(base, leggiRegistro(base).filter((p) => p !== temporaneo));
   }
 }
 
@@ -122,6 +237,8 @@ export interface OpzioniRipristino {
   adesso?: () => Date;
   /** The file system's rename; tests pass one that fails. */
   rinomina?: (da: string, a: string) => Promise<void>;
+  /** For tests: called at each recorded step of the folder swap. */
+  passo?: (p: PassoScambio) => void | Promise<void>;
 }
 
 interface Impronta { bytes: number; sha256: string }
@@ -165,9 +282,11 @@ function consumatore(suFine: (i: Impronta) => void, scrittura?: WriteStream) {
 
 /**
  * Restores a backup over the data folder. The whole file is verified against its manifest in
- * a first streaming pass before anything is written; the second pass unpacks into a staging
- * folder beside the data folder and checks each digest again, so a file that changed between
- * the passes never reaches the live data. The previous data folder stays beside the new one.
+ * a first streaming pass before anything is written: only regular files, each present once and
+ * listed once in the manifest with its length and digest, and every listed file present. The
+ * second pass unpacks into a staging folder beside the data folder and checks each digest again,
+ * so a file that changed between the passes never reaches the live data. The swap of the folders
+ * is journalled (scambio.ts); the previous data folder stays beside the new one.
  */
 export async function ripristinaBackup(opzioni: OpzioniRipristino): Promise<void> {
   const { sorgente, base } = opzioni;
@@ -175,22 +294,37 @@ export async function ripristinaBackup(opzioni: OpzioniRipristino): Promise<void
   if (!existsSync(sorgente)) throw new Rifiuto('backup_non_trovato');
 
   let testoManifest: Buffer | null = null;
-  // Every occurrence of a name is kept: a later duplicate replaces the earlier one on disk.
-  const occorrenze = new Map<string, Impronta[]>();
+  const impronte = new Map<string, Impronta>();
   const nomi: string[] = [];
-  await scorriTarGz(sorgente, ({ nome, dimensione }) => {
+  const visti = new Set<string>();
+  const nonRegolare = (nome: string) => new Rifiuto('voce_backup_non_valida', {
+    messaggio: `${nome} non è un file normale (collegamento, cartella o file speciale)`,
+  });
+  // Entries are checked as they come: a hostile file is refused before its data are even read.
+  await scorriTarGz(sorgente, (voce) => {
+    const { nome, dimensione } = voce;
+    if (!voceRegolare(voce)) throw nonRegolare(nome);
     if (nome === VOCE_MANIFEST) {
+      if (testoManifest !== null) throw new Rifiuto('voce_backup_duplicata', { messaggio: nome });
       if (dimensione > MASSIMO_MANIFEST) throw new Rifiuto('manifest_backup_troppo_grande');
       const pezzi: Buffer[] = [];
-      return { dati: (p) => void pezzi.push(Buffer.from(p)), fine: () => void (testoManifest = Buffer.concat(pezzi)) };
+      return {
+        dati: (p) => void pezzi.push(Buffer.from(p)),
+        fine: () => {
+          testoManifest = Buffer.concat(pezzi);
+          if (testoManifest.length !== dimensione) throw new Rifiuto('integrita_backup_fallita', { messaggio: nome });
+        },
+      };
     }
-    if (!occorrenze.has(nome)) {
-      nomi.push(nome);
-      occorrenze.set(nome, []);
-    }
-    return consumatore((i) => occorrenze.get(nome)!.push(i));
+    if (visti.has(nome)) throw new Rifiuto('voce_backup_duplicata', { messaggio: nome });
+    visti.add(nome);
+    nomi.push(nome);
+    return consumatore((i) => {
+      // An entry cut short by the end of the file (its header declares more than is there).
+      if (i.bytes !== dimensione) throw new Rifiuto('integrita_backup_fallita', { messaggio: nome });
+      impronte.set(nome, i);
+    });
   });
-  const impronte = new Map([...occorrenze].map(([nome, lista]) => [nome, lista[lista.length - 1]]));
 
   if (testoManifest === null) throw new Rifiuto('manifest_backup_mancante');
   const manifest = JSON.parse((testoManifest as Buffer).toString('utf8')) as Partial<Manifest> | null;
@@ -198,46 +332,47 @@ export async function ripristinaBackup(opzioni: OpzioniRipristino): Promise<void
     throw new Rifiuto('formato_backup_non_supportato');
   }
   if (!impronte.has(VOCE_ARCHIVIO)) throw new Rifiuto('database_backup_mancante');
+  const elencati = new Set<string>();
   for (const f of manifest.files) {
     const p = (f as Partial<FileManifest> | null)?.path;
     if (typeof p !== 'string' || !percorsoSemplice(p)) throw new Rifiuto('percorso_backup_non_valido');
+    if (elencati.has(p)) throw new Rifiuto('voce_backup_duplicata', { messaggio: p });
+    elencati.add(p);
     const trovata = impronte.get(p);
     if (!trovata) throw new Rifiuto('contenuto_backup_incompleto');
     if (trovata.bytes !== f.bytes || trovata.sha256 !== f.sha256) throw new Rifiuto('integrita_backup_fallita', { messaggio: p });
   }
   for (const nome of nomi) {
     if (!percorsoSemplice(nome) || posizioneViva(nome) === null) throw new Rifiuto('percorso_backup_non_valido', { messaggio: nome });
+    // Only what the manifest vouches for (length and digest) reaches the data folder.
+    if (!elencati.has(nome)) throw new Rifiuto('voce_backup_non_elencata', { messaggio: nome });
   }
 
   const staging = `${base}.restore-stage`;
   await rm(staging, { recursive: true, force: true });
   await mkdir(join(staging, 'media'), { recursive: true });
-  const viste = new Map<string, number>();
-  await scorriTarGz(sorgente, ({ nome }) => {
+  const scritte = new Set<string>();
+  await scorriTarGz(sorgente, (voce) => {
+    const { nome } = voce;
+    // The file may have changed since the first pass: the same rules hold again.
+    if (!voceRegolare(voce)) throw nonRegolare(nome);
     if (nome === VOCE_MANIFEST) return null;
+    const attesa = impronte.get(nome);
+    if (!attesa || !elencati.has(nome) || scritte.has(nome)) throw new Rifiuto('integrita_backup_fallita', { messaggio: nome });
+    scritte.add(nome);
     const destinazione = join(staging, posizioneViva(nome)!);
-    const indice = viste.get(nome) ?? 0;
-    viste.set(nome, indice + 1);
     return consumatore((i) => {
-      const attesa = occorrenze.get(nome)?.[indice];
-      if (!attesa) throw new Rifiuto('integrita_backup_fallita', { messaggio: nome });
       if (i.bytes !== attesa.bytes || i.sha256 !== attesa.sha256) throw new Rifiuto('integrita_backup_fallita', { messaggio: nome });
     }, createWriteStream(destinazione));
   });
+  for (const nome of elencati) if (!scritte.has(nome)) throw new Rifiuto('contenuto_backup_incompleto');
 
   await opzioni.primaDiChiudere?.(join(staging, 'archivio.db'));
   await opzioni.chiudiDb?.();
-  const rinomina = opzioni.rinomina ?? rename;
-  const vecchia = `${base}.vecchio-${adesso().getTime()}`;
-  const spostata = existsSync(base);
-  if (spostata) await rinomina(base, vecchia);
-  try {
-    await rinomina(staging, base);
-  } catch (e) {
-    // The live folder was moved away but the restored one could not take its place (a file held
-    // open on Windows, say): put the live one back rather than restart on an empty folder.
-    if (spostata) await rinomina(vecchia, base).catch(() => undefined);
-    throw e;
-  }
+  await scambiaCartelle({
+    base, staging, vecchia: `${base}.vecchio-${adesso().getTime()}`,
+    ...(opzioni.rinomina ? { rinomina: opzioni.rinomina } : {}),
+    ...(opzioni.passo ? { passo: opzioni.passo } : {}),
+  });
   await opzioni.dopoRipristino?.();
 }

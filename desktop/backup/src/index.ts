@@ -2,3 +2,4 @@ export * from './tar.ts';
 export * from './backup.ts';
 export * from './sicurezza.ts';
 export * from './nomi.ts';
+export * from './scambio.ts';

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { crc32, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { strumentoDisponibile } from '@corvena/dev/strumenti';
+import { combinaCrc32 } from './parallelo.ts';
 import { intestazioneTar, leggiTarGz, scriviTarGz } from './tar.ts';
 
 let dir: string;
@@ -143,5 +145,61 @@ describe('ustar reader', () => {
     expect(elenco).toHaveLength(2);
     for (const riga of elenco) expect(riga).toMatch(/^-rw-r--r-- /);
     expect(elenco[1]).toMatch(/ 700 .* media\/abc\.jpg$/);
+  });
+});
+
+describe('compression on several threads', () => {
+  it.each([
+    [0, 0], [1, 0], [0, 1], [5, 3], [65_536, 1], [100_000, 1_048_576 + 7],
+  ])('combines the CRC-32 of pieces of %i and %i bytes into that of the whole', (a, b) => {
+    const dati = Buffer.alloc(a + b);
+    for (let i = 0; i < dati.length; i++) dati[i] = (i * 2654435761) >>> 24;
+    const primo = dati.subarray(0, a);
+    const secondo = dati.subarray(a);
+    expect(combinaCrc32(crc32(primo), crc32(secondo), b)).toBe(crc32(dati));
+  });
+
+  it('writes an archive of many blocks as one gzip member that standard tools and the reader take whole', async () => {
+    // Text that compresses and random bytes that do not, across many small blocks.
+    const testo = Buffer.from('caldaia a condensazione, valvola a tre vie, pressostato aria; '.repeat(8000));
+    const casuale = randomBytes(300_000);
+    const f = join(dir, 'casuale.bin');
+    writeFileSync(f, casuale);
+    const voci = [
+      { nome: 'manifest.json', buffer: Buffer.from('{"formato":"prova"}') },
+      { nome: 'database/archivio.db', buffer: testo },
+      { nome: 'media/casuale.bin', file: f, bytes: casuale.length },
+    ];
+    const tmp = await scriviTarGz(join(dir, 'b.tar.gz'), voci, MTIME, { blocco: 64 * 1024 });
+    const file = readFileSync(tmp);
+    const atteso = Buffer.concat([
+      intestazioneTar('manifest.json', 19, MTIME), Buffer.from('{"formato":"prova"}'), Buffer.alloc(512 - 19),
+      intestazioneTar('database/archivio.db', testo.length, MTIME), testo, Buffer.alloc((512 - (testo.length % 512)) % 512),
+      intestazioneTar('media/casuale.bin', casuale.length, MTIME), casuale, Buffer.alloc((512 - (casuale.length % 512)) % 512),
+      Buffer.alloc(1024),
+    ]);
+    // One deflate stream between header and trailer: a second member would stop a raw inflate short.
+    expect(inflateRawSync(file.subarray(10, -8)).equals(atteso)).toBe(true);
+    expect(file.readUInt32LE(file.length - 8)).toBe(crc32(atteso));
+    expect(file.readUInt32LE(file.length - 4)).toBe(atteso.length);
+    expect(gunzipSync(file).equals(atteso)).toBe(true);
+    // The shared dictionary keeps repetitive text about as small as one stream would make it.
+    expect(file.length).toBeLessThan(gzipSync(atteso, { level: 6 }).length * 1.02);
+    const letti = await leggiTarGz(tmp);
+    expect(letti.get('database/archivio.db')!.equals(testo)).toBe(true);
+    expect(letti.get('media/casuale.bin')!.equals(casuale)).toBe(true);
+    if (strumentoDisponibile('gzip')) execFileSync('gzip', ['-t', tmp]);
+    if (strumentoDisponibile('tar')) {
+      expect(execFileSync('tar', ['-tzf', tmp], { encoding: 'utf8' }).trim().split('\n'))
+        .toEqual(['manifest.json', 'database/archivio.db', 'media/casuale.bin']);
+    }
+  });
+
+  it('removes its temporary file when a source fails half-way', async () => {
+    const f = join(dir, 'cresce.bin');
+    writeFileSync(f, randomBytes(200_000));
+    await expect(scriviTarGz(join(dir, 'b.tar.gz'), [{ nome: 'media/cresce.bin', file: f, bytes: 150_000 }], MTIME, { blocco: 64 * 1024 }))
+      .rejects.toThrow('file_cambiato_durante_backup: media/cresce.bin');
+    expect(existsSync(join(dir, 'b.tar.gz.tmp'))).toBe(false);
   });
 });

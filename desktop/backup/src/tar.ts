@@ -1,13 +1,15 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { Readable, Writable } from 'node:stream';
+import { createReadStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createGunzip, createGzip } from 'node:zlib';
+import { createGunzip } from 'node:zlib';
+import { GzipParallelo, PoolBackup } from './parallelo.ts';
 
 /**
  * Writer and reader of the backup container: a POSIX ustar stream of regular files, gzip at
- * level 6. Both work as streams, so a media folder of many gigabytes never sits in memory;
- * the bytes written are the same a one-shot build of the whole stream would give.
+ * level 6. Both work as streams, so a media folder of many gigabytes never sits in memory. The
+ * writer compresses blocks on every processor into one gzip member (see parallelo.ts); an
+ * archive smaller than one block gets the very bytes a one-shot compression would give.
  */
 
 const BLOCCO = 512;
@@ -63,29 +65,32 @@ function riempimento(dimensione: number): Uint8Array {
   return resto === 0 ? new Uint8Array(0) : ZERI.subarray(0, BLOCCO - resto);
 }
 
-async function* flussoTar(voci: VoceTar[], adesso: number): AsyncGenerator<Uint8Array> {
-  for (const voce of voci) {
-    const mtime = voce.mtime ?? adesso;
-    if ('buffer' in voce) {
-      yield intestazioneTar(voce.nome, voce.buffer.length, mtime);
-      if (voce.buffer.length > 0) yield voce.buffer;
-      yield riempimento(voce.buffer.length);
-      continue;
-    }
-    yield intestazioneTar(voce.nome, voce.bytes, mtime);
+/** Reads exactly `bytes` of a file straight into the compressor's blocks. */
+async function copiaFile(gz: GzipParallelo, nome: string, percorso: string, bytes: number): Promise<void> {
+  const fh = await open(percorso, 'r');
+  try {
     let letti = 0;
-    for await (const pezzo of createReadStream(voce.file, { highWaterMark: 1 << 20 })) {
-      const b = pezzo as Buffer;
-      letti += b.length;
-      // A file that grew since it was measured would shift every following header.
-      if (letti > voce.bytes) throw new Error(`file_cambiato_durante_backup: ${voce.nome}`);
-      yield b;
+    while (letti < bytes) {
+      const spazio = gz.spazio();
+      const n = Math.min(spazio.length, bytes - letti);
+      const { bytesRead } = await fh.read(spazio, 0, n, letti);
+      if (bytesRead === 0) throw new Error(`file_cambiato_durante_backup: ${nome}`);
+      letti += bytesRead;
+      await gz.avanzato(bytesRead);
     }
-    if (letti !== voce.bytes) throw new Error(`file_cambiato_durante_backup: ${voce.nome}`);
-    yield riempimento(voce.bytes);
+    // A file that grew since it was measured would shift every following header.
+    const { bytesRead } = await fh.read(Buffer.alloc(1), 0, 1, bytes);
+    if (bytesRead !== 0) throw new Error(`file_cambiato_durante_backup: ${nome}`);
+  } finally {
+    await fh.close();
   }
-  yield ZERI;
-  yield ZERI;
+}
+
+export interface OpzioniScrittura {
+  /** Threads to compress on; a pool of its own, closed at the end, when absent. */
+  pool?: PoolBackup;
+  /** Size of the blocks compressed in parallel. */
+  blocco?: number;
 }
 
 /**
@@ -93,13 +98,36 @@ async function* flussoTar(voci: VoceTar[], adesso: number): AsyncGenerator<Uint8
  * that path; the caller renames it once complete, so a half backup never has the final name.
  * Every name is checked before the first byte is written.
  */
-export async function scriviTarGz(destinazione: string, voci: VoceTar[], adesso = Date.now()): Promise<string> {
+export async function scriviTarGz(destinazione: string, voci: VoceTar[], adesso = Date.now(), opzioni: OpzioniScrittura = {}): Promise<string> {
   for (const v of voci) {
     verificaNome(v.nome);
     verificaDimensione(v.nome, 'buffer' in v ? v.buffer.length : v.bytes);
   }
   const temporaneo = `${destinazione}.tmp`;
-  await pipeline(Readable.from(flussoTar(voci, adesso)), createGzip({ level: LIVELLO_GZIP, chunkSize: 1 << 20 }), createWriteStream(temporaneo));
+  const pool = opzioni.pool ?? new PoolBackup();
+  const uscita = await open(temporaneo, 'w');
+  const gz = new GzipParallelo(pool, async (b) => void (await uscita.write(b)), LIVELLO_GZIP, opzioni.blocco);
+  try {
+    for (const voce of voci) {
+      const mtime = voce.mtime ?? adesso;
+      const bytes = 'buffer' in voce ? voce.buffer.length : voce.bytes;
+      await gz.aggiungi(intestazioneTar(voce.nome, bytes, mtime));
+      if ('buffer' in voce) await gz.aggiungi(voce.buffer);
+      else await copiaFile(gz, voce.nome, voce.file, voce.bytes);
+      await gz.aggiungi(riempimento(bytes));
+    }
+    await gz.aggiungi(ZERI);
+    await gz.aggiungi(ZERI);
+    await gz.fine();
+  } catch (e) {
+    await gz.abbandona();
+    await uscita.close().catch(() => undefined);
+    await rm(temporaneo, { force: true });
+    throw e;
+  } finally {
+    await uscita.close().catch(() => undefined);
+    if (!opzioni.pool) await pool.chiudi();
+  }
   return temporaneo;
 }
 
@@ -107,6 +135,13 @@ export async function scriviTarGz(destinazione: string, voci: VoceTar[], adesso 
 export interface VoceLetta {
   nome: string;
   dimensione: number;
+  /** The type flag: "0" (or an empty flag, as very old writers leave it) is a regular file. */
+  tipo: string;
+}
+
+/** Whether an entry's type flag names a regular file. */
+export function voceRegolare(v: VoceLetta): boolean {
+  return v.tipo === '0' || v.tipo === '';
 }
 
 /**
@@ -192,7 +227,8 @@ class LettoreTar extends Writable {
       const dimensione = leggiDimensione(h);
       this.restanti = dimensione;
       this.riempimento = (BLOCCO - (dimensione % BLOCCO)) % BLOCCO;
-      this.voceAttuale = nome === '' ? null : await this.suVoce({ nome, dimensione });
+      const tipo = h[156] === 0 ? '' : String.fromCharCode(h[156]);
+      this.voceAttuale = nome === '' ? null : await this.suVoce({ nome, dimensione, tipo });
       if (dimensione === 0 && this.voceAttuale) {
         await this.voceAttuale.fine();
         this.voceAttuale = null;
