@@ -36,7 +36,7 @@ type Esito = 'fatto' | 'fallito' | 'convertitore_assente';
 function converti(sorgente: string, destinazione: string, lato: number, o: Required<Omit<OpzioniMiniature, 'parallele'>>): Promise<Esito> {
   // Fit inside lato×lato keeping the proportions; min() keeps small photos at their own size.
   const filtro = `scale='min(${lato},iw)':'min(${lato},ih)':force_original_aspect_ratio=decrease`;
-  const argomenti = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', sorgente, '-frames:v', '1', '-vf', filtro,
+  const argomenti = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-threads', '1', '-i', sorgente, '-frames:v', '1', '-vf', filtro, '-threads', '1',
     '-q:v', '3', '-f', 'mjpeg', destinazione];
   return new Promise((risolvi) => {
     let processo: ReturnType<Avvia>;
@@ -79,7 +79,8 @@ export async function preparaMiniature(richieste: Richiesta[], opzioni: OpzioniM
     avvia: opzioni.avvia ?? spawnPredefinito,
     attesaMassimaMs: opzioni.attesaMassimaMs ?? 20_000,
   };
-  const parallele = Math.max(1, opzioni.parallele ?? Math.min(8, Math.max(2, os.availableParallelism() - 1)));
+  // Each conversion is one short single-threaded process: as many as there are cores, less the one serving requests.
+  const parallele = Math.max(1, opzioni.parallele ?? Math.min(16, Math.max(2, os.availableParallelism() - 1)));
   const cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-rapporto-'));
   const immagini = new Map<string, Immagine>();
   let prossima = 0;
