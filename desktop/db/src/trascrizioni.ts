@@ -110,6 +110,18 @@ export function elencoTrascrizioni(
 }
 
 /**
+ * Containers of a voice note's recording besides the audio types: a file chosen on a phone is
+ * often labelled video by the browser although it holds only sound.
+ */
+export const MIME_VIDEO_VOCE: readonly string[] = ['video/webm', 'video/mp4'];
+
+/**
+ * SQL test that attachment `a` of entry `e` is a recording to play and transcribe: any audio, or
+ * one of those video containers on a voice note (never a video attached to something else).
+ */
+export const SQL_REGISTRAZIONE_VOCE = `(substr(a.mime_type, 1, 6) = 'audio/' OR (e.type = 'note.voice.created' AND a.mime_type IN ('video/webm', 'video/mp4')))`;
+
+/**
  * Voice notes with a downloaded audio file still to transcribe, oldest first. Whether a note
  * already has a text is decided on the decoded payload: a text search inside the JSON could be
  * fooled by a caption or an escaped quote.
@@ -124,7 +136,7 @@ export function vociDaTrascrivere(
       a.sha256, a.media_path, a.mime_type,
       t.stato AS stato_trascrizione, t.tentativi AS tentativi, t.errore AS errore
     FROM eventi e
-    JOIN allegati a ON a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/' AND a.media_path IS NOT NULL
+    JOIN allegati a ON a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE} AND a.media_path IS NOT NULL
     LEFT JOIN trascrizioni t ON t.event_id = e.event_id
     WHERE e.type = 'note.voice.created'
       AND (t.stato IS NULL OR t.stato <> 'fatta')

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  Rifiuto, conflitto, decodificaPayload, elencoTrascrizioni, haTesto, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
+  Rifiuto, SQL_REGISTRAZIONE_VOCE, conflitto, decodificaPayload, elencoTrascrizioni, haTesto, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
 import type { StatoMotore, Trascrittore } from './motore.ts';
@@ -227,7 +227,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     const inCoda = vociDaTrascrivere(db(), { limite: 1000, includiFallite: true }).find((v) => v.event_id === id);
     if (inCoda) return trascriviVoce(inCoda);
     const ricostruita = db().prepare(`SELECT e.event_id, e.vertical, e.payload, a.sha256, a.media_path
-      FROM eventi e JOIN allegati a ON a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/'
+      FROM eventi e JOIN allegati a ON a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE}
       WHERE e.event_id = ? ORDER BY a.rowid LIMIT 1`).get(id) as Voce | undefined;
     if (!ricostruita) throw new Rifiuto('voce_non_trovata');
     return trascriviVoce(ricostruita);
@@ -237,7 +237,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     const archivio = db();
     const note = archivio.prepare(`SELECT e.event_id, e.payload FROM eventi e
       WHERE e.type = 'note.voice.created'
-        AND EXISTS (SELECT 1 FROM allegati a WHERE a.event_id = e.event_id AND substr(a.mime_type, 1, 6) = 'audio/')`)
+        AND EXISTS (SELECT 1 FROM allegati a WHERE a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE})`)
       .all() as { event_id: string; payload: string }[];
     let azzerate = 0;
     archivio.transaction(() => {

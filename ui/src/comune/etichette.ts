@@ -20,6 +20,8 @@ export const TIPI_VOCE: readonly Etichetta[] = [
   { codice: 'intervention.status.changed', etichetta: 'Cambio stato' },
   { codice: 'material.requested', etichetta: 'Richiesta materiale' },
   { codice: 'entry.read', etichetta: 'Letto' },
+  { codice: 'device.paired', etichetta: 'Telefono abbinato' },
+  { codice: 'device.revoked', etichetta: 'Telefono revocato' },
 ];
 
 export const STATI_INTERVENTO: readonly Etichetta[] = [

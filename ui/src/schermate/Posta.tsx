@@ -275,6 +275,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       {daCollegare && (
         <DialogoCollega
           voce={daCollegare}
+          nomi={nomi}
           interventi={interventi}
           inCorso={occupato?.azione === 'collega' && occupato.id === daCollegare.event_id ? bersaglio : null}
           onScegli={(i) => void collega(daCollegare, i)}

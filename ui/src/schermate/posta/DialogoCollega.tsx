@@ -12,9 +12,11 @@ export interface PropsDialogoCollega {
   inCorso: string | null;
   onScegli: (intervento: InterventoElenco) => void;
   onChiudi: () => void;
+  /** Device id → name, from the shell: the entry's phone is named as everywhere else. */
+  nomi?: ReadonlyMap<string, string>;
 }
 
-export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi }: PropsDialogoCollega) {
+export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi, nomi }: PropsDialogoCollega) {
   const [ricerca, setRicerca] = useState('');
   const trovati = useMemo(() => filtraInterventi(interventi, ricerca), [interventi, ricerca]);
   const campo = useRef<HTMLInputElement>(null);
@@ -31,7 +33,7 @@ export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi }
   }, [inCorso]);
   return (
     <Dialogo titolo="Collega a un intervento" onChiudi={onChiudi} larghezza={560}>
-      <p className="collega-descrizione">{descrizioneVoce(voce)}</p>
+      <p className="collega-descrizione">{descrizioneVoce(voce, nomi)}</p>
       <label className="campo collega-ricerca">
         <span>Cerca fra gli interventi</span>
         <input

@@ -1,5 +1,6 @@
 // The inbox card of one entry still to be organised: what arrived and the three ways out of the inbox.
 import { Bottone, Chip } from '../../comune/componenti.tsx';
+import { ContenutoVoce } from '../../comune/contenuto.tsx';
 import { dataOra, etichettaDispositivo } from '../../comune/formati.ts';
 import {
   allegatiAudio, allegatiFoto, etichettaCollega, etichettaTipo, payloadDi, suggerimentoCollega, suggerimentoTrascrittaScheda,
@@ -44,6 +45,7 @@ export function SchedaVoce({ voce, nomi, interventi, occupato, onApriFoto, onCre
         <LettoriAudio allegati={allegatiAudio(voce)} />
         <Miniature allegati={allegatiFoto(voce)} onApri={onApriFoto} />
         {testo && <p className="voce-testo">{testo}</p>}
+        <ContenutoVoce voce={voce} />
         {trascritta && (
           <span className="scheda-voce-trascritta" title={suggerimentoTrascrittaScheda(trascritta)}>
             <Chip>trascritta in locale</Chip>

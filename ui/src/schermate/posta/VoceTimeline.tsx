@@ -3,6 +3,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { api, ErroreCliente } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
+import { ContenutoVoce } from '../../comune/contenuto.tsx';
 import { dataOra, etichettaDispositivo } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import {
@@ -131,6 +132,7 @@ export function VoceTimeline({ voce, onApriFoto, vaiAProntuario, nomi, onCambiat
       )}
 
       <Miniature allegati={allegatiFoto(voce)} onApri={onApriFoto} />
+      <ContenutoVoce voce={voce} />
 
       {bozza === null ? (
         <>

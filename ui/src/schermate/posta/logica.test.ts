@@ -137,7 +137,8 @@ describe('link dialog', () => {
 
   it('names the device by its id even when the office gave it a name', () => {
     expect(descrizioneVoce(voce({ type: 'photo.created', device_id: DISPOSITIVO }))).toBe(`Foto da Dispositivo 9f3c2a71… · ${dataOra(QUANDO)}`);
-    expect(descrizioneVoce(voce({ type: 'x.y' }))).toBe(`x.y · ${dataOra(QUANDO)}`);
+    expect(descrizioneVoce(voce({ type: 'x.y' }))).toBe(`Contenuto dal campo · ${dataOra(QUANDO)}`);
+    expect(descrizioneVoce(voce({ type: 'photo.created', device_id: DISPOSITIVO }), new Map([[DISPOSITIVO, 'Furgone 2']]))).toBe(`Foto da Furgone 2 · ${dataOra(QUANDO)}`);
   });
 
   it.each([

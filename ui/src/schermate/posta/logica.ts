@@ -1,5 +1,6 @@
 // Pure pieces of the inbox and of the entry drawings, kept apart so they can be checked without a page.
-import { TIPI_VOCE, etichetta } from '../../comune/etichette.ts';
+import { eRegistrazione, etichettaTipoVoce } from '../../comune/contenuto.tsx';
+import { TIPI_VOCE } from '../../comune/etichette.ts';
 import { dataOra, etichettaDispositivo } from '../../comune/formati.ts';
 import type { AllegatoVoce, DatiTrascrizione, InterventoElenco, PassoDiagnosi, PayloadVoce, VoceApi } from './tipi.ts';
 
@@ -26,9 +27,9 @@ export function tipoNoto(tipo: string): boolean {
   return TIPI_VOCE.some((t) => t.codice === tipo);
 }
 
-/** The entry-type label, or the raw type when the table does not know it. */
+/** The entry-type label; a type the table does not know reads as a plain name, never as its code. */
 export function etichettaTipo(tipo: string): string {
-  return etichetta(TIPI_VOCE, tipo);
+  return etichettaTipoVoce(tipo);
 }
 
 /** The text the office reads on a card: the payload's text when there is some. */
@@ -58,8 +59,9 @@ function allegati(voce: Pick<VoceApi, 'allegati'>): AllegatoVoce[] {
   return Array.isArray(voce.allegati) ? voce.allegati.filter((a) => a && typeof a.sha256 === 'string' && a.sha256 !== '') : [];
 }
 
-export function allegatiAudio(voce: Pick<VoceApi, 'allegati'>): AllegatoVoce[] {
-  return allegati(voce).filter((a) => typeof a.mime_type === 'string' && a.mime_type.startsWith('audio/'));
+/** Recordings to play: audio, and the audio-only video containers of a voice note. */
+export function allegatiAudio(voce: Pick<VoceApi, 'allegati'> & { type?: string }): AllegatoVoce[] {
+  return allegati(voce).filter((a) => eRegistrazione(voce.type, a.mime_type));
 }
 
 export function allegatiFoto(voce: Pick<VoceApi, 'allegati'>): AllegatoVoce[] {
@@ -88,9 +90,9 @@ export function titoloPredefinito(voce: VoceApi, nomi: Map<string, string>): str
   return voce.device_id ? `${tipo} — ${etichettaDispositivo(voce.device_id, nomi)}, ${quando}` : `${tipo} — ${quando}`;
 }
 
-/** Line that names the entry in the link dialog; the device is named by its id, not by the office's name. */
-export function descrizioneVoce(voce: VoceApi): string {
-  const da = voce.device_id ? ` da ${etichettaDispositivo(voce.device_id, new Map())}` : '';
+/** Line that names the entry in the link dialog, the phone by the name the office gave it. */
+export function descrizioneVoce(voce: VoceApi, nomi: ReadonlyMap<string, string> = new Map()): string {
+  const da = voce.device_id ? ` da ${etichettaDispositivo(voce.device_id, nomi)}` : '';
   return `${etichettaTipo(voce.type)}${da} · ${dataOra(voce.occurred_at)}`;
 }
 
