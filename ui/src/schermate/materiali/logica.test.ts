@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cambioMisura, cambioQuantita, contaPerStato, corpoDaCandidato, corpoNuovaRiga, esitoScrittura,
   etichettaSceltaIntervento, moduloVuoto, parametriMateriali, riepilogoEstrazione, ritardoCaricamento,
-  selezioneIniziale, statiPerSelezione,
+  selezioneIniziale, statiPerSelezione, parametriPaginaMateriali, ORDINE_PREDEFINITO, ordineDopoClic, contiDaRisposta,
 } from './logica.ts';
 import { FILTRI_VUOTI, type RigaMateriale } from './tipi.ts';
 
@@ -128,5 +128,40 @@ describe('screen state', () => {
   it('waits 300 ms only while a search text is set', () => {
     expect(ritardoCaricamento({ ...FILTRI_VUOTI, q: 'f' })).toBe(300);
     expect(ritardoCaricamento({ ...FILTRI_VUOTI, stato: 'usato' })).toBe(0);
+  });
+});
+
+describe('the list asked of the console', () => {
+  const giorno = (g: string) => (g === '2027-03-10' ? '2027-03-09T23:00:00.000Z' : '');
+
+  it('sends filters, sort, page size and cursor; the day as its first instant on this clock', () => {
+    const f = { ...FILTRI_VUOTI, stato: 'ordinato', q: '  filtro ', da: '2027-03-10' };
+    expect(parametriPaginaMateriali(f, ORDINE_PREDEFINITO, 200, 'c2', giorno)).toEqual({
+      stato: 'ordinato', q: 'filtro', da: '2027-03-09T23:00:00.000Z', ordina: 'creato_il', verso: 'desc', limite: 200, cursore: 'c2',
+    });
+  });
+
+  it('asks an export without page size or cursor, so every matching row comes', () => {
+    expect(parametriPaginaMateriali(FILTRI_VUOTI, { ordina: 'codice', verso: 'asc' }, null, null, giorno))
+      .toEqual({ ordina: 'codice', verso: 'asc' });
+  });
+
+  it.each([
+    [ORDINE_PREDEFINITO, 'creato_il', { ordina: 'creato_il', verso: 'asc' }],
+    [{ ordina: 'creato_il', verso: 'asc' }, 'creato_il', { ordina: 'creato_il', verso: 'desc' }],
+    [ORDINE_PREDEFINITO, 'descrizione', { ordina: 'descrizione', verso: 'asc' }],
+    [{ ordina: 'descrizione', verso: 'asc' }, 'quantita', { ordina: 'quantita', verso: 'asc' }],
+  ] as const)('from %j a click on %s sorts %j', (prima, colonna, dopo) => {
+    expect(ordineDopoClic(prima, colonna)).toEqual(dopo);
+  });
+
+  it('reads the console\'s counters over every row, each state present', () => {
+    const conti = contiDaRisposta({ items: [], per_stato: { ordinato: 4210, usato: 3 } })!;
+    expect([...conti]).toEqual([
+      ['da_verificare', 0], ['da_ordinare', 0], ['ordinato', 4210], ['arrivato', 0], ['usato', 3], ['annullato', 0],
+    ]);
+    expect(contiDaRisposta({ conteggi_stato: [{ stato: 'arrivato', n: 7 }] })!.get('arrivato')).toBe(7);
+    expect(contiDaRisposta({ items: [] })).toBeNull();
+    expect(contiDaRisposta(null)).toBeNull();
   });
 });
