@@ -398,6 +398,8 @@ async function avvia(): Promise<void> {
   if (registra.disabled) el('voce-pronta').append(crea('p', 'aiuto', 'Questo browser non può registrare la voce.'));
   if (!('mediaDevices' in navigator)) el<HTMLButtonElement>('foto-scatta').disabled = true;
   document.body.dataset.pronta = 'si';
+  // Opening to ready-to-record, as the benchmark reads it.
+  performance.mark('campo-pronta');
   inviaSePossibile();
 
   if ('serviceWorker' in navigator) {
