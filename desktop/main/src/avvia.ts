@@ -10,6 +10,7 @@ import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione }
 import { CATALOGO, avviaProntuari } from '@corvena/prontuario';
 import { creaMotoreVocabolario, lettoreTerminiAzienda } from '@corvena/vocabolario';
 import { avviaServer, type ConfigConsole, type ContestoConsole, type ServerConsole, type ServiziConsole } from '@corvena/server';
+import { pulisciAvanzi, riprendiRipristinoInterrotto, type PassoScambio } from '@corvena/backup';
 import { creaRipristinoConsole } from './ripristino.ts';
 import {
   haSegretiInChiaro,
@@ -32,6 +33,8 @@ export interface OpzioniAvvio {
   iniettaToken?: boolean;
   /** Folder of the built interface; the checkout's "ui/dist" when absent (a packaged program passes its own). */
   cartellaInterfaccia?: string;
+  /** For tests only: called at each recorded step of a restore's folder swap (to kill the process there). */
+  passoRipristino?: (passo: PassoScambio) => void | Promise<void>;
 }
 
 /** What a started console hands its caller. */
@@ -87,8 +90,15 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
   const cartellaMedia = path.join(cartellaDati, 'media');
   const protettore = opzioni.protettore ?? null;
   const log = opzioni.log ?? (() => {});
+  // A restore killed during its folder swap is finished first, before anything could make an
+  // empty data folder in place of the one waiting beside it.
+  const ripreso = riprendiRipristinoInterrotto(cartellaDati);
+  if (ripreso) log(ripreso);
   cartellaScrivibile(cartellaDati);
   cartellaScrivibile(cartellaMedia);
+  // Half-written files of a killed backup or drain: removed before any service starts writing.
+  const avanzi = pulisciAvanzi(cartellaDati);
+  if (avanzi.length > 0) log(`[console] rimossi ${avanzi.length} file temporanei lasciati da un backup o da una ricezione interrotti`);
 
   // ── 2. Configuration ────────────────────────────────────────────────────────
   const fileConfig = path.join(cartellaDati, NOME_CONFIG);
@@ -242,6 +252,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
         log('[console] ripartita sul backup ripristinato');
       },
       log,
+      ...(opzioni.passoRipristino ? { passo: opzioni.passoRipristino } : {}),
     });
 
     const contesto: ContestoConsole = {

@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { conflitto, type Archivio } from '@corvena/db';
-import { riportaSicurezza, ripristinaBackup } from '@corvena/backup';
+import { riportaSicurezza, ripristinaBackup, type PassoScambio } from '@corvena/backup';
 
 export interface OpzioniRipristinoConsole {
   cartellaDati: string;
@@ -13,6 +13,8 @@ export interface OpzioniRipristinoConsole {
   /** What follows a completed restore: relaunch, or start again on the restored folder. */
   riavvia: () => void | Promise<void>;
   log: (riga: string) => void;
+  /** For tests: called at each recorded step of the folder swap. */
+  passo?: (p: PassoScambio) => void | Promise<void>;
 }
 
 /**
@@ -42,6 +44,7 @@ export function creaRipristinoConsole(o: OpzioniRipristinoConsole) {
           chiuso = true;
           o.chiudiArchivio();
         },
+        ...(o.passo ? { passo: o.passo } : {}),
       });
     } catch (e) {
       inCorso = false;
