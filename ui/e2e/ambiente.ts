@@ -12,8 +12,13 @@ import { avviaRelay, type Relay } from '@corvena/dev/relay';
 import { scriviIdentitaConsole } from '@corvena/dev/relay/identita';
 import { argomentiChromium, percorsoChromium } from '@corvena/dev/strumenti';
 
-/** The built interface the console serves. */
-export const CARTELLA_INTERFACCIA = fileURLToPath(new URL('../dist/', import.meta.url)).replace(/[\\/]$/, '');
+/**
+ * The built interface the console serves: the production build, or with CORVENA_INTERFACCIA=sviluppo
+ * React's development build, where StrictMode mounts every effect twice.
+ */
+export const CARTELLA_INTERFACCIA = fileURLToPath(
+  new URL(process.env.CORVENA_INTERFACCIA === 'sviluppo' ? '../dist-sviluppo/' : '../dist/', import.meta.url),
+).replace(/[\\/]$/, '');
 
 /**
  * True when the browser tests can run: Chromium on PATH and the interface built. Otherwise it
