@@ -11,3 +11,4 @@ export {
 export { registraAuditInGruppo } from './registro-gruppo.ts';
 export { cellaCsv, rigaCsv, testoCsv, SEPARATORE_CSV, FINE_RIGA_CSV } from './csv.ts';
 export { istante } from './tempo.ts';
+export { paginaAudit, csvAuditInFlusso, type FiltriPaginaAudit } from './audit-elenco.ts';

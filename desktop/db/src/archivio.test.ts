@@ -3,7 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apriArchivio } from './archivio.ts';
-import { INDICI, INDICI_LETTURA, TABELLE } from './schema.ts';
+import { INDICI, INDICI_ELENCHI, INDICI_LETTURA, TABELLE } from './schema.ts';
+import { TABELLE_MIGRATE } from './migrazioni.ts';
+import { TRIGGER_RICERCA, eTabellaRicerca } from './ricerca.ts';
+
+/** Tables of the schema proper: search indexes and the forward steps' own tables are checked apart. */
+const delloSchema = (nome: string) => !eTabellaRicerca(nome) && !(TABELLE_MIGRATE as readonly string[]).includes(nome);
 import { cartellaTemporanea } from './prova.ts';
 
 const cartelle: string[] = [];
@@ -27,11 +32,13 @@ describe('apriArchivio', () => {
     const percorso = path.join(nuovaCartella(), 'archivio.db');
     const db = apriArchivio(percorso);
     const prima = oggetti(db);
-    expect(prima.filter((o) => o.type === 'table').map((o) => o.name).sort()).toEqual([...TABELLE].sort());
+    expect(prima.filter((o) => o.type === 'table').map((o) => o.name).filter(delloSchema).sort()).toEqual([...TABELLE].sort());
     expect(TABELLE).toHaveLength(13);
     const indici = prima.filter((o) => o.type === 'index').map((o) => o.name);
-    for (const nome of [...INDICI, ...INDICI_LETTURA]) expect(indici).toContain(nome);
-    expect(prima.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual(['audit_non_modificabile']);
+    for (const nome of [...INDICI, ...INDICI_LETTURA, ...INDICI_ELENCHI]) expect(indici).toContain(nome);
+    const trigger = prima.filter((o) => o.type === 'trigger').map((o) => o.name);
+    expect(trigger).toContain('audit_non_modificabile');
+    for (const nome of TRIGGER_RICERCA) expect(trigger).toContain(nome);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.prepare("INSERT INTO impostazioni (chiave, valore) VALUES ('k', 'v')").run();
     db.close();
@@ -162,7 +169,7 @@ describe('archive layout', () => {
     const tabelle = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
       .all() as Array<{ name: string }>;
-    expect(tabelle.map((t) => t.name)).toEqual(Object.keys(COLONNE_ATTESE));
+    expect(tabelle.map((t) => t.name).filter(delloSchema)).toEqual(Object.keys(COLONNE_ATTESE));
     for (const [tabella, attese] of Object.entries(COLONNE_ATTESE)) {
       const colonne = db.prepare(`PRAGMA table_info(${tabella})`).all() as Array<{
         name: string; type: string; notnull: number; dflt_value: string | null; pk: number;

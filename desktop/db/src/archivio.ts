@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Database as Archivio } from 'better-sqlite3';
 import { COLONNE_AGGIUNTE, SCHEMA } from './schema.ts';
+import { migraArchivio } from './migrazioni.ts';
 
 function citato(nome: string): string {
   return `"${nome.replace(/"/g, '""')}"`;
@@ -26,6 +27,7 @@ export function apriArchivio(percorso: string): Archivio {
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
     migraColonne(db);
+    migraArchivio(db);
     db.pragma(`busy_timeout = ${ATTESA_BLOCCO_MS}`);
   } catch (e) {
     db.close();

@@ -4,6 +4,7 @@ import { archivioDiProva, type ArchivioDiProva } from './prova.ts';
 import { applicaEvento, eventoApplicato, type EventoDaApplicare, type RecordAllegato } from './eventi.ts';
 import { eventiDaOrganizzare, timeline, timelineIntervento } from './timeline.ts';
 import { eliminaVoce } from './voci.ts';
+import { creaIntervento } from './interventi.ts';
 
 let a: ArchivioDiProva;
 beforeEach(() => {
@@ -80,14 +81,19 @@ describe('applicaEvento', () => {
     ['no entity', undefined, null],
     ['a null entity', null, null],
     ['an entity with only external_id', { type: 'intervention', external_id: 'COMM-77' }, null],
-    ['an entity with an id, even of an unknown intervention', { type: 'intervention', id: 'int-9' }, 'int-9'],
+    ['an entity with the id of an intervention in the archive', { type: 'intervention', id: 'NOTO' }, 'NOTO'],
+    // An id the archive does not know would file the entry where no list shows it: it waits in the inbox.
+    ['an entity with the id of an unknown intervention', { type: 'intervention', id: 'int-9' }, null],
   ])('files an event with %s accordingly', (_caso, entity, atteso) => {
-    const e = evento({ entity: entity as EventoDaApplicare['entity'] });
+    const noto = creaIntervento(a.db, { oggetto: 'Caldaia' }).id;
+    const conId = entity && (entity as { id?: string }).id === 'NOTO' ? { ...entity, id: noto } : entity;
+    const e = evento({ entity: conId as EventoDaApplicare['entity'] });
     applicaEvento(a.db, e, []);
     const riga = a.db.prepare('SELECT intervention_id FROM eventi WHERE event_id = ?').get(e.event_id);
-    expect(riga).toEqual({ intervention_id: atteso });
-    expect(eventiDaOrganizzare(a.db).map((v) => v.event_id)).toEqual(atteso === null ? [e.event_id] : []);
-    if (atteso) expect(timelineIntervento(a.db, atteso).map((v) => v.event_id)).toEqual([e.event_id]);
+    const filed = atteso === 'NOTO' ? noto : atteso;
+    expect(riga).toEqual({ intervention_id: filed });
+    expect(eventiDaOrganizzare(a.db).map((v) => v.event_id)).toEqual(filed === null ? [e.event_id] : []);
+    if (filed) expect(timelineIntervento(a.db, filed).map((v) => v.event_id)).toEqual([e.event_id]);
   });
 
   it('stores missing optional members as null and a missing payload as an empty object', () => {

@@ -66,6 +66,8 @@ function prepara(db: Archivio) {
     ),
     // OR IGNORE: a repeated id, or a hash already recorded for this event, is skipped.
     allegato: db.prepare('INSERT OR IGNORE INTO allegati (id, event_id, mime_type, size, sha256, media_path) VALUES (?, ?, ?, ?, ?, ?)'),
+    interventoNoto: db.prepare('SELECT 1 FROM interventi WHERE id = ?').pluck(),
+    richiesto: db.prepare('INSERT OR REPLACE INTO interventi_richiesti (event_id, intervention_id) VALUES (?, ?)'),
   };
 }
 
@@ -91,17 +93,22 @@ export function applicaEvento(db: Archivio, evento: EventoDaApplicare, allegati:
   const q = istruzioni(db);
   db.transaction(() => {
     q.applicato.run(evento.event_id, evento.type, evento.occurred_at, ora);
+    // An entry that names an intervention the archive does not have waits in the inbox, with
+    // the id it named kept aside: filed under that id it would show in no list at all.
+    const nominato = idIntervento(evento.entity);
+    const noto = nominato !== null && q.interventoNoto.get(nominato) !== undefined;
     q.evento.run(
       evento.event_id,
       evento.type,
       evento.vertical ?? null,
       evento.device_id ?? null,
       evento.actor_id ?? null,
-      idIntervento(evento.entity),
+      noto ? nominato : null,
       evento.occurred_at,
       JSON.stringify(payload),
       ora,
     );
+    if (nominato !== null && !noto) q.richiesto.run(evento.event_id, nominato);
     for (const r of Array.isArray(allegati) ? allegati : []) {
       if (!allegatoUtilizzabile(r)) continue;
       q.allegato.run(r.id, evento.event_id, r.mime_type, r.size, r.sha256, r.media_path ?? null);

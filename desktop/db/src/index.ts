@@ -2,7 +2,7 @@ export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
 export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
 export { apriArchivio, ATTESA_BLOCCO_MS } from './archivio.ts';
-export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, COLONNE_AGGIUNTE } from './schema.ts';
+export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, INDICI_ELENCHI, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';
 export { nominaDispositivo, nomiDispositivi } from './dispositivi.ts';
 export { applicaEvento, eventoApplicato, type EventoDaApplicare, type RecordAllegato } from './eventi.ts';
@@ -26,3 +26,13 @@ export * from './termini.ts';
 export * from './materiali.ts';
 export * from './trascrizioni.ts';
 export * from './accantonati.ts';
+export { type Pagina, leggiCursore, codificaCursore, rifiutoCursore, misuraPagina } from './pagine.ts';
+export { paginaVoci, LIMITE_POSTA, LIMITE_VOCI, type FiltriVoci, type VoceElenco } from './elenco-voci.ts';
+export { paginaInterventi, LIMITE_INTERVENTI, type FiltriPaginaInterventi } from './elenco-interventi.ts';
+export {
+  paginaMateriali, righeMateriali, ORDINAMENTI_MATERIALI, LIMITE_PAGINA_MATERIALI,
+  type FiltriPaginaMateriali, type PaginaMateriali, type OrdinamentoMateriali,
+} from './elenco-materiali.ts';
+export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni } from './elenco-trascrizioni.ts';
+export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA } from './ricerca.ts';
+export { TABELLE_MIGRATE } from './migrazioni.ts';

@@ -174,12 +174,14 @@ END;
 CREATE INDEX IF NOT EXISTS idx_eventi_intervento ON eventi (intervention_id, seq);
 -- The intervention list, latest activity first.
 CREATE INDEX IF NOT EXISTS idx_interventi_aggiornato ON interventi (aggiornato_il);
--- The media route finds a file by its hash.
-CREATE INDEX IF NOT EXISTS idx_allegati_sha256 ON allegati (sha256);
+-- The media route finds a file by its hash, a downloaded copy first, in one seek: every
+-- entry sharing a photo shares its hash, so the rows of one hash can be tens of thousands.
+CREATE INDEX IF NOT EXISTS idx_allegati_hash ON allegati (sha256, (media_path IS NULL));
 -- The transcription queue walks voice notes oldest first and stops once it has enough.
 CREATE INDEX IF NOT EXISTS idx_eventi_tipo ON eventi (type, occurred_at);
 -- The materials list and its export, newest first.
 CREATE INDEX IF NOT EXISTS idx_materiali_creato ON materiali (creato_il);
+
 `;
 
 /** The indexes every archive carries for the hot reads of the console's own tables. */
@@ -192,7 +194,41 @@ export const INDICI = [
 
 /** Extra read paths for timelines, the intervention list and the media route. */
 export const INDICI_LETTURA = [
-  'idx_eventi_intervento', 'idx_interventi_aggiornato', 'idx_allegati_sha256', 'idx_eventi_tipo', 'idx_materiali_creato',
+  'idx_eventi_intervento', 'idx_interventi_aggiornato', 'idx_allegati_hash', 'idx_eventi_tipo', 'idx_materiali_creato',
+] as const;
+
+/**
+ * Read paths of the paged lists, their filters and sorts. They are created after the added
+ * columns, since some index a column that an older archive gains only then.
+ */
+export const SCHEMA_ELENCHI = `-- Lists that page through the whole archive: each filter and each sort has an index whose
+-- order is the list's, so a page is a short walk from the cursor and a total a count of keys.
+CREATE INDEX IF NOT EXISTS idx_eventi_dispositivo ON eventi (device_id, seq);
+-- The attachment count of each listed intervention reads its entries' ids from the index alone.
+CREATE INDEX IF NOT EXISTS idx_eventi_intervento_voce ON eventi (intervention_id, event_id);
+CREATE INDEX IF NOT EXISTS idx_eventi_tipo_seq ON eventi (type, seq);
+CREATE INDEX IF NOT EXISTS idx_eventi_occorso ON eventi (occurred_at);
+CREATE INDEX IF NOT EXISTS idx_interventi_stato ON interventi (stato, aggiornato_il);
+CREATE INDEX IF NOT EXISTS idx_materiali_stato ON materiali (stato);
+CREATE INDEX IF NOT EXISTS idx_materiali_vertical ON materiali (vertical);
+CREATE INDEX IF NOT EXISTS idx_materiali_descrizione ON materiali (descrizione);
+CREATE INDEX IF NOT EXISTS idx_materiali_codice ON materiali (codice);
+CREATE INDEX IF NOT EXISTS idx_materiali_misura ON materiali (misura);
+CREATE INDEX IF NOT EXISTS idx_materiali_quantita ON materiali (quantita);
+CREATE INDEX IF NOT EXISTS idx_materiali_consegna ON materiali (lead_time_gg);
+CREATE INDEX IF NOT EXISTS idx_materiali_criticita ON materiali (criticita);
+CREATE INDEX IF NOT EXISTS idx_materiali_origine ON materiali (origine);
+CREATE INDEX IF NOT EXISTS idx_materiali_fase ON materiali ((CASE stato WHEN 'da_verificare' THEN 0 WHEN 'da_ordinare' THEN 1
+  WHEN 'ordinato' THEN 2 WHEN 'arrivato' THEN 3 WHEN 'usato' THEN 4 WHEN 'annullato' THEN 5 ELSE 6 END));
+CREATE INDEX IF NOT EXISTS idx_trascrizioni_aggiornato ON trascrizioni (aggiornato_il);
+CREATE INDEX IF NOT EXISTS idx_trascrizioni_stato_aggiornato ON trascrizioni (stato, aggiornato_il);
+`;
+
+export const INDICI_ELENCHI = [
+  'idx_eventi_dispositivo', 'idx_eventi_intervento_voce', 'idx_eventi_tipo_seq', 'idx_eventi_occorso', 'idx_interventi_stato', 'idx_materiali_stato',
+  'idx_materiali_vertical', 'idx_materiali_descrizione', 'idx_materiali_codice', 'idx_materiali_misura',
+  'idx_materiali_quantita', 'idx_materiali_consegna', 'idx_materiali_criticita', 'idx_materiali_origine',
+  'idx_materiali_fase', 'idx_trascrizioni_aggiornato', 'idx_trascrizioni_stato_aggiornato',
 ] as const;
 
 /** Columns introduced after their table first shipped; they also stand in the definitions above. */

@@ -136,6 +136,7 @@ describe('transcription records', () => {
   });
 
   it('lists rows newest first, filtered by state, with their entry', () => {
+    a.db.prepare("INSERT INTO interventi (id, oggetto, creato_il, aggiornato_il) VALUES ('int-1', 'x', 'a', 'a')").run();
     const i1 = nota({ intervento: 'int-1' });
     const f1 = nota();
     const f2 = nota();

@@ -81,9 +81,10 @@ describe('reading the timelines', () => {
 
   it('keeps entries of interventions out of the inbox', () => {
     const libera = arriva();
-    arriva({ entity: { type: 'intervention', id: 'int-1' } });
+    const { id } = creaIntervento(a.db, { oggetto: 'Caldaia' });
+    arriva({ entity: { type: 'intervention', id } });
     const collegata = arriva();
-    collegaEvento(a.db, collegata, 'int-1');
+    collegaEvento(a.db, collegata, id);
     expect(eventiDaOrganizzare(a.db).map((v) => v.event_id)).toEqual([libera]);
   });
 

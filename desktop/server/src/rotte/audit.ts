@@ -1,5 +1,6 @@
-import { auditCsv, leggiAudit, MASSIMO_AUDIT, type FiltriAudit } from '@corvena/api-keys';
+import { csvAuditInFlusso, paginaAudit, type FiltriPaginaAudit } from '@corvena/api-keys';
 import type { ModuloRotte } from '../contesto.ts';
+import { inviaInFlusso } from './flusso.ts';
 
 type Query = Record<string, unknown>;
 
@@ -8,24 +9,23 @@ function uno(v: unknown): unknown {
   return Array.isArray(v) ? v[0] : v;
 }
 
-function filtri(q: Query): FiltriAudit {
-  return { chiave: uno(q.chiave), stato: uno(q.stato), da: uno(q.da), a: uno(q.a), percorso: uno(q.percorso) };
+function filtri(q: Query): FiltriPaginaAudit {
+  return { chiave: uno(q.chiave), stato: uno(q.stato), da: uno(q.da), a: uno(q.a), percorso: uno(q.percorso), q: uno(q.q) };
 }
 
-/** The access log: read with filters, and exported whole as CSV. */
+/** The access log: read a page at a time with filters, and exported whole as CSV. */
 export const rotteAudit: ModuloRotte = (app, ctx) => {
   app.get('/api/v1/audit', async (request) => {
     const q = request.query as Query;
-    return { items: leggiAudit(ctx.db, { ...filtri(q), limite: uno(q.limit) }) };
+    return paginaAudit(ctx.db, { ...filtri(q), limite: uno(q.limit), cursore: uno(q.cursore) });
   });
 
   app.get('/api/v1/audit/export', async (request, reply) => {
-    const csv = auditCsv(leggiAudit(ctx.db, { ...filtri(request.query as Query), limite: MASSIMO_AUDIT }));
     const giorno = new Date().toISOString().slice(0, 10);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="registro-accessi-${giorno}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(csv);
+    return inviaInFlusso(reply, ctx.db, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="registro-accessi-${giorno}.csv"`,
+      'cache-control': 'no-store',
+    }, (lettore) => csvAuditInFlusso(lettore, filtri(request.query as Query)));
   });
 };

@@ -4,13 +4,13 @@ import {
   CAMPI_MODIFICABILI,
   collegaEvento,
   creaIntervento,
-  elencoInterventi,
   notaUfficio,
+  paginaInterventi,
   Rifiuto,
 } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
 import { documentoIntervento, interventoEsistente } from './documento-intervento.ts';
-import { campiTesto, corpoOggetto, testoQuery, testoRichiesto } from './ufficio-parametri.ts';
+import { campiTesto, corpoOggetto, interoQuery, testoQuery, testoRichiesto } from './ufficio-parametri.ts';
 
 type ConId = { Params: { id: string } };
 
@@ -20,12 +20,11 @@ const NON_NULLI = ['stato', 'priorita'] as const;
 const LIMITE_ELENCO = 200;
 
 export const rotteInterventi: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => {
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1/interventions', async (req) => ({
-    items: elencoInterventi(ctx.db, {
-      stato: testoQuery(req.query.status) || undefined,
-      q: testoQuery(req.query.q) || undefined,
-      limite: LIMITE_ELENCO,
-    }),
+  app.get<{ Querystring: Record<string, unknown> }>('/api/v1/interventions', async (req) => paginaInterventi(ctx.db, {
+    stato: testoQuery(req.query.status) || undefined,
+    q: testoQuery(req.query.q) || undefined,
+    limite: interoQuery(req.query.limit, 'limit') ?? LIMITE_ELENCO,
+    cursore: testoQuery(req.query.cursore),
   }));
 
   app.get<ConId>('/api/v1/interventions/:id', async (req) => documentoIntervento(ctx.db, req.params.id));

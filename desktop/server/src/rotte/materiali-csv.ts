@@ -1,4 +1,4 @@
-import { testoCsv } from '@corvena/api-keys';
+import { FINE_RIGA_CSV, rigaCsv, testoCsv } from '@corvena/api-keys';
 import {
   ETICHETTE_ORIGINE_MATERIALE, ETICHETTE_STATO_MATERIALE, type RigaMateriale,
 } from '@corvena/db';
@@ -11,6 +11,29 @@ export const INTESTAZIONE_CSV_MATERIALI = [
 function etichetta(tabella: Readonly<Record<string, string>>, valore: string | null): string | null {
   if (valore === null) return null;
   return Object.prototype.hasOwnProperty.call(tabella, valore) ? tabella[valore] : valore;
+}
+
+/** The cells of one list row, in the columns' order. */
+export function celleMateriale(r: RigaMateriale): unknown[] {
+  return [
+    r.intervento_oggetto,
+    r.intervento_cliente,
+    r.descrizione,
+    r.misura,
+    r.codice,
+    r.quantita ?? 1,
+    etichetta(ETICHETTE_STATO_MATERIALE, r.stato),
+    r.lead_time_gg,
+    r.criticita,
+    etichetta(ETICHETTE_ORIGINE_MATERIALE, r.origine),
+    r.creato_il ? r.creato_il.slice(0, 10) : null,
+  ];
+}
+
+/** The CSV as pieces, header first, each further line preceded by its break (none after the last). */
+export function* pezziCsvMateriali(righe: Iterable<RigaMateriale>): Generator<string> {
+  yield rigaCsv(INTESTAZIONE_CSV_MATERIALI);
+  for (const r of righe) yield FINE_RIGA_CSV + rigaCsv(celleMateriale(r));
 }
 
 /** The warehouse's CSV: one line per list row after the header, cells by the console's CSV rule. */

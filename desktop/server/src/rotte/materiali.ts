@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, elencoMateriali, eliminaMateriale, interventoDelMateriale,
-  type CampiMateriale, type FiltriMateriali,
+  Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, eliminaMateriale, interventoDelMateriale,
+  paginaMateriali, righeMateriali, type CampiMateriale, type FiltriPaginaMateriali,
 } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
-import { csvMateriali } from './materiali-csv.ts';
+import { inviaInFlusso } from './flusso.ts';
+import { pezziCsvMateriali } from './materiali-csv.ts';
 import { corpoOggetto as corpo, interoQuery, testoQuery } from './ufficio-parametri.ts';
 
-function filtri(req: FastifyRequest): FiltriMateriali {
+function filtri(req: FastifyRequest): FiltriPaginaMateriali {
   const q = req.query as Record<string, unknown>;
   // Empty members do not filter: the interface leaves them out, scripts often send them blank.
   return {
@@ -17,25 +18,32 @@ function filtri(req: FastifyRequest): FiltriMateriali {
     q: testoQuery(q.q),
     da: testoQuery(q.da),
     limite: interoQuery(q.limite, 'limite'),
+    cursore: testoQuery(q.cursore),
+    ordina: testoQuery(q.ordina),
+    verso: testoQuery(q.verso),
   };
 }
 
 /** The warehouse's list of materials and spare parts. Extraction has its own module. */
 export const rotteMateriali: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/materiali', async (req) => ({ items: elencoMateriali(ctx.db, filtri(req)) }));
+  app.get('/api/v1/materiali', async (req) => paginaMateriali(ctx.db, filtri(req)));
 
   app.get('/api/v1/materiali/export', async (req, reply) => {
     const formato = testoQuery((req.query as Record<string, unknown>).format);
     if (formato !== undefined && formato !== '' && formato !== 'csv') {
       throw new Rifiuto('formato_export_non_supportato', { messaggio: 'Formato di esportazione non supportato: usa "csv".' });
     }
-    const testo = csvMateriali(elencoMateriali(ctx.db, filtri(req)));
     const giorno = new Date().toISOString().slice(0, 10);
-    // The byte-order mark lets a spreadsheet set to Italian read accents right, like the screen's own files.
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="materiali-${giorno}.csv"`)
-      .send(`\uFEFF${testo}`);
+    // Every matching row, whatever the list's page size: the page and the cursor do not apply.
+    const { limite: _l, cursore: _c, ...scelti } = filtri(req);
+    return inviaInFlusso(reply, ctx.db, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="materiali-${giorno}.csv"`,
+    }, (lettore) => {
+      const { totale, righe } = righeMateriali(lettore, scelti);
+      // The byte-order mark lets a spreadsheet set to Italian read accents right, like the screen's own files.
+      return { righe: totale, pezzi: (function* () { yield '\uFEFF'; yield* pezziCsvMateriali(righe); })() };
+    });
   });
 
   app.post('/api/v1/materiali', async (req, reply) => {

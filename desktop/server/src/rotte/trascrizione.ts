@@ -1,7 +1,7 @@
-import { Rifiuto } from '@corvena/db';
+import { Rifiuto, paginaTrascrizioni } from '@corvena/db';
 import { salvaImpostazioniTrascrizione } from '@corvena/trascrizione';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
-import { corpoOggetto, testoQuery } from './ufficio-parametri.ts';
+import { corpoOggetto, interoQuery, testoQuery } from './ufficio-parametri.ts';
 
 function coda(ctx: ContestoConsole) {
   const c = ctx.servizi.coda;
@@ -14,8 +14,10 @@ export const rotteTrascrizione: ModuloRotte = (app, ctx) => {
   app.get('/api/v1/trascrizione/stato', async () => coda(ctx).stato());
 
   app.get('/api/v1/trascrizione/elenco', async (req) => {
-    const stato = testoQuery((req.query as Record<string, unknown>).stato);
-    return { items: coda(ctx).elenco({ stato: stato === '' ? undefined : stato }) };
+    const q = req.query as Record<string, unknown>;
+    coda(ctx);
+    // Paged on the archive itself: the rows are the queue's bookkeeping, read where it keeps them.
+    return paginaTrascrizioni(ctx.db, { stato: testoQuery(q.stato), limite: interoQuery(q.limit, 'limit'), cursore: testoQuery(q.cursore) });
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/trascrizione/voce/:id', async (req) => {

@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { correggiNota, eliminaVoce, eventiDaOrganizzare, timeline } from '@corvena/db';
+import { correggiNota, eliminaVoce, paginaVoci } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
 import { corpoOggetto, interoQuery, testoQuery, testoRichiesto } from './ufficio-parametri.ts';
 
 type ConId = { Params: { id: string } };
 
 export const rotteVoci: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => {
+  // One page of the inbox or of every entry, newest first, with the total and the next page's cursor.
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/events', async (req) => {
-    const limite = interoQuery(req.query.limit, 'limit');
-    const inbox = testoQuery(req.query.da_organizzare) === '1';
-    return { items: inbox ? eventiDaOrganizzare(ctx.db, limite) : timeline(ctx.db, limite) };
+    const q = req.query;
+    return paginaVoci(ctx.db, {
+      da_organizzare: testoQuery(q.da_organizzare) === '1',
+      limite: interoQuery(q.limit, 'limit'),
+      cursore: testoQuery(q.cursore),
+      q: testoQuery(q.q),
+      device_id: testoQuery(q.device_id),
+      tipo: testoQuery(q.tipo),
+      da: testoQuery(q.da),
+      a: testoQuery(q.a),
+    });
   });
 
   app.post<ConId>('/api/v1/entries/:id/testo', async (req) => {

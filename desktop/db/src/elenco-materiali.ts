@@ -1,0 +1,200 @@
+// The warehouse's materials list on the console: filters, sort, pages, totals and state counts
+// over every matching row, and the same rows in order for the export.
+import type { Database as Archivio } from 'better-sqlite3';
+import { Rifiuto } from './rifiuto.ts';
+import { STATI_MATERIALE, type FiltriMateriali, type RigaMateriale } from './materiali.ts';
+import {
+  SOGLIA_ORDINE, codificaCursore, filtroTesto, leggiCursore, misuraPagina, rifiutoCursore, senzaIndici, type Pagina,
+} from './pagine.ts';
+import { SEGNI_STATO, frase } from './ricerca.ts';
+import { decodificaJson } from './valori.ts';
+
+/** Sortable columns: each has an index in this very order, so a page is a short walk. */
+const ORDINAMENTI = {
+  creato_il: { chiave: 'm.creato_il', nulli: false },
+  descrizione: { chiave: 'm.descrizione', nulli: false },
+  misura: { chiave: 'm.misura', nulli: true },
+  codice: { chiave: 'm.codice', nulli: true },
+  quantita: { chiave: 'm.quantita', nulli: false },
+  // States sort in the order a row moves through them, not alphabetically.
+  stato: {
+    chiave: `(CASE m.stato WHEN 'da_verificare' THEN 0 WHEN 'da_ordinare' THEN 1
+  WHEN 'ordinato' THEN 2 WHEN 'arrivato' THEN 3 WHEN 'usato' THEN 4 WHEN 'annullato' THEN 5 ELSE 6 END)`,
+    nulli: false,
+  },
+  lead_time_gg: { chiave: 'm.lead_time_gg', nulli: true },
+  criticita: { chiave: 'm.criticita', nulli: true },
+  origine: { chiave: 'm.origine', nulli: false },
+} as const;
+
+export type OrdinamentoMateriali = keyof typeof ORDINAMENTI;
+export const ORDINAMENTI_MATERIALI = Object.keys(ORDINAMENTI) as OrdinamentoMateriali[];
+
+export interface FiltriPaginaMateriali extends Omit<FiltriMateriali, 'limite'> {
+  limite?: unknown;
+  cursore?: unknown;
+  /** A sortable column; newest first by `creato_il` when absent. */
+  ordina?: unknown;
+  /** "asc" or "desc"; by default "desc" for `creato_il` and "asc" for every other column. */
+  verso?: unknown;
+}
+
+export interface PaginaMateriali extends Pagina<RigaMateriale> {
+  /** Matching rows per state, every state present (0 when none); they add up to `totale`. */
+  conteggi: Record<string, number>;
+}
+
+export const LIMITE_PAGINA_MATERIALI = 500;
+
+interface Ordine {
+  nome: OrdinamentoMateriali;
+  chiave: string;
+  nulli: boolean;
+  discendente: boolean;
+}
+
+function ordine(f: FiltriPaginaMateriali): Ordine {
+  const nome = filtroTesto(f.ordina) ?? 'creato_il';
+  if (!Object.prototype.hasOwnProperty.call(ORDINAMENTI, nome)) {
+    throw new Rifiuto('ordinamento_non_valido', {
+      messaggio: `Non si può ordinare per "${nome}": usa una di ${ORDINAMENTI_MATERIALI.join(', ')}.`,
+    });
+  }
+  const verso = filtroTesto(f.verso);
+  if (verso !== undefined && verso !== 'asc' && verso !== 'desc') {
+    throw new Rifiuto('verso_non_valido', { messaggio: 'Il verso dell’ordinamento è "asc" o "desc".' });
+  }
+  const o = ORDINAMENTI[nome as OrdinamentoMateriali];
+  return { nome: nome as OrdinamentoMateriali, chiave: o.chiave, nulli: o.nulli, discendente: (verso ?? (nome === 'creato_il' ? 'desc' : 'asc')) === 'desc' };
+}
+
+/** The conditions of the filters; `unione` tells whether they read the intervention's columns. */
+function condizioni(f: FiltriPaginaMateriali): { sql: string[]; p: Record<string, unknown>; unione: boolean; indice: boolean } {
+  const sql: string[] = [];
+  const p: Record<string, unknown> = {};
+  for (const campo of ['intervention_id', 'stato', 'vertical'] as const) {
+    const v = filtroTesto(f[campo]);
+    if (v !== undefined) {
+      sql.push(`{+}m.${campo} = @${campo}`);
+      p[campo] = v;
+    }
+  }
+  const da = filtroTesto(f.da);
+  if (da !== undefined) {
+    // A bare date sorts before every timestamp of that day, so the whole day is included.
+    sql.push('{+}m.creato_il >= @da');
+    p.da = da;
+  }
+  const q = filtroTesto(f.q);
+  let unione = false;
+  let indice = false;
+  if (q !== undefined) {
+    const ricerca = frase(q, { jolly: true });
+    if (ricerca !== null) {
+      sql.push('{+}m.rowid IN (SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH @fts)');
+      p.fts = frase(q, { jolly: true, colonne: ['descrizione', 'codice', 'note', 'oggetto', 'cliente'] });
+      indice = true;
+    } else {
+      sql.push('(m.descrizione LIKE @like OR m.codice LIKE @like OR m.note LIKE @like OR i.oggetto LIKE @like OR i.cliente LIKE @like)');
+      p.like = `%${q}%`;
+      unione = true;
+    }
+  }
+  return { sql, p, unione, indice };
+}
+
+const DA_INTERVENTI = 'LEFT JOIN interventi i ON i.id = m.intervention_id';
+
+function dove(parti: readonly string[], viaIndici = false): string {
+  return parti.length ? senzaIndici(`WHERE ${parti.join(' AND ')}`, viaIndici) : '';
+}
+
+/** Matching rows per state, from the running totals when nothing filters. */
+function contaPerStato(db: Archivio, c: ReturnType<typeof condizioni>): Record<string, number> {
+  const conteggi: Record<string, number> = Object.fromEntries(STATI_MATERIALE.map((s) => [s, 0]));
+  if (c.indice && c.sql.length === 1) {
+    // A search alone: each state's matches are counted in the index, where the state is a column.
+    const conta = db.prepare('SELECT COUNT(*) FROM materiali_ricerca WHERE materiali_ricerca MATCH ?').pluck();
+    for (const stato of STATI_MATERIALE) conteggi[stato] = conta.get(`(${c.p.fts}) AND stato : "${SEGNI_STATO[stato]}"`) as number;
+    return conteggi;
+  }
+  const righe = c.sql.length === 0
+    ? db.prepare("SELECT substr(nome, 11) AS stato, n FROM totali WHERE nome LIKE 'materiali:%' AND n > 0").all() as Array<{ stato: string; n: number }>
+    : db.prepare(`SELECT m.stato AS stato, COUNT(*) AS n FROM materiali m ${c.unione ? DA_INTERVENTI : ''} ${dove(c.sql)} GROUP BY m.stato`)
+      .all(c.p) as Array<{ stato: string; n: number }>;
+  for (const r of righe) conteggi[r.stato] = (conteggi[r.stato] ?? 0) + r.n;
+  return conteggi;
+}
+
+const SELEZIONE = 'm.*, i.oggetto AS intervento_oggetto, i.cliente AS intervento_cliente';
+
+function pulita(r: Record<string, unknown>): RigaMateriale {
+  delete r._r;
+  delete r._k;
+  r.prontuario_rif = decodificaJson(r.prontuario_rif);
+  return r as unknown as RigaMateriale;
+}
+
+export function paginaMateriali(db: Archivio, f: FiltriPaginaMateriali = {}): PaginaMateriali {
+  const o = ordine(f);
+  // As the list always had it: a size under 1 means the default page.
+  const limite = misuraPagina(f.limite, LIMITE_PAGINA_MATERIALI) || LIMITE_PAGINA_MATERIALI;
+  const lista = `materiali:${o.nome}:${o.discendente ? 'desc' : 'asc'}`;
+  const cursore = leggiCursore(f.cursore, lista, 2);
+  if (cursore && typeof cursore[1] !== 'number') throw rifiutoCursore();
+  const c = condizioni(f);
+  const conteggi = contaPerStato(db, c);
+  const totale = Object.values(conteggi).reduce((s, n) => s + n, 0);
+
+  const dir = o.discendente ? 'DESC' : 'ASC';
+  const cmp = o.discendente ? '<' : '>';
+  // The rows after the cursor in the list's order, as segments each an index range: NULLs come
+  // first going up and last going down, as SQLite sorts them.
+  let segmenti: string[][];
+  if (!cursore) segmenti = [[]];
+  else if (cursore[0] === null) {
+    segmenti = [[`${o.chiave} IS NULL`, `m.rowid ${cmp} @dopo_r`]];
+    if (!o.discendente) segmenti.push([`${o.chiave} IS NOT NULL`]);
+  } else {
+    segmenti = [[`(${o.chiave}, m.rowid) ${cmp} (@dopo_k, @dopo_r)`]];
+    if (o.discendente && o.nulli) segmenti.push([`${o.chiave} IS NULL`]);
+  }
+  if (cursore) [c.p.dopo_k, c.p.dopo_r] = cursore;
+  // A few matching rows are read through the filters' indexes and sorted; many are found
+  // walking the sort's own index, the filters then only checked on the rows it gives.
+  const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
+  const chiaveOrdine = pochi ? `+${o.chiave}` : o.chiave;
+  let righe: Array<Record<string, unknown>> = [];
+  if (limite > 0 && totale > 0) {
+    for (const segmento of segmenti) {
+      c.p.n = limite + 1 - righe.length;
+      righe.push(...(db.prepare(`SELECT ${SELEZIONE}, m.rowid AS _r, ${o.chiave} AS _k FROM materiali m ${DA_INTERVENTI}
+        ${dove([...c.sql, ...segmento], !pochi)} ORDER BY ${chiaveOrdine} ${dir}, m.rowid ${dir} LIMIT @n`).all(c.p) as Array<Record<string, unknown>>));
+      if (righe.length > limite) break;
+    }
+  }
+  const altre = righe.length > limite;
+  if (altre) righe = righe.slice(0, limite);
+  const ultima = righe[righe.length - 1];
+  const successivo = altre ? codificaCursore(lista, [ultima._k as string | number | null, ultima._r as number]) : null;
+  return { items: righe.map(pulita), totale, conteggi, cursore_successivo: successivo };
+}
+
+/**
+ * Every matching row in the list's order, one at a time, with their number known up front; for
+ * the export, which reads them on a connection of its own while it writes the answer.
+ */
+export function righeMateriali(db: Archivio, f: FiltriPaginaMateriali = {}): { totale: number; righe: IterableIterator<RigaMateriale> } {
+  const o = ordine(f);
+  const c = condizioni(f);
+  const totale = Object.values(contaPerStato(db, c)).reduce((s, n) => s + n, 0);
+  const dir = o.discendente ? 'DESC' : 'ASC';
+  const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
+  const chiaveOrdine = pochi ? `+${o.chiave}` : o.chiave;
+  const it = db.prepare(`SELECT ${SELEZIONE} FROM materiali m ${DA_INTERVENTI} ${dove(c.sql, !pochi)}
+    ORDER BY ${chiaveOrdine} ${dir}, m.rowid ${dir}`).iterate(c.p) as IterableIterator<Record<string, unknown>>;
+  function* righe(): IterableIterator<RigaMateriale> {
+    for (const r of it) yield pulita(r);
+  }
+  return { totale, righe: righe() };
+}

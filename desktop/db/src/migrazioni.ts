@@ -1,0 +1,85 @@
+// Forward steps that an archive written by an older console needs beyond the idempotent schema:
+// each one checks whether the archive already has what it adds, and does its work in one
+// transaction, so an interrupted opening leaves the archive as it was.
+import type { Database as Archivio } from 'better-sqlite3';
+import { migraRicerca } from './ricerca.ts';
+import { SCHEMA_ELENCHI } from './schema.ts';
+
+function esiste(db: Archivio, nome: string): boolean {
+  return db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(nome) !== undefined;
+}
+
+/**
+ * The intervention an entry named when that intervention is not in the archive. Such an entry
+ * waits in the inbox like any other one "Da organizzare" (filing it under an id nobody can open
+ * would hide it), and the id it named stays here so that linking can offer it.
+ */
+export const SCHEMA_INTERVENTI_RICHIESTI = `
+CREATE TABLE interventi_richiesti (
+  event_id TEXT PRIMARY KEY,
+  intervention_id TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS interventi_richiesti_del AFTER DELETE ON eventi BEGIN
+  DELETE FROM interventi_richiesti WHERE event_id = old.event_id;
+END;`;
+
+/** Entries an older console filed under an intervention it does not have move to the inbox. */
+function migraInterventiRichiesti(db: Archivio): void {
+  if (esiste(db, 'interventi_richiesti')) return;
+  db.transaction(() => {
+    db.exec(SCHEMA_INTERVENTI_RICHIESTI);
+    db.exec(`INSERT INTO interventi_richiesti (event_id, intervention_id)
+      SELECT e.event_id, e.intervention_id FROM eventi e
+      WHERE e.intervention_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM interventi i WHERE i.id = e.intervention_id)`);
+    db.exec(`UPDATE eventi SET intervention_id = NULL
+      WHERE event_id IN (SELECT event_id FROM interventi_richiesti) AND intervention_id IS NOT NULL`);
+  })();
+}
+
+/**
+ * Running totals of the unfiltered lists, kept by triggers in the same transaction as each
+ * write: counting a million entries on every inbox refresh would cost more than the page itself.
+ */
+export const SCHEMA_TOTALI = `
+CREATE TABLE totali (
+  nome TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS totali_eventi_ins AFTER INSERT ON eventi BEGIN
+  UPDATE totali SET n = n + 1 WHERE nome = 'eventi';
+END;
+CREATE TRIGGER IF NOT EXISTS totali_eventi_del AFTER DELETE ON eventi BEGIN
+  UPDATE totali SET n = n - 1 WHERE nome = 'eventi';
+END;
+CREATE TRIGGER IF NOT EXISTS totali_materiali_ins AFTER INSERT ON materiali BEGIN
+  INSERT INTO totali (nome, n) VALUES ('materiali:' || new.stato, 1) ON CONFLICT (nome) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS totali_materiali_del AFTER DELETE ON materiali BEGIN
+  UPDATE totali SET n = n - 1 WHERE nome = 'materiali:' || old.stato;
+END;
+CREATE TRIGGER IF NOT EXISTS totali_materiali_stato AFTER UPDATE OF stato ON materiali BEGIN
+  UPDATE totali SET n = n - 1 WHERE nome = 'materiali:' || old.stato;
+  INSERT INTO totali (nome, n) VALUES ('materiali:' || new.stato, 1) ON CONFLICT (nome) DO UPDATE SET n = n + 1;
+END;`;
+
+function migraTotali(db: Archivio): void {
+  if (esiste(db, 'totali')) return;
+  db.transaction(() => {
+    db.exec(SCHEMA_TOTALI);
+    db.exec(`INSERT INTO totali (nome, n) SELECT 'eventi', COUNT(*) FROM eventi`);
+    db.exec(`INSERT INTO totali (nome, n) SELECT 'materiali:' || stato, COUNT(*) FROM materiali GROUP BY stato`);
+  })();
+}
+
+/** Tables the forward steps add, besides the schema's own and the search indexes. */
+export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali'] as const;
+
+/** Runs every forward step in order; a step an archive already has is skipped. */
+export function migraArchivio(db: Archivio): void {
+  migraInterventiRichiesti(db);
+  migraTotali(db);
+  migraRicerca(db);
+  db.exec(SCHEMA_ELENCHI);
+  // The hash index now also orders a downloaded copy first; the older one only costs writes.
+  db.exec('DROP INDEX IF EXISTS idx_allegati_sha256');
+}
