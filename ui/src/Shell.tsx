@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from './api/cliente.ts';
 import { consoleCollegata } from './comune/collegamento.ts';
+import AvvisiSync from './AvvisiSync.tsx';
 import { RiquadroAvviso } from './comune/componenti.tsx';
 import { dataOra, tempoRelativo } from './comune/formati.ts';
 import { Icona } from './comune/icone.tsx';
@@ -87,6 +88,7 @@ function PiedeStato({ stato, onCollega }: { stato: StatoConsole | null; onColleg
         {ultimoOk && <span className="piede-valore" title={dataOra(ultimoOk)}>{tempoRelativo(ultimoOk)}</span>}
       </div>
       )}
+      <AvvisiSync sync={stato?.sync} />
     </div>
   );
 }
