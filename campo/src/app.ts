@@ -377,6 +377,8 @@ el('scarta-accantonati').addEventListener('click', () => void azione(async () =>
   return `${via.length} contenuti accantonati scartati.`;
 }));
 
+// A recording lives in memory until it is queued: ask before leaving the page with one.
+window.addEventListener('beforeunload', (e) => { if (registrazione || registrata) e.preventDefault(); });
 window.addEventListener('online', () => { aggiornaRete(); inviaSePossibile(); });
 window.addEventListener('offline', aggiornaRete);
 document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') inviaSePossibile(); });
