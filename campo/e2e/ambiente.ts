@@ -33,9 +33,23 @@ export function costruisciApp(): void {
   execFileSync(process.execPath, [path.join(RADICE, 'campo/scripts/build.mjs')], { stdio: 'inherit' });
 }
 
+/** The built office interface, for looking at what arrived as the office sees it. */
+export const CARTELLA_INTERFACCIA = path.join(RADICE, 'ui', 'dist');
+
+/** True when the office interface is built; under CI=true it must be (the test command builds it first). */
+export function interfacciaCostruita(): boolean {
+  if (fs.existsSync(path.join(CARTELLA_INTERFACCIA, 'index.html'))) return true;
+  if (process.env.CI === 'true') throw new Error(`office interface not built in ${CARTELLA_INTERFACCIA} under CI=true`);
+  console.warn('[test] the inbox check in the office interface is skipped: run "npm run build -w @corvena/ui"');
+  return false;
+}
+
 export async function avviaConsoleSu(relay: Relay, cartellaDati: string, url: string, registro: string[]): Promise<ManigliaConsole> {
   scriviIdentitaConsole({ deposito: relay.deposito, cartellaDati, url, nome: 'Impianti Ferri' });
-  return avviaConsole({ porta: 0, cartellaDati, protettore: null, log: (riga) => registro.push(riga) });
+  return avviaConsole({
+    porta: 0, cartellaDati, protettore: null, log: (riga) => registro.push(riga),
+    iniettaToken: true, cartellaInterfaccia: CARTELLA_INTERFACCIA,
+  });
 }
 
 export async function api(c: ManigliaConsole, metodo: 'GET' | 'POST', percorso: string, corpo?: unknown): Promise<any> {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManigliaConsole } from '@corvena/main';
 import { avviaRelay, type Relay } from '@corvena/dev/relay';
 import {
-  api, apriApp, attendiTesto, avviaConsoleSu, avviaPassante, avviaTelefono, contestoTelefono, costruisciApp, media,
+  api, apriApp, attendiTesto, avviaConsoleSu, interfacciaCostruita, avviaPassante, avviaTelefono, contestoTelefono, costruisciApp, media,
   preparaMedia, righeCoda, strumentiDisponibili, vociDopoDrenaggio, vociOra, type Passante, type VoceApi,
 } from './ambiente.ts';
 
@@ -179,6 +179,15 @@ describe.skipIf(!disponibili)('field app in a phone browser, reference relay and
     // The console shows the technician's name for this phone.
     const dispositivi = (await api(consoleA, 'GET', '/api/v1/devices')).items;
     expect(dispositivi.find((d: { device_id: string }) => d.device_id === telefono)).toMatchObject({ nome_tecnico: 'Giulia Ferri' });
+    if (interfacciaCostruita()) {
+      // As the office sees it: the inbox cards say who sent them.
+      const ufficio = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'it-IT' });
+      const posta = await ufficio.newPage();
+      await posta.goto(`http://127.0.0.1:${consoleA.server.porta}/`);
+      await posta.waitForFunction(() => document.querySelectorAll('.scheda-voce-da').length >= 4, undefined, { timeout: 20_000 });
+      expect(new Set(await posta.$$eval('.scheda-voce-da', (e) => e.map((x) => x.textContent)))).toEqual(new Set(['da Giulia Ferri']));
+      await ufficio.close();
+    }
 
     // Nothing goes twice: a second press finds nothing to send, the console still has four.
     await pagina.locator('#invia-ora').tap();
