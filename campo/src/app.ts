@@ -7,7 +7,7 @@ import { apriCamera, type Camera } from './camera.ts';
 import { crea, el, mostra, quando } from './dom.ts';
 import { descriviVoce, dimensione, durata, etichettaMestiere, MESTIERI, statoVoce } from './etichette.ts';
 import { creaInvii, type EsitoInvio } from './invio.ts';
-import { messaggioErrore } from './messaggi.ts';
+import { messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
 import { ErroreQr, leggiTestoQr, relayDelServer } from './qr.ts';
 import { avviaRegistrazione, type Registrazione } from './registratore.ts';
 import { annunciaTecnico, leggiNome, leggiRiferimento, pulisciNome, salvaNome, salvaRiferimento } from './tecnico.ts';
@@ -154,7 +154,7 @@ async function aggiornaCoda(): Promise<void> {
 async function dopoInvio(e: EsitoInvio): Promise<void> {
   const esito = el('esito-invio');
   if (e.errore) {
-    esito.textContent = messaggioErrore(e.errore, 'invio');
+    esito.textContent = messaggioErrore(e.errore, 'invio') + suggerimentoOrigine(e.errore, C.identita()?.url, location.origin, navigator.onLine);
     esito.classList.add('errore');
   } else {
     esito.textContent = e.inviati > 0 ? `Inviati ${e.inviati} ${e.inviati === 1 ? 'contenuto' : 'contenuti'} alla console.` : esito.textContent;
@@ -196,7 +196,14 @@ function chiudiCamera(): void {
 async function abbina(testo: string): Promise<string> {
   const { nome } = salvaProfilo();
   const dati = leggiTestoQr(testo, relayDelServer(location));
-  const esito = await C.abbina({ codice: dati.codice, url: dati.url });
+  let esito: Awaited<ReturnType<typeof C.abbina>>;
+  try {
+    esito = await C.abbina({ codice: dati.codice, url: dati.url });
+  } catch (e) {
+    const consiglio = suggerimentoOrigine(e, dati.url, location.origin, navigator.onLine);
+    if (consiglio) throw new ErroreQr(`${messaggioErrore(e, 'abbina')}${consiglio}`);
+    throw e;
+  }
   el<HTMLTextAreaElement>('testo-qr').value = '';
   el<HTMLDetailsElement>('incolla').open = false;
   await annuncia(nome);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErroreInvioSospeso } from '@corvena/sync-client';
 import { ErroreRelay } from '@corvena/sync-core';
-import { messaggioErrore } from './messaggi.ts';
+import { messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
 
 const rete = new TypeError('Failed to fetch');
 const decifratura = Object.assign(new Error(''), { name: 'OperationError' });
@@ -37,5 +37,21 @@ describe('Italian sentences for what the phone library reports', () => {
     expect(messaggioErrore(new Error('qualcosa_di_nuovo: dettaglio'), 'abbina')).toBe('Abbinamento non riuscito (qualcosa_di_nuovo).');
     expect(messaggioErrore(new ErroreInvioSospeso(new ErroreRelay(409, { error: 'conflitto_strano' }), 0), 'invio'))
       .toBe('Invio non riuscito (conflitto_strano): riprovo più tardi, i contenuti restano in coda.');
+  });
+});
+
+describe('where to open the app when the relay is on another origin', () => {
+  const app = 'https://app.esempio.it';
+  it.each([
+    ['a network failure towards another origin, online', rete, 'https://relay.esempio.it/api/sync-v2', true,
+      ' Se la rete c’è, apri l’app dall’indirizzo del relay: https://relay.esempio.it/campo/'],
+    ['the same inside a stopped delivery', new ErroreInvioSospeso(rete, 0), 'https://relay.esempio.it/api/sync-v2', true,
+      ' Se la rete c’è, apri l’app dall’indirizzo del relay: https://relay.esempio.it/campo/'],
+    ['the relay on the app origin', rete, 'https://app.esempio.it/api/sync-v2', true, ''],
+    ['a phone that knows it is offline', rete, 'https://relay.esempio.it/api/sync-v2', false, ''],
+    ['a refusal of the relay', new ErroreRelay(410, { error: 'codice_scaduto' }), 'https://relay.esempio.it/api/sync-v2', true, ''],
+    ['no relay address', rete, undefined, true, ''],
+  ])('%s', (_caso, errore, url, inLinea, atteso) => {
+    expect(suggerimentoOrigine(errore, url, app, inLinea)).toBe(atteso);
   });
 });

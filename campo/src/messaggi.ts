@@ -90,3 +90,19 @@ export function messaggioErrore(e: unknown, contesto: Contesto = 'invio'): strin
   if (contesto === 'accoda') return `Non sono riuscito a salvare il contenuto sul telefono (${dettaglio}).`;
   return `Invio non riuscito (${dettaglio}): riprovo più tardi, i contenuti restano in coda.`;
 }
+
+/**
+ * A network failure while the phone is online, towards a relay on another origin than the
+ * app's, is most often the browser refusing a cross-origin answer: say where to open the app.
+ */
+export function suggerimentoOrigine(e: unknown, urlRelay: string | undefined, origineApp: string, inLinea: boolean): string {
+  const rete = nome(e) === 'TypeError' || (codice(e) === 'invio_sospeso' && nome((e as { causa?: unknown })?.causa) === 'TypeError');
+  if (!rete || !inLinea || !urlRelay) return '';
+  let origine: string;
+  try {
+    origine = new URL(urlRelay).origin;
+  } catch {
+    return '';
+  }
+  return origine === origineApp ? '' : ` Se la rete c’è, apri l’app dall’indirizzo del relay: ${origine}/campo/`;
+}
