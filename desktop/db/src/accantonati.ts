@@ -4,7 +4,7 @@
 // without losing it, and what the retries with back-off work from.
 import type { Database as Archivio } from 'better-sqlite3';
 
-export const TABELLA_ACCANTONATI = 'relay_accantonati';
+export const TABELLA_ACCANTONATI = 'relay_accantonati' as const;
 
 /** Idempotent: run on every opening, it adds the table to an archive of an older console. */
 export const SCHEMA_ACCANTONATI = `

@@ -3,6 +3,7 @@
 // transaction, so an interrupted opening leaves the archive as it was.
 import type { Database as Archivio } from 'better-sqlite3';
 import { migraRicerca } from './ricerca.ts';
+import { SCHEMA_ACCANTONATI, TABELLA_ACCANTONATI } from './accantonati.ts';
 import { SCHEMA_ELENCHI } from './schema.ts';
 
 function esiste(db: Archivio, nome: string): boolean {
@@ -72,7 +73,7 @@ function migraTotali(db: Archivio): void {
 }
 
 /** Tables the forward steps add, besides the schema's own and the search indexes. */
-export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali'] as const;
+export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', TABELLA_ACCANTONATI] as const;
 
 /** Runs every forward step in order; a step an archive already has is skipped. */
 export function migraArchivio(db: Archivio): void {
@@ -80,6 +81,8 @@ export function migraArchivio(db: Archivio): void {
   migraTotali(db);
   migraRicerca(db);
   db.exec(SCHEMA_ELENCHI);
+  // Relay items the puller set aside while their file cannot be fetched.
+  db.exec(SCHEMA_ACCANTONATI);
   // The hash index now also orders a downloaded copy first; the older one only costs writes.
   db.exec('DROP INDEX IF EXISTS idx_allegati_sha256');
 }
