@@ -99,7 +99,8 @@ export class PoolBackup {
 
   constructor(quanti = lavoratoriPredefiniti()) {
     for (let i = 0; i < quanti; i++) {
-      const w = new Worker(CODICE_LAVORATORE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 } });
+      // No inherited flags: the code is a plain script, whatever loader or input type started the process.
+      const w = new Worker(CODICE_LAVORATORE, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 } });
       const attesi = new Map<number, { ok: (r: Risposta) => void; ko: (e: Error) => void }>();
       w.on('message', (r: Risposta) => {
         const a = attesi.get(r.id);

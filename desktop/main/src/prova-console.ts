@@ -17,13 +17,13 @@ export async function chiama(porta: number, token: string, metodo: string, perco
 }
 
 /**
- * Every row of every table of an archive, except the access log (each request, refused ones
+ * Every row of every table of an archive, except the access log and its search index (each request, refused ones
  * included, adds a row to it), read through a second connection as another program would.
  */
 export function dumpArchivio(file: string): Record<string, string[]> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const tabelle = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'audit' ORDER BY name")
+    const tabelle = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'audit%' ORDER BY name")
       .all() as { name: string }[];
     const esito: Record<string, string[]> = {};
     for (const { name } of tabelle) {
