@@ -220,7 +220,9 @@ describe('drain', () => {
   ])('acknowledges nothing while its own key is unusable (%s), and applies all once the key is right', async (_caso, chiave) => {
     const ev = evento();
     await deposita(ev);
-    await expect(puller({ chiaveE2E: chiave }).drena()).rejects.toThrow('chiave_e2e_deve_essere_32_byte');
+    const rotta = puller({ chiaveE2E: chiave });
+    await expect(rotta.drena()).rejects.toThrow('chiave_e2e_deve_essere_32_byte');
+    expect(rotta.stato()).toMatchObject({ chiave_non_apre_dal: expect.any(String), avviso: expect.stringMatching(/^La chiave di cifratura/) });
     expect(relay.confermati).toEqual([]);
     expect(cursoreRelay(db)).toBe(0);
     expect(await puller().drena()).toBe(1);

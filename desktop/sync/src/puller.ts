@@ -240,7 +240,11 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
 
   function drenaCome(suRichiesta: boolean): Promise<number> {
     if (inCorso) return Promise.resolve(0);
-    const corsa = drenaOra(suRichiesta).finally(() => { inCorso = null; });
+    const corsa = drenaOra(suRichiesta).catch((e) => {
+      // A key that cannot even be used opens nothing either: the office must hear of it.
+      if (e instanceof Error && /^chiave_e2e_deve_essere_32_byte/.test(e.message)) chiaveNonApreDal ??= ora().toISOString();
+      throw e;
+    }).finally(() => { inCorso = null; });
     inCorso = corsa;
     return corsa;
   }
