@@ -256,6 +256,24 @@ describe.skipIf(!strumenti)('phone page in Chromium, reference relay and console
     expect(codec.trim()).toBe('opus');
   });
 
+  it('declares recordings that the browser types as video with an audio type, and they arrive whole', async () => {
+    const m4a = path.join(cartella, 'voce.m4a');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', path.join(cartella, 'voce.wav'), '-c:a', 'aac', '-b:a', '48k', m4a]);
+    const mp4 = fs.readFileSync(m4a);
+    const prima = (await api(consoles.A, 'GET', '/api/v1/events?limit=200')).items.length;
+    for (const [nome, tipo, buffer] of [['nota.webm', 'video/webm', voce], ['nota.mp4', 'video/mp4', mp4]] as const) {
+      await page.setInputFiles('#file-voce', { name: nome, mimeType: tipo, buffer });
+      await clicca('#accoda-voce', /^Nota vocale in coda\./);
+    }
+    await clicca('#sincronizza', /^Inviati: 2\.$/);
+    const arrivate = (await vociDopoDrenaggio(consoles.A, prima + 2)).slice(-2);
+    for (const [v, tipo, buffer] of [[arrivate[0], 'audio/webm', voce], [arrivate[1], 'audio/mp4', mp4]] as const) {
+      expect(v.type).toBe('note.voice.created');
+      expect(v.allegati[0]).toMatchObject({ mime_type: tipo, size: buffer.length, sha256: createHash('sha256').update(buffer).digest('hex') });
+      expect((await media(consoles.A, v.allegati[0].sha256)).equals(buffer)).toBe(true);
+    }
+  });
+
   it('stops delivering once the office revokes the phone, and keeps the records waiting', async () => {
     const deviceId = await page.evaluate(() => (globalThis as any).CorvenaAzienda.identita().device_id);
     await api(consoles.A, 'POST', '/api/v1/devices/revoca', { device_id: deviceId });
