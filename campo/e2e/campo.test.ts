@@ -184,8 +184,13 @@ describe.skipIf(!disponibili)('field app in a phone browser, reference relay and
       const ufficio = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'it-IT' });
       const posta = await ufficio.newPage();
       await posta.goto(`http://127.0.0.1:${consoleA.server.porta}/`);
-      await posta.waitForFunction(() => document.querySelectorAll('.scheda-voce-da').length >= 4, undefined, { timeout: 20_000 });
-      expect(new Set(await posta.$$eval('.scheda-voce-da', (e) => e.map((x) => x.textContent)))).toEqual(new Set(['da Giulia Ferri']));
+      // The names come with the device list, which may answer after the first cards are drawn.
+      const mittenti = () => posta.$$eval('.scheda-voce-da', (e) => e.map((x) => x.textContent));
+      await posta.waitForFunction(() => {
+        const da = Array.from(document.querySelectorAll('.scheda-voce-da'), (x) => x.textContent);
+        return da.length >= 4 && da.every((t) => t === 'da Giulia Ferri');
+      }, undefined, { timeout: 20_000 }).catch(async () => { throw new Error(`inbox senders: ${JSON.stringify(await mittenti())}`); });
+      expect(new Set(await mittenti())).toEqual(new Set(['da Giulia Ferri']));
       await ufficio.close();
     }
 
