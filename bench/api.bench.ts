@@ -1,14 +1,19 @@
-// Requests per second of the local API over a real loopback socket: the open health route,
-// and the same authenticated read (GET /api/v1/audit) with the console token and with an API
-// key. The key pays for its verification and its access-log row; this shows how much.
+// Requests per second of the local API over a real loopback socket: the open health route, and
+// the same authenticated read with the console token and with an API key. The key pays for its
+// verification, its use mark and its access-log row, committed before the answer leaves; this
+// shows how much. The reads are a list of interventions, whose cost does not grow with the log
+// the key runs write, and the access log itself (GET /api/v1/audit?limit=1) over a log already
+// full, so that the rows the key run adds change its size little. Token and key runs alternate,
+// twice, so that a change of load on the machine hits both.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { apriArchivio } from '@corvena/db';
-import { creaChiave } from '@corvena/api-keys';
+import { apriArchivio, creaIntervento } from '@corvena/db';
+import { creaChiave, registraAudit } from '@corvena/api-keys';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
 import { rotteAudit } from '../desktop/server/src/rotte/audit.ts';
+import { rotteInterventi } from '../desktop/server/src/rotte/interventi.ts';
 
 const DURATA_MS = 2_000;
 const CONCORRENZA = 16;
@@ -66,21 +71,33 @@ export default async function bench(): Promise<void> {
     config: () => null, salvaConfig: () => {},
     servizi: { prontuari: null, vocabolario: null, trascrittore: null, coda: null, puller: null, client: () => null } as unknown as ServiziConsole,
   };
-  const server = await avviaServer({ ctx, porta: 0, moduli: [rotteAudit] });
+  const server = await avviaServer({ ctx, porta: 0, moduli: [rotteAudit, rotteInterventi] });
   try {
-    const { segreto } = creaChiave(db, { nome: 'bench', scope: ['audit:lettura'] });
+    const { segreto } = creaChiave(db, { nome: 'bench', scope: ['audit:lettura', 'interventi:lettura'] });
+    for (let i = 0; i < 20; i++) creaIntervento(db, { cliente: `Cliente ${i}`, oggetto: `Caldaia in blocco ${i}`, stato: 'nuovo' });
+    db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) registraAudit(db, { sorgente: 'console', metodo: 'POST', percorso: '/api/v1/interventions', stato: 201, ms: 1 });
+    })();
     const base = `http://127.0.0.1:${server.porta}`;
     const salute = await misura(`${base}/api/v1/health`, {});
-    const console_ = await misura(`${base}/api/v1/audit?limit=1`, { 'x-api-key': server.tokenConsole });
-    const chiave = await misura(`${base}/api/v1/audit?limit=1`, { 'x-api-key': segreto });
-    const righe = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
     const f = (n: number) => n.toFixed(0).padStart(8);
-    console.log(`concurrency ${CONCORRENZA}, ${DURATA_MS} ms per case, loopback socket, load from a worker thread`);
-    console.log(`GET /api/v1/health (open)          ${f(salute)} req/s`);
-    console.log(`GET /api/v1/audit, console token   ${f(console_)} req/s`);
-    console.log(`GET /api/v1/audit, API key         ${f(chiave)} req/s   (${righe} log rows written)`);
-    console.log(`ratio key / console token          ${(chiave / console_).toFixed(2)}`);
-    console.log(`ratio console token / health       ${(console_ / salute).toFixed(2)}`);
+    console.log(`concurrency ${CONCORRENZA}, ${DURATA_MS} ms per run, loopback socket, load from a worker thread`);
+    console.log(`GET /api/v1/health (open)                  ${f(salute)} req/s`);
+    for (const [nome, percorso] of [['interventions', '/api/v1/interventions'], ['audit?limit=1', '/api/v1/audit?limit=1']] as const) {
+      const token: number[] = [];
+      const chiave: number[] = [];
+      const righePrima = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
+      for (let giro = 0; giro < 2; giro++) {
+        token.push(await misura(base + percorso, { 'x-api-key': server.tokenConsole }));
+        chiave.push(await misura(base + percorso, { 'x-api-key': segreto }));
+      }
+      const righe = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n - righePrima;
+      const t = token.reduce((a, b) => a + b) / token.length;
+      const k = chiave.reduce((a, b) => a + b) / chiave.length;
+      console.log(`GET /api/v1/${nome.padEnd(14)} console token  ${f(t)} req/s`);
+      console.log(`GET /api/v1/${nome.padEnd(14)} API key        ${f(k)} req/s   (${righe} log rows written, one per key request)`);
+      console.log(`  ratio key / console token                ${(k / t).toFixed(2)}   (goal ≥ 0.80)`);
+    }
   } finally {
     await server.close();
     db.close();

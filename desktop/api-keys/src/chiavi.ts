@@ -106,6 +106,85 @@ function stmt(db: Archivio) {
   return s;
 }
 
+/**
+ * Key rows already looked up, by hash, for the requests a program sends all day. The copy is
+ * trusted only while the archive has not changed under it: `data_version` moves when another
+ * connection commits (a restore's carrying, a tool on the file, the import's reader process),
+ * and a temporary trigger tells of this connection's own changes to the table, whatever code
+ * made them. A revocation is therefore seen by the very next request, as without the copy.
+ */
+interface CopiaChiavi {
+  versione: ReturnType<Archivio['prepare']> | null;
+  ultima: unknown;
+  /** When `data_version` was last read (performance.now()). */
+  controllato: number;
+  righe: Map<string, RigaChiave>;
+  /** `ultimo_uso` by key id, as stored (null: never used). */
+  usi: Map<string, string | null>;
+}
+const copie = new WeakMap<Archivio, CopiaChiavi>();
+const MASSIMO_COPIE = 1000;
+const INTERVALLO_VERSIONE_MS = 50;
+
+function copiaDi(db: Archivio): CopiaChiavi {
+  let c = copie.get(db);
+  if (!c) {
+    const copia: CopiaChiavi = { versione: null, ultima: null, controllato: -Infinity, righe: new Map(), usi: new Map() };
+    try {
+      db.function('corvena_chiavi_cambiate', { deterministic: false, varargs: false }, () => {
+        copia.righe.clear();
+        copia.usi.clear();
+        return null;
+      });
+      for (const evento of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS corvena_chiavi_${evento.toLowerCase()} AFTER ${evento} ON main.chiavi_api
+          BEGIN SELECT corvena_chiavi_cambiate(); END`);
+      }
+      copia.versione = db.prepare('PRAGMA data_version').pluck();
+    } catch {
+      // A read-only or odd connection: no copy, every lookup goes to the archive.
+      copia.versione = null;
+    }
+    c = copia;
+    copie.set(db, c);
+  }
+  return c;
+}
+
+/** The copy, emptied first when the table may have changed since it was filled; null without one. */
+function copiaValida(db: Archivio): CopiaChiavi | null {
+  const c = copiaDi(db);
+  if (!c.versione) return null;
+  // Another connection's commit is looked for at most every few milliseconds: the question is a
+  // statement of its own, dearer than the lookup it saves. This connection's own changes empty
+  // the copy at once, through the trigger.
+  const adesso = performance.now();
+  if (adesso - c.controllato < INTERVALLO_VERSIONE_MS) return c;
+  c.controllato = adesso;
+  const ora = c.versione.get();
+  if (ora !== c.ultima) {
+    c.righe.clear();
+    c.usi.clear();
+    c.ultima = ora;
+  }
+  return c;
+}
+
+function rigaPerHash(db: Archivio, hash: string): RigaChiave | undefined {
+  const c = copiaValida(db);
+  if (!c) return stmt(db).perHash.get(hash) as RigaChiave | undefined;
+  let riga = c.righe.get(hash);
+  if (!riga) {
+    riga = stmt(db).perHash.get(hash) as RigaChiave | undefined;
+    // Only keys that exist are kept: wrong secrets cannot fill the copy.
+    if (riga) {
+      if (c.righe.size >= MASSIMO_COPIE) c.righe.clear();
+      c.righe.set(hash, riga);
+    }
+  }
+  return riga;
+}
+
 const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATA_ORA = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
 
@@ -182,7 +261,7 @@ export function revocaChiave(db: Archivio, id: string, ora: Date = new Date()): 
 export function verificaChiave(db: Archivio, segreto: unknown, ora: Date = new Date()): EsitoVerifica {
   const testo = typeof segreto === 'string' ? segreto : '';
   if (!FORMA_CHIAVE.test(testo)) return { errore: 'chiave_non_valida' };
-  const riga = stmt(db).perHash.get(hashSegreto(testo)) as RigaChiave | undefined;
+  const riga = rigaPerHash(db, hashSegreto(testo));
   if (!riga) return { errore: 'chiave_non_valida' };
   const chiave = vista(riga, ora);
   if (chiave.stato === 'revocata') return { errore: 'chiave_revocata' };
@@ -198,10 +277,16 @@ const MINUTO = 60_000;
  */
 export function segnaUso(db: Archivio, id: string, ora: Date = new Date()): boolean {
   const s = stmt(db);
-  const riga = s.uso.get(id) as { ultimo_uso: string | null } | undefined;
-  if (!riga) return false;
-  if (riga.ultimo_uso) {
-    const trascorsi = ora.getTime() - Date.parse(riga.ultimo_uso);
+  const c = copiaValida(db);
+  let ultimo = c?.usi.get(id);
+  if (ultimo === undefined) {
+    const riga = s.uso.get(id) as { ultimo_uso: string | null } | undefined;
+    if (!riga) return false;
+    ultimo = riga.ultimo_uso;
+    if (c && c.usi.size < MASSIMO_COPIE) c.usi.set(id, ultimo);
+  }
+  if (ultimo) {
+    const trascorsi = ora.getTime() - Date.parse(ultimo);
     if (trascorsi >= 0 && trascorsi < MINUTO) return false;
   }
   s.segna.run(istante(ora), id);
