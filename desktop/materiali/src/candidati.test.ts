@@ -34,9 +34,9 @@ describe('handbook candidates', () => {
         descrizione: 'Filtro deidratore', tipo: 'ricambio', codice: 'DML164S', quantita: 2, um: null, misura: null, nota: null,
         stato: 'da_verificare', origine: 'estratto', vertical: 'termavo', lead_time_gg: 3, criticita: 'alta',
         prontuario_rif: { fonte: 'vocabolario/b.json', tipo: 'ricambio', termine: 'Filtro deidratore', testo_trovato: 'filtri deidratori', span: [12, 29] },
-        confidenza: expect.any(Number), fonte: 'prontuario',
+        confidenza: expect.any(Number), fonte: 'prontuario', spuntato: true, motivo: 'nel testo: «servono»',
       },
-      expect.objectContaining({ descrizione: 'cavo', codice: null, quantita: 3, misura: '2,5 mm²', fonte: 'prontuario' }),
+      expect.objectContaining({ descrizione: 'cavo', codice: null, quantita: 3, um: 'm', misura: '2,5 mm²', fonte: 'prontuario', spuntato: true }),
     ]);
     expect(c[0].confidenza).toBeGreaterThanOrEqual(0.78);
   });

@@ -1,5 +1,6 @@
 import { normalizza, type CorrispondenzaMateriale, type MotoreVocabolario } from '@corvena/vocabolario';
-import { misuraDalContesto, quantitaDalContesto } from './testo.ts';
+import { valutatore, type Giudizio } from './segnali.ts';
+import { misuraDalContesto, quantitaLetta, type QuantitaLetta } from './testo.ts';
 
 /** Where a handbook candidate was found. */
 export interface RiferimentoProntuario {
@@ -28,9 +29,32 @@ export interface Candidato {
   confidenza: number | null;
   fonte: 'prontuario' | 'ai';
   confermato_da?: string[];
+  /** Whether the proposal starts ticked: the note says the part is to replace or order, or says nothing of it. */
+  spuntato: boolean;
+  /** Why it starts as it does, in the note's words ("descritto come in ordine: «va bene»"), or null. */
+  motivo: string | null;
+}
+
+/**
+ * What a note names that is no row to order: the brand, the fault code, the machine or the
+ * plant it is about. Shown beside the proposals so the office reads them in their setting.
+ */
+export interface ElementoContesto {
+  tipo: string;
+  termine: string;
+  codice: string | null;
+  costruttore: string | null;
+  vertical: string;
+  testo_trovato: string;
+  span: [number, number];
 }
 
 export type CampiCandidato = Pick<Candidato, 'descrizione' | 'fonte'> & Partial<Omit<Candidato, 'stato' | 'origine'>>;
+
+/** The assistant's proposals start unticked, as a guess the office confirms; the handbook's start ticked unless the note says otherwise. */
+function spuntaIniziale(campi: CampiCandidato): boolean {
+  return campi.spuntato ?? campi.fonte === 'prontuario';
+}
 
 /** A candidate with every field in place: what is not known is null, the quantity 1. */
 export function candidato(campi: CampiCandidato): Candidato {
@@ -50,6 +74,8 @@ export function candidato(campi: CampiCandidato): Candidato {
     prontuario_rif: campi.prontuario_rif ?? null,
     confidenza: campi.confidenza ?? null,
     fonte: campi.fonte,
+    spuntato: spuntaIniziale(campi),
+    motivo: campi.motivo ?? null,
   };
   if (campi.confermato_da) c.confermato_da = [...campi.confermato_da];
   return c;
@@ -63,23 +89,146 @@ export interface RichiestaVocabolario {
   vertical?: string | null;
 }
 
-/** The parts the handbooks and company terms name in the text, with the quantity before and the size after each. */
-export function candidatiDalVocabolario({ testo, vocabolario, vertical }: RichiestaVocabolario): Candidato[] {
-  if (!vocabolario || typeof testo !== 'string' || testo.trim() === '') return [];
+/** Types of term that set the scene of a note rather than name something to order. */
+const TIPI_CONTESTO = new Set(['codice_guasto', 'costruttore', 'macchina']);
+
+/** Whether a match is the plant, its brand or its fault rather than a part: the sample plants' own equipment counts as plant. */
+export function eContesto(m: Pick<CorrispondenzaMateriale, 'tipo' | 'fonte'>): boolean {
+  return TIPI_CONTESTO.has(m.tipo) || m.fonte.startsWith('data/context/');
+}
+
+export interface EstrazioneVocabolario {
+  /** The parts to propose, ticked or not. */
+  righe: Candidato[];
+  /** Brands, fault codes, machines and plants named, in text order. */
+  contesto: ElementoContesto[];
+}
+
+/**
+ * What the handbooks and company terms recognise in a text: the parts, each with the quantity
+ * and unit before it, the size after it and whether the note asks for it; and the context.
+ */
+export function estraiDalVocabolario({ testo, vocabolario, vertical }: RichiestaVocabolario): EstrazioneVocabolario {
+  if (!vocabolario || typeof testo !== 'string' || testo.trim() === '') return { righe: [], contesto: [] };
   const trovati: CorrispondenzaMateriale[] = vocabolario.estraiMateriali(testo, { vertical: vertical ?? null, limite: LIMITE_PRONTUARIO });
-  return trovati.map((m) => candidato({
-    descrizione: m.termine,
+  const parti = trovati.filter((m) => !eContesto(m));
+  const giudice = valutatore(testo, trovati.flatMap((m) => [m.span, ...(m.ripetizioni ?? [])]));
+  const lette = parti.map((m): Letta => {
+    // a part named more than once: the quantity said last, ticked if any mention asks for it
+    const volte = [m.span, ...(m.ripetizioni ?? [])].sort((a, b) => a[0] - b[0]);
+    let quantita: QuantitaLetta = { quantita: 1, um: null };
+    let misura: string | null = null;
+    let giudizio: Giudizio | null = null;
+    for (const [inizio, fine] of volte) {
+      const q = quantitaLetta(testo, inizio, fine);
+      if (q.quantita !== 1 || q.um !== null) quantita = q;
+      misura ??= misuraDalContesto(testo, fine);
+      const g = giudice.valuta(inizio, fine);
+      if (!giudizio || peso(g) > peso(giudizio)) giudizio = g;
+    }
+    return { m, quantita, misura, giudizio: giudizio ?? { spuntato: true, motivo: null } };
+  });
+  const righe = unaPerElemento(lette).map(({ m, quantita, misura, giudizio }) => candidato({
+    descrizione: nomeDellaParte(m),
     tipo: m.tipo,
     codice: m.codice,
     vertical: m.vertical,
     lead_time_gg: m.lead_time_gg,
     criticita: m.criticita,
     confidenza: m.confidenza,
-    quantita: quantitaDalContesto(testo, m.span[0]),
-    misura: misuraDalContesto(testo, m.span[1]),
+    quantita: quantita.quantita,
+    um: quantita.um,
+    misura,
     prontuario_rif: { fonte: m.fonte, tipo: m.tipo, termine: m.termine, testo_trovato: m.testo_trovato, span: [m.span[0], m.span[1]] },
     fonte: 'prontuario',
+    spuntato: giudizio.spuntato,
+    motivo: giudizio.motivo,
   }));
+  const contesto = trovati.filter(eContesto).sort((a, b) => a.span[0] - b.span[0]).map((m): ElementoContesto => ({
+    tipo: m.tipo, termine: m.termine, codice: m.codice, costruttore: m.costruttore, vertical: m.vertical,
+    testo_trovato: m.testo_trovato, span: [m.span[0], m.span[1]],
+  }));
+  return { righe, contesto };
+}
+
+interface Letta {
+  m: CorrispondenzaMateriale;
+  quantita: QuantitaLetta;
+  misura: string | null;
+  giudizio: Giudizio;
+}
+
+/**
+ * The name a row carries: a handbook synonym reads as its part's name ("pompetta condensa" is
+ * "Pompa scarico condensa"), a spare named by its code as its description.
+ */
+export function nomeDellaParte(m: Pick<CorrispondenzaMateriale, 'termine' | 'codice' | 'descrizione' | 'elemento' | 'tipo'>): string {
+  if (m.elemento && !m.elemento.ricambio) return m.elemento.nome;
+  if (m.tipo === 'ricambio' && m.descrizione && m.codice && normalizza(m.codice) === normalizza(m.termine)) return m.descrizione;
+  return m.termine;
+}
+
+/** How much a judgement says: a need outweighs a part said to work, which outweighs silence. */
+function peso(g: Giudizio): number {
+  return g.motivo === null ? 0 : g.spuntato ? 2 : 1;
+}
+
+function testa(testo: string): string {
+  return normalizza(testo).split(' ')[0] ?? '';
+}
+
+/**
+ * One row per thing named. A part and its synonyms are one row; a part named together with one
+ * of its own spares of the same kind is that spare ("la tenuta meccanica pompa perde, serve una
+ * tenuta meccanica da 28 mm"), which takes the quantity and the judgement the part's mentions
+ * gave; a spare named by its code and by its description is one row.
+ */
+function unaPerElemento(lette: readonly Letta[]): Letta[] {
+  const tolte = new Set<Letta>();
+  const unisci = (da: Letta, in_: Letta) => {
+    if (in_.quantita.quantita === 1 && in_.quantita.um === null) in_.quantita = da.quantita;
+    in_.misura ??= da.misura;
+    if (peso(da.giudizio) > peso(in_.giudizio)) in_.giudizio = da.giudizio;
+    tolte.add(da);
+  };
+  const perElemento = new Map<string, Letta[]>();
+  for (const l of lette) {
+    if (!l.m.elemento) continue;
+    const k = `${l.m.vertical}\u0000${normalizza(l.m.elemento.nome)}`;
+    perElemento.set(k, [...(perElemento.get(k) ?? []), l]);
+  }
+  for (const gruppo of perElemento.values()) {
+    const ricambi = gruppo.filter((l) => l.m.elemento?.ricambio);
+    const nomi = gruppo.filter((l) => !l.m.elemento?.ricambio);
+    const restano: Letta[] = [];
+    for (const n of nomi) {
+      const teste = new Set([testa(n.m.termine), testa(n.m.elemento?.nome ?? '')]);
+      const suo = ricambi.find((r) => teste.has(testa(nomeDellaParte(r.m))));
+      if (suo) unisci(n, suo);
+      else restano.push(n);
+    }
+    // the part's name and its synonyms are one row
+    for (const n of restano.slice(1)) unisci(n, restano[0]);
+  }
+  const perNome = new Map<string, Letta>();
+  const fuori: Letta[] = [];
+  for (const l of lette) {
+    if (tolte.has(l)) continue;
+    const k = `${l.m.vertical}\u0000${normalizza(nomeDellaParte(l.m))}`;
+    const gia = perNome.get(k);
+    if (gia) {
+      unisci(l, gia);
+      continue;
+    }
+    perNome.set(k, l);
+    fuori.push(l);
+  }
+  return fuori;
+}
+
+/** The parts the handbooks and company terms name in the text, with the quantity before and the size after each. */
+export function candidatiDalVocabolario(richiesta: RichiestaVocabolario): Candidato[] {
+  return estraiDalVocabolario(richiesta).righe;
 }
 
 /** One element of the assistant's list, cleaned. */

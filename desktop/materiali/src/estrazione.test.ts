@@ -72,7 +72,7 @@ describe('extraction for an intervention', () => {
       intervento: {}, vocabolario: vocabolario(), timeline: [{ type: 'photo.created', payload: {} }],
       chiedi: async () => { chiamate++; return { reply: '[]' }; },
     });
-    expect(esito).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null });
+    expect(esito).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, contesto: [] });
     expect(chiamate).toBe(0);
   });
 });

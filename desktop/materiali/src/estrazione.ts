@@ -1,6 +1,6 @@
 import { messaggiPerAzione, type InterventoContesto, type MessaggioChat, type RispostaAI } from '@corvena/ai';
 import type { MotoreVocabolario } from '@corvena/vocabolario';
-import { candidatiDallAI, candidatiDalVocabolario, fondiCandidati, type Candidato } from './candidati.ts';
+import { candidatiDallAI, estraiDalVocabolario, fondiCandidati, type Candidato, type ElementoContesto } from './candidati.ts';
 import { contestoDallaDiagnosi, testoPerEstrazione, type VoceEstrazione } from './testo.ts';
 
 export interface RichiestaEstrazione {
@@ -18,6 +18,8 @@ export interface EsitoEstrazione {
   dall_ai: number;
   /** The assistant's error message when it failed; the handbook candidates stand anyway. */
   ai_errore: string | null;
+  /** Brands, fault codes and machines the notes name: the setting of the proposals, not rows. */
+  contesto: ElementoContesto[];
 }
 
 /**
@@ -27,7 +29,7 @@ export interface EsitoEstrazione {
 export async function estraiMaterialiIntervento({ intervento, timeline, vocabolario, chiedi }: RichiestaEstrazione): Promise<EsitoEstrazione> {
   const testo = testoPerEstrazione(timeline);
   const vertical = (intervento.vertical || contestoDallaDiagnosi(timeline).vertical) ?? null;
-  const dalProntuario = candidatiDalVocabolario({ testo, vocabolario, vertical });
+  const { righe: dalProntuario, contesto } = estraiDalVocabolario({ testo, vocabolario, vertical });
 
   let dallAI: Candidato[] = [];
   let aiErrore: string | null = null;
@@ -40,5 +42,7 @@ export async function estraiMaterialiIntervento({ intervento, timeline, vocabola
       aiErrore = (e as Error)?.message || String(e);
     }
   }
-  return { items: fondiCandidati(dalProntuario, dallAI), dal_prontuario: dalProntuario.length, dall_ai: dallAI.length, ai_errore: aiErrore };
+  return {
+    items: fondiCandidati(dalProntuario, dallAI), dal_prontuario: dalProntuario.length, dall_ai: dallAI.length, ai_errore: aiErrore, contesto,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contestoDallaDiagnosi, misuraDalContesto, quantitaDalContesto, testoPerEstrazione } from './testo.ts';
+import { contestoDallaDiagnosi, misuraDalContesto, quantitaDalContesto, quantitaEUnita, testoPerEstrazione } from './testo.ts';
 
 /** Quantity and size around the first occurrence of `parte` in `testo`. */
 function intorno(testo: string, parte: string) {
@@ -26,6 +26,22 @@ describe('quantity before a part', () => {
     expect(intorno(testo, parte).quantita).toBe(atteso);
   });
 
+  it.each([
+    ['3 metri di tubo rame da 18', 'tubo rame', 3, 'm'],
+    ['tre metri di tubo rame', 'tubo rame', 3, 'm'],
+    ['servono 2 pezzi di guarnizione', 'guarnizione', 2, 'pz'],
+    ['20 m di cavo', 'cavo', 20, 'm'],
+    ['due batterie', 'batterie', 2, null],
+    ['venticinque metri di cavo', 'cavo', 25, 'm'],
+    ['un paio di fusibili', 'fusibili', 2, null],
+    ["un'elettrovalvola", 'elettrovalvola', 1, null],
+    ['valvola di sicurezza da 3 bar e il vaso', 'vaso', 1, null],
+    ['valvola da tre bar e vaso', 'vaso', 1, null],
+    ['cavo da 16 mm guaina', 'guaina', 1, null],
+  ])('"%s" gives the quantity and unit of "%s"', (testo, parte, quantita, um) => {
+    expect(quantitaEUnita(testo, testo.indexOf(parte))).toEqual({ quantita, um });
+  });
+
   it('looks only at the last four words before the part', () => {
     expect(intorno('due a b c d filtro', 'filtro').quantita).toBe(1);
     expect(intorno('due a b c filtro', 'filtro').quantita).toBe(2);
@@ -45,7 +61,11 @@ describe('size after a part', () => {
     ['fusibile da 10 A', 'fusibile', '10'],
     ['flacone da 5 ml', 'flacone', '5'],
     ['cavo elettrico da 5', 'cavo', null],
-    ['cavo da cinque', 'cavo', null],
+    ['cavo da cinque', 'cavo', '5'],
+    ['tubo rame da diciotto', 'tubo rame', '18'],
+    ['valvola di sicurezza di tre bar', 'valvola di sicurezza', '3 bar'],
+    ['tubo di 16 mm', 'tubo', '16 mm'],
+    ['cavo da cinquecento', 'cavo', null],
     ['cavo da 5x', 'cavo', null],
     ['cavo da 5/', 'cavo', null],
     ['cavo, da 5', 'cavo', null],

@@ -1,6 +1,20 @@
 import { eRecord, listaCampo, testiLista, testoCampo } from './normalizza.ts';
 import { sembraSigla, type Raccoglitore, type RestoTermine } from './raccoglitore.ts';
-import type { TipoTermine } from './tipi.ts';
+import type { TermineVocabolario, TipoTermine } from './tipi.ts';
+
+/**
+ * The block element a term was read from: its name, its synonyms and its spare parts share it.
+ * Kept beside the records rather than in them, as the record is the shape the routes answer.
+ */
+const ELEMENTI = new WeakMap<TermineVocabolario, { nome: string; ricambio: boolean }>();
+
+/**
+ * The element of a vocabulary block a term names, with whether the term is one of its spare
+ * parts; null for a term read from anything else. The first element that named a term keeps it.
+ */
+export function elementoDi(t: TermineVocabolario): { nome: string; ricambio: boolean } | null {
+  return ELEMENTI.get(t) ?? null;
+}
 
 /**
  * One extractor per kind of handbook element. Each reads the fields it knows and ignores the
@@ -13,9 +27,9 @@ type Extra = Partial<Omit<RestoTermine, 'tipo' | 'vertical' | 'fonte'>>;
 
 /** A small writer bound to one element's common fields. */
 function scrittore(r: Raccoglitore, vertical: string, fonte: string, dominio: string | null) {
-  return (termine: string | null, tipo: TipoTermine, extra: Extra = {}) => {
-    if (termine === null) return;
-    r.aggiungi({ termine, tipo, vertical, fonte, dominio, ...extra });
+  return (termine: string | null, tipo: TipoTermine, extra: Extra = {}): TermineVocabolario | undefined => {
+    if (termine === null) return undefined;
+    return r.aggiungi({ termine, tipo, vertical, fonte, dominio, ...extra });
   };
 }
 
@@ -51,14 +65,18 @@ export const daBlocco: Estrattore = (r, vertical, el, fonte) => {
   if (!eRecord(el)) return;
   const add = scrittore(r, vertical, fonte, testoCampo(el.dominio));
   const tipoElemento: TipoTermine = el.livello_diagnostico === 'sintomo' ? 'sintomo' : 'componente';
+  const nome = eRecord(el.elemento) ? testoCampo(el.elemento.nome) : null;
+  const lega = (t: TermineVocabolario | undefined, ricambio: boolean) => {
+    if (t && nome !== null && tipoElemento === 'componente' && !ELEMENTI.has(t)) ELEMENTI.set(t, { nome, ricambio });
+  };
   if (eRecord(el.elemento)) {
-    add(testoCampo(el.elemento.nome), tipoElemento);
-    for (const s of testiLista(el.elemento.sinonimi)) add(s, tipoElemento);
+    lega(add(nome, tipoElemento), false);
+    for (const s of testiLista(el.elemento.sinonimi)) lega(add(s, tipoElemento), false);
   }
   for (const ricambio of listaCampo(el.ricambi)) {
     const testo = testoCampo(ricambio);
     if (testo !== null) {
-      add(testo, 'ricambio');
+      lega(add(testo, 'ricambio'), true);
       continue;
     }
     if (!eRecord(ricambio)) continue;
@@ -70,8 +88,8 @@ export const daBlocco: Estrattore = (r, vertical, el, fonte) => {
       lead_time_gg: numeroFinito(ricambio.lead_time_gg),
       criticita: testoCampo(ricambio.criticita),
     };
-    if (codice !== null) add(codice, 'ricambio', campi);
-    if (descrizione !== null) add(descrizione, 'ricambio', campi);
+    if (codice !== null) lega(add(codice, 'ricambio', campi), true);
+    if (descrizione !== null) lega(add(descrizione, 'ricambio', campi), true);
   }
   for (const s of strumenti(el.strumenti_necessari)) add(s, 'strumento');
   for (const t of testiLista(el.tag)) add(t, 'tag');

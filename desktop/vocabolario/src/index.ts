@@ -6,7 +6,8 @@ export {
 } from './estrattori.ts';
 export { compilaVerticale, compilaTutto, type OpzioniCompilaVerticale, type OpzioniCompilaTutto } from './compilatore.ts';
 export {
-  tokenizza, variantiSingolari, singolarizza, chiaviVarianti, stimaToken, distanzaEntro, chiaveParole, senzaElisioni, type Token,
+  tokenizza, variantiSingolari, singolarizza, chiaviVarianti, stimaToken, distanzaEntro, chiaveParole, senzaElisioni, numeroInParole,
+  paroleDaAbbinare, chiaveDaAbbinare, type Token,
 } from './testo.ts';
 export { indiceDi, codiceCompatto, type StruttureVerticale, type OpzioniCerca, type TermineTrovato } from './ricerca.ts';
 export { utileAlPrompt, type ContestoPrompt, type OpzioniPrompt } from './prompt.ts';

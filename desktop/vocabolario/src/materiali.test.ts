@@ -28,6 +28,7 @@ describe('materials named in a text', () => {
       span: [12, 29],
       parole: 2,
       confidenza: 0.96,
+      elemento: { nome: 'Valvola di espansione elettronica', ricambio: true },
     }]);
     expect(testo.slice(12, 29)).toBe('filtri deidratori');
   });

@@ -132,6 +132,8 @@ export function variantiSingolari(chiave: string): string[] {
     aggiungi(`${chiave.slice(0, -1)}e`);
   }
   if (chiave.length > 2 && chiave.endsWith('e')) aggiungi(`${chiave.slice(0, -1)}a`);
+  // plurals that keep a hard sound: "ciechi" → "cieco", "termostatiche" → "termostatica"
+  if (chiave.length > 4 && /[cg]h[ie]$/.test(chiave)) aggiungi(`${chiave.slice(0, -2)}${chiave.endsWith('i') ? 'o' : 'a'}`);
   return fuori;
 }
 

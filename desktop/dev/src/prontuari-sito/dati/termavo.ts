@@ -27,7 +27,7 @@ export const TERMAVO: DatiVerticale = {
     dominio: 'piccola_manutenzione_termoidraulica', titolo: 'Piccola manutenzione termoidraulica e clima',
     componenti: [
       'Termostato ambiente|cronotermostato; termostato|TA-CR-WIFI:Cronotermostato wifi da parete:3:bassa; TA-BAT:Termostato ambiente a batterie:2:bassa|Multimetro con pinza amperometrica|regolazione',
-      'Valvola termostatica|valvola termostatizzabile; testa termostatica|VT-1/2:Valvola termostatizzabile 1/2":2:bassa; TT-M30:Testa termostatica M30:2:bassa|Chiave per radiatori|radiatori',
+      'Valvola termostatica|valvola del radiatore|VT-1/2:Valvola termostatizzabile 1/2":2:bassa; TT-M30:Testa termostatica M30:2:bassa|Chiave per radiatori|radiatori',
       'Detentore|detentore radiatore|DET-1/2:Detentore 1/2" diritto:2:bassa|Chiave per radiatori|radiatori',
       'Valvola di sfogo aria|sfiato automatico; valvolina jolly; sfogo aria|SF-3/8:Valvola di sfogo aria automatica 3/8":1:bassa|Chiave a pappagallo|sfiato',
       'Rubinetto a sfera|valvola a sfera; rubinetto di intercettazione|RS-1/2-MF:Rubinetto a sfera 1/2" M-F:1:bassa; RS-3/4-FF:Rubinetto a sfera 3/4" F-F:1:bassa; RSG-1/2:Rubinetto gas a sfera 1/2":1:media|Chiave a pappagallo|idraulica',
