@@ -33,6 +33,8 @@ export interface OpzioniAvvio {
   iniettaToken?: boolean;
   /** Folder of the built interface; the checkout's "ui/dist" when absent (a packaged program passes its own). */
   cartellaInterfaccia?: string;
+  /** Resources folder of the installed program (model in "modelli", converter in "bin"); the shell's own by default. */
+  cartellaRisorse?: string;
   /** For tests only: called at each recorded step of a restore's folder swap (to kill the process there). */
   passoRipristino?: (passo: PassoScambio) => void | Promise<void>;
 }
@@ -185,7 +187,7 @@ export async function avviaConsole(opzioni: OpzioniAvvio = {}): Promise<Maniglia
     // The installed program ships model and converter in its resources; a development tree keeps
     // them under resources/ at its root (`npm run modello`).
     const trascrittore = creaTrascrittore({
-      risorse: (process as { resourcesPath?: string }).resourcesPath ?? null,
+      risorse: opzioni.cartellaRisorse ?? (process as { resourcesPath?: string }).resourcesPath ?? null,
       sviluppo: CARTELLA_SVILUPPO,
       log,
     });

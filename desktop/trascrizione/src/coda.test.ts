@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -246,4 +246,90 @@ describe.runIf(conFfmpeg && existsSync(MODELLO_PROVA))('queue on the real recogn
     expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', tentativi: 1, errore: 'nessun_parolato: il modello non ha trovato parole' });
     expect(q.stato()).toMatchObject({ senza_parole: 1, motore_caricato: true });
   }, 60_000);
+});
+
+describe.runIf(conFfmpeg)('queue without model or converter', () => {
+  /** An engine that searches a resources folder of the test, with a spawn that counts conversions. */
+  function codaSenzaModello(opzioni: { ffmpeg?: string } = {}) {
+    const risorse = join(radice, 'risorse');
+    const conversioni = { n: 0 };
+    const chiamate = { n: 0 };
+    const righe: string[] = [];
+    const trascrittore = creaTrascrittore({
+      risorse, sviluppo: join(radice, 'sviluppo'), ...opzioni,
+      importaMotore: async () => bindingFinto([parla('valvola sostituita')], chiamate),
+      avviaProcesso: ((...a: Parameters<typeof spawn>) => {
+        conversioni.n++;
+        return spawn(...a);
+      }) as typeof spawn,
+    });
+    const q = creaCodaTrascrizione({ archivio: db, trascrittore, mediaDir: media, log: (r) => righe.push(r) });
+    const installaModello = () => {
+      mkdirSync(join(risorse, 'modelli'), { recursive: true });
+      copyFileSync(modelloFinto, join(risorse, 'modelli', 'ggml-small-q5_1.bin'));
+    };
+    return { q, trascrittore, conversioni, chiamate, righe, installaModello };
+  }
+  const tentativi = () => (db.prepare('SELECT COALESCE(SUM(tentativi), 0) AS n, COUNT(*) AS righe FROM trascrizioni').get() as { n: number; righe: number });
+  const inCwd = existsSync(join(process.cwd(), 'resources', 'modelli', 'ggml-small-q5_1.bin'));
+
+  it.skipIf(inCwd)('pauses without converting or spending attempts, says why, and resumes once the model is installed', async () => {
+    const note = [notaVocale(), notaVocale(), notaVocale()];
+    const { q, conversioni, chiamate, righe, installaModello } = codaSenzaModello();
+    for (let giro = 0; giro < 4; giro++) expect(await q.gira()).toBe(0);
+    expect(conversioni.n).toBe(0);
+    expect(tentativi()).toEqual({ n: 0, righe: 0 });
+    expect(q.stato()).toMatchObject({
+      in_pausa: true, motivo_pausa: 'modello_mancante', coda: 3, pronto: false,
+      messaggio_pausa: "La trascrizione è in pausa. Manca il modello vocale ggml-small-q5_1.bin: scaricalo con «npm run modello». Le note in attesa ripartono da sole appena il modello c'è.",
+    });
+    await expect(q.trascriviOra(note[0])).rejects.toMatchObject({ codice: 'trascrizione_in_pausa', stato: 409 });
+    expect(tentativi()).toEqual({ n: 0, righe: 0 });
+    expect(righe.filter((r) => r.startsWith('[trascrizione] coda in pausa: '))).toHaveLength(1);
+
+    installaModello();
+    expect(await q.gira()).toBe(3);
+    expect(conversioni.n).toBe(3);
+    expect(chiamate.n).toBe(3);
+    for (const id of note) expect(trascrizione(db, id)).toMatchObject({ stato: 'fatta', tentativi: 0 });
+    expect(q.stato()).toMatchObject({ in_pausa: false, motivo_pausa: null, messaggio_pausa: null, pronto: true, modello: 'ggml-small-q5_1.bin' });
+    expect(righe).toContain('[trascrizione] coda ripresa');
+  });
+
+  it.skipIf(inCwd)('gives back the attempts that notes spent on the missing model before, once it is there', async () => {
+    const esaurita = notaVocale();
+    const altra = notaVocale();
+    const { segnaTrascrizioneFallita } = await import('@corvena/db');
+    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, esaurita, 'modello_mancante: ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».');
+    segnaTrascrizioneFallita(db, altra, 'errore del riconoscitore');
+    const { q, installaModello, righe } = codaSenzaModello();
+    await q.gira();
+    installaModello();
+    q.avvia();
+    const fatte = () => [esaurita, altra].every((id) => trascrizione(db, id)?.stato === 'fatta');
+    for (let i = 0; i < 200 && !fatte(); i++) await new Promise((r) => setTimeout(r, 20));
+    q.ferma();
+    expect(trascrizione(db, esaurita)).toMatchObject({ stato: 'fatta', tentativi: 0 });
+    // A failure of another kind keeps its count.
+    expect(trascrizione(db, altra)).toMatchObject({ stato: 'fatta', tentativi: 1 });
+    expect(righe).toContain('[trascrizione] coda ripresa: 1 note tornano in coda');
+  });
+
+  it('pauses while the converter is missing and resumes when it appears', async () => {
+    const ffmpegVero = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
+    const ffmpeg = join(radice, 'bin', 'ffmpeg');
+    const id = notaVocale();
+    const chiamate = { n: 0 };
+    const trascrittore = creaTrascrittore({ modello: modelloFinto, ffmpeg, importaMotore: async () => bindingFinto([parla('pressostato')], chiamate) });
+    const q = creaCodaTrascrizione({ archivio: db, trascrittore, mediaDir: media });
+    expect(await q.gira()).toBe(0);
+    expect(q.stato()).toMatchObject({ in_pausa: true, motivo_pausa: 'ffmpeg_mancante', ffmpeg, ffmpeg_verificato: false });
+    expect(q.stato().messaggio_pausa).toMatch(/^La trascrizione è in pausa\. Manca ffmpeg/);
+    expect(tentativi()).toEqual({ n: 0, righe: 0 });
+    mkdirSync(join(radice, 'bin'));
+    symlinkSync(ffmpegVero, ffmpeg);
+    q.ricontrolla();
+    expect(await q.gira()).toBe(1);
+    expect(trascrizione(db, id)).toMatchObject({ stato: 'fatta', tentativi: 0 });
+  });
 });

@@ -4,7 +4,7 @@ import {
   Rifiuto, SQL_REGISTRAZIONE_VOCE, conflitto, decodificaPayload, elencoTrascrizioni, haTesto, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
-import type { StatoMotore, Trascrittore } from './motore.ts';
+import type { MancanzaMotore, StatoMotore, Trascrittore } from './motore.ts';
 
 /** Extensions tried when a note's stored path is gone (a data folder moved to another PC). */
 export const ESTENSIONI_AUDIO = ['.webm', '.m4a', '.ogg', '.opus', '.wav', '.mp3', '.mp4', '.bin'];
@@ -29,7 +29,7 @@ export interface TimerCoda {
 
 export interface OpzioniCoda {
   archivio: Archivio | (() => Archivio);
-  trascrittore: Pick<Trascrittore, 'trascrivi' | 'stato'>;
+  trascrittore: Pick<Trascrittore, 'trascrivi' | 'stato'> & Partial<Pick<Trascrittore, 'prerequisiti'>>;
   vocabolario?: GeneratorePrompt | null;
   mediaDir: string;
   log?: (riga: string) => void;
@@ -45,6 +45,10 @@ export type StatoCoda = StatoMotore & ImpostazioniTrascrizione & {
   coda: number;
   in_corso: InCorsa | null;
   coda_avviata: boolean;
+  /** True while a missing model, converter or engine holds every note back (no attempt is spent). */
+  in_pausa: boolean;
+  motivo_pausa: MancanzaMotore['codice'] | null;
+  messaggio_pausa: string | null;
   fatte: number;
   fallite: number;
   senza_parole: number;
@@ -57,6 +61,8 @@ export interface CodaTrascrizione {
   avvia(): void;
   ferma(): void;
   gira(o?: { soloUna?: boolean }): Promise<number>;
+  /** Checks the engine's prerequisites again now (after a settings change, say) and resumes when they are back. */
+  ricontrolla(): void;
   trascriviOra(eventId: string): Promise<boolean>;
   pianificaTutto(): Promise<number>;
   stato(): StatoCoda;
@@ -97,6 +103,26 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
   let fatte = 0;
   let fallite = 0;
   let saltate = 0;
+
+  let pausa: MancanzaMotore | null = null;
+  /**
+   * Without model, converter or engine every note would fail the same way: converting it costs
+   * processor time for nothing and each failure spends one of its attempts. The queue pauses
+   * instead, and resumes as soon as the missing piece is there.
+   */
+  function controllaPausa(): MancanzaMotore | null {
+    const prima = pausa;
+    pausa = o.trascrittore.prerequisiti?.() ?? null;
+    if (pausa && pausa.codice !== prima?.codice) log(`[trascrizione] coda in pausa: ${pausa.messaggio}`);
+    if (!pausa && prima) {
+      // Notes that failed only because the piece was missing get their attempts back.
+      const restituite = db().prepare(`DELETE FROM trascrizioni WHERE stato = 'fallita'
+        AND (errore LIKE 'modello_mancante:%' OR errore LIKE 'ffmpeg_non_trovato:%' OR errore LIKE 'motore_non_compilato:%')`).run().changes;
+      log(`[trascrizione] coda ripresa${restituite > 0 ? `: ${restituite} note tornano in coda` : ''}`);
+    }
+    if (Boolean(pausa) !== Boolean(prima)) cambiato();
+    return pausa;
+  }
 
   const impostazioni = (): ImpostazioniTrascrizione => {
     const lette = o.impostazioni?.() ?? {};
@@ -188,6 +214,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     try {
       const saltateQui = new Set<string>();
       for (;;) {
+        if (controllaPausa()) break;
         const prossima = vociDaTrascrivere(db(), { limite: 200 }).find((v) => !saltateQui.has(v.event_id));
         if (!prossima) break;
         const ok = await trascriviVoce(prossima);
@@ -224,6 +251,8 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
   async function trascriviOra(eventId: string): Promise<boolean> {
     const id = String(eventId);
     if (inLavorazione.has(id)) throw conflitto('trascrizione_gia_in_corso', { messaggio: 'la nota è già in trascrizione' });
+    const mancanza = controllaPausa();
+    if (mancanza) throw conflitto('trascrizione_in_pausa', { messaggio: mancanza.messaggio });
     const inCoda = vociDaTrascrivere(db(), { limite: 1000, includiFallite: true }).find((v) => v.event_id === id);
     if (inCoda) return trascriviVoce(inCoda);
     const ricostruita = db().prepare(`SELECT e.event_id, e.vertical, e.payload, a.sha256, a.media_path
@@ -268,13 +297,23 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     return (db().prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM trascrizioni WHERE stato = ? LIMIT 5000)').get(stato) as { n: number }).n;
   }
 
+  function ricontrolla(): void {
+    const eraInPausa = pausa !== null;
+    if (!controllaPausa() && eraInPausa && avviata) giroInSottofondo('giro di coda fallito');
+  }
+
   function stato(): StatoCoda {
+    // The settings panel asks every few seconds while it is open: a model just installed shows at once.
+    ricontrolla();
     return {
       ...o.trascrittore.stato(),
       ...impostazioni(),
       coda: vociDaTrascrivere(db(), { limite: 1000 }).length,
       in_corso: inCorsa ? { ...inCorsa } : null,
       coda_avviata: avviata,
+      in_pausa: pausa !== null,
+      motivo_pausa: pausa?.codice ?? null,
+      messaggio_pausa: pausa ? `La trascrizione è in pausa. ${pausa.messaggio}` : null,
       fatte,
       fallite,
       senza_parole: saltate,
@@ -285,7 +324,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
   }
 
   return {
-    avvia, ferma, gira, trascriviOra, pianificaTutto, stato,
+    avvia, ferma, gira, ricontrolla, trascriviOra, pianificaTutto, stato,
     trascrizione: (id) => trascrizione(db(), id),
     elenco: (filtri = {}) => elencoTrascrizioni(db(), filtri),
   };

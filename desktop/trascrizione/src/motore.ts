@@ -2,7 +2,7 @@ import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { basename } from 'node:path';
 import { convertiInPcm, type Avvia } from './conversione.ts';
-import { COMANDO_MODELLO, DIMENSIONE_MODELLO, NOME_MODELLO, trovaFfmpeg, trovaModello } from './ricerca.ts';
+import { COMANDO_MODELLO, DIMENSIONE_MODELLO, eseguibileRaggiungibile, NOME_MODELLO, trovaFfmpeg, trovaModello } from './ricerca.ts';
 
 export const ETICHETTA_MOTORE = 'whisper.cpp (smart-whisper)';
 const FREQUENZA = 16000;
@@ -62,7 +62,18 @@ export interface OpzioniTrascrittore {
   adesso?: () => number;
 }
 
+/** What keeps the engine from working at all, so that no note should be tried meanwhile. */
+export interface MancanzaMotore {
+  codice: 'modello_mancante' | 'ffmpeg_mancante' | 'motore_non_compilato';
+  messaggio: string;
+}
+
 export interface Trascrittore {
+  /**
+   * Looks again for the model and the converter (a file installed since is found) and gives
+   * what is still missing, or null when a note can be tried. Cheap: a few file checks.
+   */
+  prerequisiti(): MancanzaMotore | null;
   trascrivi(file: string, opzioni?: { promptIniziale?: string; lingua?: string; thread?: number | null }): Promise<RisultatoTrascrizione>;
   stato(): StatoMotore;
   chiudi(): Promise<void>;
@@ -133,19 +144,59 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
   const importaMotore = opzioni.importaMotore ?? importaSmartWhisper;
   const processori = opzioni.processori ?? processoriPiattaforma;
   const adesso = opzioni.adesso ?? Date.now;
-  const percorsoModello = opzioni.modello ?? trovaModello({ risorse: opzioni.risorse, sviluppo: opzioni.sviluppo });
-  const percorsoFfmpeg = opzioni.ffmpeg ?? trovaFfmpeg({ risorse: opzioni.risorse, sviluppo: opzioni.sviluppo });
+  const basi = { risorse: opzioni.risorse, sviluppo: opzioni.sviluppo };
+  // An explicit path stays as given; a searched one is searched again while it is missing, so a
+  // model downloaded while the console runs is taken without a restart.
+  let percorsoModello = opzioni.modello ?? trovaModello(basi);
+  let percorsoFfmpeg = opzioni.ffmpeg ?? trovaFfmpeg(basi);
 
   let riconoscitore: Riconoscitore | null = null;
   let caricamento: Promise<Riconoscitore> | null = null;
   let errore: Error | null = null;
 
+  function cercaDiNuovo(): void {
+    if (opzioni.modello == null && (!percorsoModello || !existsSync(percorsoModello))) {
+      const trovato = trovaModello(basi);
+      if (trovato !== percorsoModello) {
+        percorsoModello = trovato;
+        // Only the missing file is forgotten: a binding that failed to load stays failed.
+        if (trovato && errore?.message.startsWith('modello_mancante:')) errore = null;
+      }
+    }
+    if (opzioni.ffmpeg == null && !eseguibileRaggiungibile(percorsoFfmpeg)) percorsoFfmpeg = trovaFfmpeg(basi);
+  }
+
+  function prerequisiti(): MancanzaMotore | null {
+    cercaDiNuovo();
+    if (!percorsoModello || !existsSync(percorsoModello)) {
+      return {
+        codice: 'modello_mancante',
+        messaggio: `Manca il modello vocale ${NOME_MODELLO}: scaricalo con «${COMANDO_MODELLO}». Le note in attesa ripartono da sole appena il modello c'è.`,
+      };
+    }
+    if (!eseguibileRaggiungibile(percorsoFfmpeg)) {
+      return {
+        codice: 'ffmpeg_mancante',
+        messaggio: 'Manca ffmpeg, che serve per leggere le note vocali: installalo su questo PC. Le note in attesa ripartono da sole appena ffmpeg c\'è.',
+      };
+    }
+    if (errore?.message.startsWith('motore_non_compilato:')) {
+      return {
+        codice: 'motore_non_compilato',
+        messaggio: 'Il motore di riconoscimento vocale non è disponibile su questo PC: reinstalla il programma e riavvia la console.',
+      };
+    }
+    return null;
+  }
+
   async function carica(): Promise<Riconoscitore> {
     if (riconoscitore) return riconoscitore;
+    if (!caricamento) cercaDiNuovo();
     if (errore) throw errore;
     if (caricamento) return caricamento;
     caricamento = (async () => {
-      if (!percorsoModello) throw (errore = new Error(`modello_mancante: ${NOME_MODELLO} non trovato. Scaricalo con «${COMANDO_MODELLO}».`));
+      const modello = percorsoModello;
+      if (!modello) throw (errore = new Error(`modello_mancante: ${NOME_MODELLO} non trovato. Scaricalo con «${COMANDO_MODELLO}».`));
       let binding: BindingRiconoscimento;
       try {
         binding = await importaMotore();
@@ -155,8 +206,8 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
           : new Error(`motore_non_caricato: ${(e as Error).message}`));
       }
       try {
-        verificaFileModello(percorsoModello);
-        const r = new binding.Whisper(percorsoModello, { gpu: opzioni.gpu ?? false, offload: opzioni.offload ?? 120 });
+        verificaFileModello(modello);
+        const r = new binding.Whisper(modello, { gpu: opzioni.gpu ?? false, offload: opzioni.offload ?? 120 });
         await r.load();
         sganciaTimerRilascio(r);
         riconoscitore = r;
@@ -167,7 +218,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
           ? new Error(`motore_non_compilato: l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
           : new Error(messaggio.startsWith('motore_non_caricato: ') ? messaggio : `motore_non_caricato: ${messaggio}`));
       }
-      log(`[trascrizione] motore ${ETICHETTA_MOTORE} pronto con ${basename(percorsoModello)}`);
+      log(`[trascrizione] motore ${ETICHETTA_MOTORE} pronto con ${basename(modello)}`);
       return riconoscitore;
     })();
     try {
@@ -217,6 +268,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
   }
 
   function stato(): StatoMotore {
+    cercaDiNuovo();
     let dimensione: number | null = null;
     if (percorsoModello) {
       try {
@@ -252,5 +304,13 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
     }
   }
 
-  return { trascrivi, stato, chiudi, percorsoModello, percorsoFfmpeg };
+  return {
+    prerequisiti, trascrivi, stato, chiudi,
+    get percorsoModello() {
+      return percorsoModello;
+    },
+    get percorsoFfmpeg() {
+      return percorsoFfmpeg;
+    },
+  };
 }

@@ -42,3 +42,20 @@ export function trovaFfmpeg({ risorse, sviluppo, override, cwd = process.cwd(), 
   }
   return 'ffmpeg';
 }
+
+/**
+ * Whether a converter can be started: an absolute path must exist; a bare name must be found in
+ * one of the folders of the program search path (with the Windows executable extensions).
+ */
+export function eseguibileRaggiungibile(comando: string, ambiente: NodeJS.ProcessEnv = process.env, sistema: NodeJS.Platform = process.platform): boolean {
+  if (isAbsolute(comando)) return existsSync(comando);
+  const separatore = sistema === 'win32' ? ';' : ':';
+  const estensioni = sistema === 'win32' && !/\.[a-z0-9]+$/i.test(comando)
+    ? (ambiente.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';').filter(Boolean)
+    : [''];
+  for (const cartella of (ambiente.PATH ?? ambiente.Path ?? '').split(separatore)) {
+    if (!cartella) continue;
+    for (const e of estensioni) if (existsSync(join(cartella, comando + e))) return true;
+  }
+  return false;
+}

@@ -28,5 +28,10 @@ export const rotteTrascrizione: ModuloRotte = (app, ctx) => {
 
   app.post('/api/v1/trascrizione/tutto', async () => ({ in_coda: await coda(ctx).pianificaTutto() }));
 
-  app.post('/api/v1/trascrizione/impostazioni', async (req) => salvaImpostazioniTrascrizione(ctx.db, corpoOggetto(req.body)));
+  app.post('/api/v1/trascrizione/impostazioni', async (req) => {
+    const salvate = salvaImpostazioniTrascrizione(ctx.db, corpoOggetto(req.body));
+    // A settings change is also when the office comes back after installing the model.
+    ctx.servizi.coda?.ricontrolla();
+    return salvate;
+  });
 };

@@ -73,6 +73,9 @@ export default function PannelloTrascrizione() {
     }
   };
 
+  // Without model, converter or engine the queue waits instead of failing every note; it says why.
+  const pausa = stato as (StatoTrascrizione & { in_pausa?: boolean; messaggio_pausa?: string | null }) | null;
+
   if (!stato) {
     return (
       <section className="pannello impostazioni-pannello" aria-labelledby="impostazioni-trascrizione">
@@ -101,6 +104,9 @@ export default function PannelloTrascrizione() {
           onRiprova={() => void carica()}
           etichettaRiprova="Ricontrolla"
         />
+      ) : null}
+      {pausa?.in_pausa && pausa.messaggio_pausa ? (
+        <p className="impostazioni-nota trascrizione-pausa" role="status">{pausa.messaggio_pausa}</p>
       ) : null}
       <dl className="impostazioni-valori">
         {righeTrascrizione(stato).map((r) => (
