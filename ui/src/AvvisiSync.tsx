@@ -2,12 +2,8 @@
 // shown while everything flows.
 import { dataOra, tempoRelativo } from './comune/formati.ts';
 
-export interface StatoSyncAvvisi {
-  in_attesa_file?: unknown;
-  in_attesa_file_dal?: unknown;
-  chiave_non_apre_dal?: unknown;
-  avviso?: unknown;
-}
+/** The members read here: `in_attesa_file`, `in_attesa_file_dal`, `chiave_non_apre_dal`, `avviso`; others are ignored. */
+export type StatoSyncAvvisi = Record<string, unknown>;
 
 export default function AvvisiSync({ sync }: { sync: StatoSyncAvvisi | null | undefined }) {
   if (!sync) return null;
