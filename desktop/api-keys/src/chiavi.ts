@@ -114,7 +114,7 @@ function stmt(db: Archivio) {
  * made them. A revocation is therefore seen by the very next request, as without the copy.
  */
 interface CopiaChiavi {
-  versione: ReturnType<Archivio['prepare']> | null;
+  versione: { get(): unknown } | null;
   ultima: unknown;
   /** When `data_version` was last read (performance.now()). */
   controllato: number;
@@ -140,7 +140,7 @@ function copiaDi(db: Archivio): CopiaChiavi {
         db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS corvena_chiavi_${evento.toLowerCase()} AFTER ${evento} ON main.chiavi_api
           BEGIN SELECT corvena_chiavi_cambiate(); END`);
       }
-      copia.versione = db.prepare('PRAGMA data_version').pluck();
+      copia.versione = db.prepare('PRAGMA data_version').pluck() as unknown as { get(): unknown };
     } catch {
       // A read-only or odd connection: no copy, every lookup goes to the archive.
       copia.versione = null;

@@ -24,7 +24,9 @@ import { importaProntuario, preparaImportazione, type Anteprima, type CorpoImpor
  * One process stays warm for a while after use, so that a preview followed by its import
  * does not pay the start twice.
  */
-export const LIMITI_PROCESSO = {
+export const LIMITI_PROCESSO: {
+  memoriaMb: number; memoriaSqliteMb: number; secondi: number; inattivitaMs: number; paralleli: number;
+} = {
   /** JavaScript heap of the reader process. */
   memoriaMb: 768,
   /** SQLite's own allocations in the reader process. */
@@ -35,7 +37,15 @@ export const LIMITI_PROCESSO = {
   inattivitaMs: 60_000,
   /** Reader processes at the same time; further requests wait their turn. */
   paralleli: 2,
-} as const;
+};
+
+/** Changes the limits of the reader processes started from now on (tests, tools); gives the previous ones. */
+export function impostaLimitiProcesso(limiti: Partial<typeof LIMITI_PROCESSO>): typeof LIMITI_PROCESSO {
+  const prima = { ...LIMITI_PROCESSO };
+  fermaLettori();
+  Object.assign(LIMITI_PROCESSO, limiti);
+  return prima;
+}
 
 interface Lettore {
   proc: ChildProcess;
@@ -48,18 +58,33 @@ const liberi: Lettore[] = [];
 let attivi = 0;
 const inAttesa: Array<() => void> = [];
 
-/** How to start the reader: the bundled file beside the program, or the source through tsx. */
-function comando(): { entrata: string; execArgv: string[] } {
+/**
+ * How to start the reader: the bundled file beside the program (the desktop build writes it next
+ * to its main bundle), or the source through tsx (development and tests). Null when neither is
+ * there, a program built without it: then the file is read on the console's thread as before.
+ */
+let comandoNoto: { entrata: string; execArgv: string[] } | null | undefined;
+function comando(): { entrata: string; execArgv: string[] } | null {
+  if (comandoNoto !== undefined) return comandoNoto;
   const compilato = new URL('./lettore-isolato.mjs', import.meta.url);
+  const sorgente = new URL('./lettore-isolato.ts', import.meta.url);
   if (compilato.protocol === 'file:' && fs.existsSync(fileURLToPath(compilato))) {
-    return { entrata: fileURLToPath(compilato), execArgv: [] };
+    comandoNoto = { entrata: fileURLToPath(compilato), execArgv: [] };
+  } else if (sorgente.protocol === 'file:' && fs.existsSync(fileURLToPath(sorgente))) {
+    try {
+      const tsx = createRequire(import.meta.url).resolve('tsx');
+      comandoNoto = { entrata: fileURLToPath(sorgente), execArgv: ['--import', pathToFileURL(tsx).href] };
+    } catch {
+      comandoNoto = null;
+    }
+  } else {
+    comandoNoto = null;
   }
-  const tsx = createRequire(import.meta.url).resolve('tsx');
-  return { entrata: fileURLToPath(new URL('./lettore-isolato.ts', import.meta.url)), execArgv: ['--import', pathToFileURL(tsx).href] };
+  return comandoNoto;
 }
 
 function nuovoLettore(): Lettore {
-  const { entrata, execArgv } = comando();
+  const { entrata, execArgv } = comando()!;
   const proc = fork(entrata, [], {
     execArgv: [...execArgv, `--max-old-space-size=${LIMITI_PROCESSO.memoriaMb}`],
     serialization: 'advanced',
@@ -184,7 +209,7 @@ function chiedi(l: Lettore, richiesta: RichiestaLettore): Promise<unknown> {
 }
 
 function isolabile(db: Archivio): boolean {
-  return !db.memory && typeof db.name === 'string' && db.name !== '' && fs.existsSync(db.name);
+  return !db.memory && typeof db.name === 'string' && db.name !== '' && fs.existsSync(db.name) && comando() !== null;
 }
 
 async function nelLettore(db: Archivio, operazione: RichiestaLettore['operazione'], corpo: CorpoImportazione, verticali: readonly string[]): Promise<unknown> {
