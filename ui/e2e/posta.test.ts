@@ -172,8 +172,10 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
     await scheda(id.appunto).getByRole('button', { name: 'Collega… (2)' }).click();
     const d = dialogo('Collega a un intervento');
     await d.waitFor();
-    // The dialog names the device by its id, not by the office's name.
-    expect(await d.locator('.collega-descrizione').textContent()).toBe(`Appunto da Dispositivo ${marco.slice(0, 8)}… · ${dataOra('2026-03-02T08:10:00.000Z')}`);
+    // The dialog names the phone as the card does.
+    const descrizione = await d.locator('.collega-descrizione').textContent();
+    expect(descrizione).toBe(`Appunto da Furgone di Marco · ${dataOra('2026-03-02T08:10:00.000Z')}`);
+    expect(descrizione).not.toContain(marco.slice(0, 8));
     const ricerca = d.getByRole('searchbox', { name: 'Cerca fra gli interventi' });
     expect(await ricerca.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await d.locator('.collega-scelta-titolo').allTextContents()).toEqual(['Quadro elettrico QE-2', 'Caldaia in blocco']);

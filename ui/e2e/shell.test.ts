@@ -127,7 +127,7 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     await attendi(() => p.locator('main.contenuto input[type="search"]').first().inputValue()).toBe('');
   });
 
-  it('counts the entries still to organise on the inbox entry, at most 200', async () => {
+  it('counts the entries still to organise on the inbox entry, all of them', async () => {
     const p = amb.pagina;
     await p.goto(amb.base + '/');
     await p.locator('.piede-versione').waitFor();
@@ -139,9 +139,10 @@ describe.skipIf(!ambienteDisponibile())('shell', () => {
     await attendi(() => contatore(p).textContent()).toBe('3');
     expect(await contatore(p).getAttribute('title')).toBe('3 contenuti da organizzare');
 
+    // Past one page of the inbox the counter still tells the real number.
     nuoveVoci(amb, 205);
-    await attendi(() => contatore(p).textContent()).toBe('200');
-    expect(await contatore(p).getAttribute('title')).toBe('200 contenuti da organizzare');
+    await attendi(() => contatore(p).textContent()).toBe('208');
+    expect(await contatore(p).getAttribute('title')).toBe('208 contenuti da organizzare');
   });
 
   it('shows the update banner outside Settings and leads to the updates', async () => {

@@ -198,7 +198,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     <section className="schermata posta">
       <Intestazione titolo="Posta in arrivo" sottotitolo="Ciò che arriva dal campo, prima di essere organizzato" />
 
-      <div className="filtri-elenco posta-filtri" role="search" aria-label="Cerca nella posta in arrivo">
+      <div className="filtri-elenco posta-filtri" role="search" aria-label="Filtri della posta">
         <input
           type="search"
           aria-label="Cerca nella posta"
