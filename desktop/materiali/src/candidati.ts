@@ -112,7 +112,10 @@ export function estraiDalVocabolario({ testo, vocabolario, vertical }: Richiesta
   if (!vocabolario || typeof testo !== 'string' || testo.trim() === '') return { righe: [], contesto: [] };
   const trovati: CorrispondenzaMateriale[] = vocabolario.estraiMateriali(testo, { vertical: vertical ?? null, limite: LIMITE_PRONTUARIO });
   const parti = trovati.filter((m) => !eContesto(m));
-  const giudice = valutatore(testo, trovati.flatMap((m) => [m.span, ...(m.ripetizioni ?? [])]));
+  const tutte = trovati.flatMap((m) => [m.span, ...(m.ripetizioni ?? [])]);
+  const giudice = valutatore(testo, tutte);
+  /** End of the nearest other part before an offset: the quantity of a part is said after it. */
+  const finePrima = (inizio: number) => tutte.reduce((n, [a, b]) => (b <= inizio && a < inizio && b > n ? b : n), 0);
   const lette = parti.map((m): Letta => {
     // a part named more than once: the quantity said last, ticked if any mention asks for it
     const volte = [m.span, ...(m.ripetizioni ?? [])].sort((a, b) => a[0] - b[0]);
@@ -120,7 +123,7 @@ export function estraiDalVocabolario({ testo, vocabolario, vertical }: Richiesta
     let misura: string | null = null;
     let giudizio: Giudizio | null = null;
     for (const [inizio, fine] of volte) {
-      const q = quantitaLetta(testo, inizio, fine);
+      const q = quantitaLetta(testo, inizio, fine, finePrima(inizio));
       if (q.quantita !== 1 || q.um !== null) quantita = q;
       misura ??= misuraDalContesto(testo, fine);
       const g = giudice.valuta(inizio, fine);
@@ -128,7 +131,20 @@ export function estraiDalVocabolario({ testo, vocabolario, vertical }: Richiesta
     }
     return { m, quantita, misura, giudizio: giudizio ?? { spuntato: true, motivo: null } };
   });
-  const righe = unaPerElemento(lette).map(({ m, quantita, misura, giudizio }) => candidato({
+  const uniche = unaPerElemento(lette);
+  // A part ticked only for the symptom it showed, in a note where another part is replaced or
+  // asked for, is the equipment that was mended: "il telecomando non apre: cambiata la batteria".
+  // A part taken up again by its first word ("cambiato il sensore") was replaced itself.
+  if (uniche.some((l) => l.giudizio.spuntato && l.giudizio.motivo !== null && !l.giudizio.sintomo)) {
+    for (const l of uniche) {
+      if (!l.giudizio.spuntato || !l.giudizio.sintomo) continue;
+      const ripreso = giudice.ripreso(l.m.termine);
+      l.giudizio = ripreso !== null
+        ? { spuntato: true, motivo: `nel testo: «${ripreso}»` }
+        : { spuntato: false, motivo: `guasto riscontrato, riparato con altri pezzi: ${l.giudizio.motivo}` };
+    }
+  }
+  const righe = uniche.map(({ m, quantita, misura, giudizio }) => candidato({
     descrizione: nomeDellaParte(m),
     tipo: m.tipo,
     codice: m.codice,
@@ -168,9 +184,11 @@ export function nomeDellaParte(m: Pick<CorrispondenzaMateriale, 'termine' | 'cod
   return m.termine;
 }
 
-/** How much a judgement says: a need outweighs a part said to work, which outweighs silence. */
+/** How much a judgement says: a need outweighs a symptom, which outweighs a part said to work, which outweighs silence. */
 function peso(g: Giudizio): number {
-  return g.motivo === null ? 0 : g.spuntato ? 2 : 1;
+  if (g.motivo === null) return 0;
+  if (!g.spuntato) return 1;
+  return g.sintomo ? 2 : 3;
 }
 
 function testa(testo: string): string {

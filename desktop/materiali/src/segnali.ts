@@ -14,6 +14,8 @@ export interface Giudizio {
   spuntato: boolean;
   /** The words that decided, for the office to read; null when nothing near the part said anything. */
   motivo: string | null;
+  /** The part is ticked only for a symptom it shows ("non apre", "senza video"), not for a word of replacing or ordering it. */
+  sintomo?: boolean;
 }
 
 interface Parola {
@@ -35,6 +37,8 @@ type Verso = 'verbo' | 'predicato' | 'participio';
 
 interface Segnale {
   esito: Esito;
+  /** a symptom ("non parte") rather than a word of replacing, ordering or of a broken part */
+  sintomo?: boolean;
   /** position of the first and last word of the cue */
   da: number;
   a: number;
@@ -137,7 +141,10 @@ const FRASI: Array<[string[], Esito]> = ([
   ['fuori uso', 'bisogno'], ['in perdita', 'bisogno'], ['in corto', 'bisogno'], ['non funziona', 'bisogno'], ['non funzionano', 'bisogno'],
   ['non va', 'bisogno'], ['non vanno', 'bisogno'], ['non parte', 'bisogno'], ['non gira', 'bisogno'], ['non girano', 'bisogno'],
   ['non scalda', 'bisogno'], ['non comunica', 'bisogno'], ['non tiene', 'bisogno'], ['non chiude', 'bisogno'], ['non apre', 'bisogno'],
-  ['non legge', 'bisogno'], ['non si accende', 'bisogno'], ['non carica', 'bisogno'], ['a fine vita', 'bisogno'], ['non serve', 'funziona'],
+  ['non legge', 'bisogno'], ['non si accende', 'bisogno'], ['non carica', 'bisogno'], ['non commuta', 'bisogno'], ['non risponde', 'bisogno'],
+  ['non si apre', 'bisogno'], ['non si chiude', 'bisogno'], ['non scarica', 'bisogno'], ['non aspira', 'bisogno'], ['senza video', 'bisogno'],
+  ['senza segnale', 'bisogno'], ['senza audio', 'bisogno'], ['senza campo', 'bisogno'], ['senza pressione', 'bisogno'],
+  ['senza alimentazione', 'bisogno'], ['senza tensione', 'bisogno'], ['a fine vita', 'bisogno'], ['non serve', 'funziona'],
   ['non servono', 'funziona'], ['a posto', 'funziona'], ['va bene', 'funziona'], ['vanno bene', 'funziona'], ['in ordine', 'funziona'],
   ['in buono stato', 'funziona'], ['buono stato', 'funziona'], ['nessun problema', 'funziona'], ['nessuna anomalia', 'funziona'],
   ['tutto ok', 'funziona'], ['senza problemi', 'funziona'], ['non e rotto', 'funziona'], ['non e rotta', 'funziona'],
@@ -154,7 +161,8 @@ function segnaliDi(parole: readonly Parola[]): Segnale[] {
     for (const [frase, esito] of FRASI) {
       if (i + frase.length > parole.length) continue;
       if (!frase.every((w, j) => parole[i + j].chiave === w && (j === 0 || !parole[i + j].finePrima))) continue;
-      fuori.push({ esito, da: i, a: i + frase.length - 1, verso: 'predicato', testo: frase.join(' ') });
+      const sintomo = esito === 'bisogno' && (frase[0] === 'non' || frase[0] === 'senza');
+      fuori.push({ esito, sintomo, da: i, a: i + frase.length - 1, verso: 'predicato', testo: frase.join(' ') });
       i += frase.length - 1;
       trovata = true;
       break;
@@ -195,9 +203,17 @@ const MOTIVI: Record<Esito, (testo: string) => string> = {
 // A note that says no part is needed: what it names without a word of need is not to order.
 const NIENTE_DA_ORDINARE = /\b(?:nessun(?:o)?|niente|nulla)\s+(?:ricambi[oi]?|pezz[oi]|material[ei]|(?:da\s+)?ordinare)\b/iu;
 
+// Verbs of replacing something with something else.
+const SOSTITUZIONI = /^(?:sostituit|cambiat|rifatt)[oaie]$/;
+
 export interface Valutatore {
   /** The judgement of the part whose words run from `inizio` to `fine` in the text. */
   valuta(inizio: number, fine: number): Giudizio;
+  /**
+   * Where the note takes the part up again by its first word after a word of need: "il sensore
+   * induttivo non commuta, cambiato il sensore". The cue and the word, or null.
+   */
+  ripreso(nome: string): string | null;
 }
 
 /**
@@ -219,7 +235,42 @@ export function valutatore(testo: string, parti: ReadonlyArray<readonly [number,
     for (let i = da; i <= fino; i++) dentroParte.add(i);
   }
 
+  /** The part named after "con" that replaces this one, when a replacement verb says so. */
+  function sostituitoCon(primo: number, ultimo: number, prima: Segnale | null): string | null {
+    let sostituzione = prima !== null && prima.da < primo && SOSTITUZIONI.test(parole[prima.da].chiave);
+    for (let i = ultimo + 1; i < parole.length && i - ultimo <= 8; i++) {
+      if (parole[i].finePrima || inizioParte.has(i)) return null;
+      const k = parole[i].chiave;
+      if (SOSTITUZIONI.test(k) || k === 'sostituire' || k === 'cambiare') sostituzione = true;
+      if (k !== 'con' || !sostituzione) continue;
+      let j = i + 1;
+      while (j < parole.length && ATTACCHI.has(parole[j].chiave)) j++;
+      if (j < parole.length && inizioParte.has(j) && !parole[j].finePrima) {
+        let fine = j;
+        while (fine + 1 < parole.length && dentroParte.has(fine + 1) && !inizioParte.has(fine + 1)) fine++;
+        return testo.slice(parole[j].inizio, parole[fine].fine);
+      }
+      return null;
+    }
+    return null;
+  }
+
   return {
+    ripreso(nome) {
+      const testa = normalizza(nome).split(' ')[0] ?? '';
+      if (testa.length < 4) return null;
+      const forme = new Set([testa, testa.replace(/[oae]$/, 'i'), testa.replace(/a$/, 'e')]);
+      for (const s of segnali) {
+        if (s.esito !== 'bisogno' || s.sintomo || s.verso === 'predicato') continue;
+        let j = s.a + 1;
+        while (j < parole.length && ATTACCHI.has(parole[j].chiave) && !parole[j].finePrima) j++;
+        if (j < parole.length && !parole[j].finePrima && forme.has(parole[j].chiave)) {
+          return testo.slice(parole[s.da].inizio, parole[j].fine);
+        }
+      }
+      return null;
+    },
+
     valuta(inizio, fine) {
       const primo = lettura.primaDa(inizio);
       const ultimo = Math.max(primo, lettura.ultimaFino(fine));
@@ -279,13 +330,19 @@ export function valutatore(testo: string, parti: ReadonlyArray<readonly [number,
         if (s.esito !== 'controllato') break;
       }
 
+      // "sostituita l'elettroserratura con un incontro elettrico": the part replaced is not the one to order
+      const con = sostituitoCon(primo, ultimo, (migliore as Candidata | null)?.s ?? null);
+      if (con !== null) return { spuntato: false, motivo: `sostituito con «${con}»` };
+
       const scelta = migliore as Candidata | null;
       if (!scelta) {
         const niente = NIENTE_DA_ORDINARE.exec(testo);
         return niente ? { spuntato: false, motivo: `la nota dice «${niente[0]}»` } : { spuntato: true, motivo: null };
       }
       const testoSegnale = testo.slice(parole[scelta.s.da].inizio, parole[Math.max(scelta.s.da, scelta.s.a)].fine);
-      return { spuntato: scelta.s.esito === 'bisogno', motivo: MOTIVI[scelta.s.esito](testoSegnale) };
+      const giudizio: Giudizio = { spuntato: scelta.s.esito === 'bisogno', motivo: MOTIVI[scelta.s.esito](testoSegnale) };
+      if (scelta.s.sintomo) giudizio.sintomo = true;
+      return giudizio;
     },
   };
 }

@@ -115,9 +115,10 @@ export interface QuantitaLetta {
  * plain number or number word wins; codes that merely contain digits ("R410A", "FTXM35") are
  * passed over, and so is a number that is a size ("3 bar"); a conjunction ends the search.
  */
-export function quantitaEUnita(testo: string, inizio: number): QuantitaLetta {
-  // a number behind a comma or a full stop counts something else: "dura 4 minuti, batterie VRLA"
-  const finestra = testo.slice(Math.max(0, inizio - FINESTRA_QUANTITA), Math.max(0, inizio)).replace(/^[^]*(?:(?<!\d)[,.]|[,.](?!\d)|[;:!?\n(])/u, '');
+export function quantitaEUnita(testo: string, inizio: number, da = 0): QuantitaLetta {
+  // a number behind a comma or a full stop counts something else: "dura 4 minuti, batterie VRLA";
+  // so does one before another part ("servono due batterie valvola di sicurezza"), where `da` is
+  const finestra = testo.slice(Math.max(0, da, inizio - FINESTRA_QUANTITA), Math.max(0, inizio)).replace(/^[^]*(?:(?<!\d)[,.]|[,.](?!\d)|[;:!?\n(])/u, '');
   const token = [...finestra.matchAll(TOKEN)].map((m) => normalizza(m[0]).replace(/['\u2018\u2019\u02bc]$/, '')).slice(-TOKEN_QUANTITA);
   const unitaDopo = (i: number) => (i + 1 < token.length && Object.hasOwn(UNITA_QUANTITA, token[i + 1]) ? UNITA_QUANTITA[token[i + 1]] : null);
   for (let i = token.length - 1; i >= 0; i--) {
@@ -145,8 +146,8 @@ const DOPO = /^\s*(?:,\s*)?(?:ne\s+(?:servono|occorrono|servirebbero|ordiniamo|o
  * The quantity of a part said before it, or else right after it: "il telecomando, ne servono
  * due", "filtro x2".
  */
-export function quantitaLetta(testo: string, inizio: number, fine: number): QuantitaLetta {
-  const prima = quantitaEUnita(testo, inizio);
+export function quantitaLetta(testo: string, inizio: number, fine: number, da = 0): QuantitaLetta {
+  const prima = quantitaEUnita(testo, inizio, da);
   if (prima.quantita !== 1 || prima.um !== null) return prima;
   const m = DOPO.exec(testo.slice(Math.max(0, fine), Math.max(0, fine) + FINESTRA_MISURA));
   if (!m) return prima;
