@@ -151,6 +151,9 @@ const FRASI: Array<[string[], Esito]> = ([
   ['non sono rotti', 'funziona'], ['non e guasto', 'funziona'], ['non e guasta', 'funziona'], ['da pulire', 'funziona'],
   ['da controllare', 'controllato'], ['da verificare', 'controllato'], ['in allarme', 'controllato'], ['in blocco', 'controllato'],
   ['in errore', 'controllato'], ['in protezione', 'controllato'],
+  // "X va sostituito", "Y vanno cambiati": said of the part before, as a predicate
+  ...['va', 'vanno'].flatMap((v) => ['sostituit', 'cambiat', 'ordinat', 'rifatt', 'sostituire', 'cambiare'].flatMap((p) => (
+    p.endsWith('re') ? [p] : forme(p)).map((f): [string, Esito] => [`${v} ${f}`, 'bisogno']))),
 ] as Array<[string, Esito]>).map(([f, e]): [string[], Esito] => [f.split(' '), e]).sort((a, b) => b[0].length - a[0].length);
 
 /** Every cue of a note, in text order. */
