@@ -113,6 +113,24 @@ describe.skipIf(!ambienteDisponibile())('lunghi elenchi', () => {
     await p.getByLabel('Filtra per tipo').selectOption('');
   }, 120_000);
 
+  it('offers in the link dialog an intervention far older than the loaded ones, found by the console', async () => {
+    await vai('Posta in arrivo');
+    const vecchio = db.prepare(`SELECT id, cliente FROM interventi WHERE cliente IS NOT NULL AND cliente <> ''
+      ORDER BY aggiornato_il ASC, rowid ASC LIMIT 1`).get() as { id: string; cliente: string };
+    const dopo = conta('SELECT COUNT(*) AS n FROM interventi WHERE aggiornato_il > (SELECT aggiornato_il FROM interventi WHERE id = ?)', vecchio.id);
+    expect(dopo).toBeGreaterThan(200);
+    await p.locator('article.scheda-voce').first().getByRole('button', { name: /^Collega…/ }).click();
+    const dialogo = p.getByRole('dialog', { name: 'Collega a un intervento' });
+    // The button counts every intervention, not the page the screen holds.
+    await dialogo.getByRole('searchbox', { name: 'Cerca fra gli interventi' }).fill(vecchio.cliente);
+    await dialogo.locator(`.collega-scelta[data-id="${vecchio.id}"]`).waitFor();
+    await p.keyboard.press('Escape');
+    await dialogo.waitFor({ state: 'detached' });
+    const tutti = conta('SELECT COUNT(*) AS n FROM interventi');
+    await attendi(() => p.locator('article.scheda-voce').first().getByRole('button', { name: /^Collega…/ }).textContent())
+      .toBe(`Collega… (${tutti})`);
+  }, 120_000);
+
   it('pages the interventions down to the last one', async () => {
     await vai('Interventi');
     const tutti = conta('SELECT COUNT(*) AS n FROM interventi');

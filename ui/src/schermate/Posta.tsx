@@ -136,6 +136,12 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       .sort((a, b) => a.etichetta.localeCompare(b.etichetta, 'it'));
   }, [dispositivi, nomi]);
 
+  const cercaInterventi = useCallback(
+    async (q: string, signal: AbortSignal) =>
+      (await api.interventiPagina({ q, limit: PAGINA_POSTA }, signal)).items as InterventoElenco[],
+    [],
+  );
+
   const ricaricaTutto = useCallback(() => {
     voci.ricarica();
     void caricaInterventi();
@@ -277,6 +283,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
           voce={daCollegare}
           nomi={nomi}
           interventi={interventi}
+          cercaNellaConsole={cercaInterventi}
           inCorso={occupato?.azione === 'collega' && occupato.id === daCollegare.event_id ? bersaglio : null}
           onScegli={(i) => void collega(daCollegare, i)}
           onChiudi={() => setDaCollegare(null)}

@@ -14,11 +14,38 @@ export interface PropsDialogoCollega {
   onChiudi: () => void;
   /** Device id → name, from the shell: the entry's phone is named as everywhere else. */
   nomi?: ReadonlyMap<string, string>;
+  /**
+   * Searches every intervention of the console, not only the ones the screen loaded: with
+   * thousands of jobs the one sought is rarely among the newest.
+   */
+  cercaNellaConsole?: (q: string, signal: AbortSignal) => Promise<InterventoElenco[]>;
 }
 
-export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi, nomi }: PropsDialogoCollega) {
+/** Typing in the dialog's search waits for a pause before asking the console. */
+export const ATTESA_RICERCA_COLLEGA_MS = 250;
+
+export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi, nomi, cercaNellaConsole }: PropsDialogoCollega) {
   const [ricerca, setRicerca] = useState('');
-  const trovati = useMemo(() => filtraInterventi(interventi, ricerca), [interventi, ricerca]);
+  const [dallaConsole, setDallaConsole] = useState<{ q: string; righe: InterventoElenco[] } | null>(null);
+  useEffect(() => {
+    const q = ricerca.trim();
+    if (!cercaNellaConsole || q === '') return;
+    const c = new AbortController();
+    const timer = setTimeout(() => {
+      cercaNellaConsole(q, c.signal).then((righe) => { if (!c.signal.aborted) setDallaConsole({ q, righe }); }, () => {});
+    }, ATTESA_RICERCA_COLLEGA_MS);
+    return () => {
+      clearTimeout(timer);
+      c.abort();
+    };
+  }, [ricerca, cercaNellaConsole]);
+  // The loaded interventions that match come first, then those only the console found.
+  const trovati = useMemo(() => {
+    const locali = filtraInterventi(interventi, ricerca);
+    if (!dallaConsole || dallaConsole.q !== ricerca.trim()) return locali;
+    const presenti = new Set(locali.map((i) => i.id));
+    return [...locali, ...dallaConsole.righe.filter((i) => !presenti.has(i.id))];
+  }, [interventi, ricerca, dallaConsole]);
   const campo = useRef<HTMLInputElement>(null);
   const inCorsoPrima = useRef(inCorso);
   // The clicked row is disabled while the link runs and loses focus to the page; when the link
@@ -59,6 +86,7 @@ export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi, 
               <button
                 type="button"
                 className="collega-scelta"
+                data-id={i.id}
                 disabled={inCorso !== null}
                 aria-busy={inCorso === i.id || undefined}
                 onClick={() => onScegli(i)}
