@@ -292,6 +292,18 @@ describe('sealed files', () => {
     expect(ricevuti).toEqual([[{ id: d.id, mime_type: 'image/jpeg', size: foto.length, sha256: sha(foto), media_path: nome }]]);
   });
 
+  it('cuts a padded sealed file at its declared size', async () => {
+    const voce = new Uint8Array(1500).map((_, i) => (i * 3 + 1) % 256);
+    const riempito = new Uint8Array(2048);
+    riempito.set(voce);
+    const { cifrato, nonce } = await cifraFile(riempito, CHIAVE);
+    const ev = evento({ type: 'note.voice.created', payload: {}, attachments: [{ ...dichiarazione(voce), sealed: true, nonce }] });
+    await deposita(ev, { blob: cifrato });
+    expect(await puller().drena()).toBe(1);
+    expect(fs.readFileSync(path.join(mediaDir(), `${sha(voce)}.webm`))).toEqual(Buffer.from(voce));
+    expect(allegati(ev.event_id)).toHaveLength(1);
+  });
+
   it.each([
     ['one byte of the ciphertext changed on the relay', async (c: Uint8Array, d: any) => { c[10] ^= 1; return { c, d }; }],
     ['the tag cut off', async (c: Uint8Array, d: any) => ({ c: c.slice(0, c.length - 16), d })],

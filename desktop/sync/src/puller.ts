@@ -200,6 +200,12 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
         // Altered on the relay, cut short, or sealed with another nonce: an integrity failure.
         throw new Error('hash_allegato_non_corrisponde');
       }
+      // The phone pads a sealed file so its length on the relay says little; the declared size,
+      // sealed in the event, is where the file ends.
+      const dichiarata = sigillata.size;
+      if (typeof dichiarata === 'number' && Number.isSafeInteger(dichiarata) && dichiarata >= 0 && dichiarata <= chiaro.length) {
+        chiaro = chiaro.subarray(0, dichiarata);
+      }
     }
     const hash = sha256(chiaro);
     const trovata = (sigillata

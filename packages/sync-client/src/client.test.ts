@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
 import { describe, expect, it } from 'vitest';
-import { creaClientAzienda, ErroreInvioSospeso, filtraCodaPerIdentita, timbraPerInvio } from './client.ts';
+import { creaClientAzienda, ErroreInvioSospeso, filtraCodaPerIdentita, lunghezzaRiempita, timbraPerInvio } from './client.ts';
 import type { Identita } from './identita.ts';
 import type { RecordCoda } from './outbox.ts';
 import { creaRelayFinto } from './relay-finto.ts';
@@ -218,8 +218,11 @@ describe('sincronizza', () => {
     expect(consegnato).toEqual({ ...voce, attachments: [{ ...voce.attachments![0], sealed: true, nonce: d.nonce }] });
     expect(Buffer.from(d.nonce!, 'base64')).toHaveLength(12);
     const cifrato = new Uint8Array(await c2.blob!.arrayBuffer());
-    expect(cifrato).toHaveLength(2 + 16);
-    expect([...await decifraFile(cifrato, a.chiavi.A, d.nonce!)]).toEqual([9, 9]);
+    // Padded before sealing: a two-byte file travels as 256 bytes and the tag.
+    expect(cifrato).toHaveLength(256 + 16);
+    const aperto2 = await decifraFile(cifrato, a.chiavi.A, d.nonce!);
+    expect([...aperto2.subarray(0, d.size)]).toEqual([9, 9]);
+    expect(aperto2.subarray(2).every((b) => b === 0)).toBe(true);
     // The queue keeps the plain declaration: the nonce lives only in what was sent.
     expect((await a.client.coda())[1].allegatoMeta).toEqual(voce.attachments![0]);
     const coda = await a.client.coda();
@@ -241,7 +244,7 @@ describe('sincronizza', () => {
     for (const { cifrato, d } of spediti) {
       expect(cifrato.includes(Buffer.from(foto.subarray(0, 32)))).toBe(false);
       expect(d).toMatchObject({ mime_type: 'image/jpeg', size: foto.length, sha256: createHash('sha256').update(foto).digest('hex'), sealed: true });
-      expect(Buffer.from(await decifraFile(cifrato, a.chiavi.A, d.nonce!)).equals(Buffer.from(foto))).toBe(true);
+      expect(Buffer.from(await decifraFile(cifrato, a.chiavi.A, d.nonce!)).subarray(0, d.size).equals(Buffer.from(foto))).toBe(true);
     }
   });
 
@@ -483,5 +486,22 @@ describe('pure helpers', () => {
     const t = timbraPerInvio(e, { device_id: 'y' });
     expect(Object.keys(t)).toEqual(Object.keys(e));
     expect([t.device_id, t.actor_id, e.device_id]).toEqual(['y', 'y', 'x']);
+  });
+});
+
+describe('lunghezzaRiempita', () => {
+  it.each([
+    [0, 256], [1, 256], [255, 256], [256, 256], [257, 272], [1000, 1024], [4096, 4096], [20_480, 20_480], [100_000, 100_352],
+    [1_500_000, 1_507_328], [10 * 1024 * 1024 - 100, 10 * 1024 * 1024 - 16], [10 * 1024 * 1024 + 5, 10 * 1024 * 1024 + 5],
+  ])('pads %i bytes to %i', (n, atteso) => {
+    expect(lunghezzaRiempita(n)).toBe(atteso);
+  });
+
+  it('never shortens a file and adds at most an eighth of it beyond the smallest sizes', () => {
+    for (let n = 256; n < 12_000_000; n = Math.ceil(n * 1.37) + 1) {
+      const r = lunghezzaRiempita(n);
+      expect(r).toBeGreaterThanOrEqual(n);
+      expect(r - n).toBeLessThanOrEqual(Math.ceil(n / 8));
+    }
   });
 });

@@ -5,6 +5,7 @@ import {
   cifraBusta, cifraFile, costruisciEvento, creaClientRelay, decifraBundlePairing, uuidCasuale,
   type BundlePairing, type DichiarazioneAllegato, type EventoSync, type TrasportoHttp,
 } from '@corvena/sync-core';
+import { MEDIA_LIMITS } from '@corvena/protocol';
 import { creaGestoreIdentita, type Identita } from './identita.ts';
 import { comprimiImmagine, type OpzioniCompressione } from './immagine.ts';
 import { creaOutbox, type Outbox, type RecordCoda } from './outbox.ts';
@@ -88,13 +89,33 @@ function tipoVoce(tipo: string | undefined): string {
   return 'audio/webm';
 }
 
+/** Room of the GCM tag in the uploaded file, which the relay's size limit also counts. */
+const LUNGHEZZA_TAG = 16;
+
+/**
+ * The length a file is padded to before sealing, so that the relay's copy tells its size only
+ * roughly (Padmé: at most about 12% more bytes, the length reveals O(log log n) bits). Never
+ * beyond what the relay accepts for an attachment; a file already past that is not padded.
+ */
+export function lunghezzaRiempita(n: number): number {
+  if (n < 256) return 256;
+  const e = Math.floor(Math.log2(n));
+  const s = Math.floor(Math.log2(e)) + 1;
+  const maschera = 2 ** (e - s) - 1;
+  const riempita = Math.ceil(n / (maschera + 1)) * (maschera + 1);
+  return Math.max(n, Math.min(riempita, MEDIA_LIMITS.attachment_max_bytes - LUNGHEZZA_TAG));
+}
+
 /**
  * Seals the record's file under the end-to-end key and marks its declaration in the event
  * copy that is about to be sealed: the nonce travels only inside the sealed event, and `size`
- * and `sha256` keep describing the plaintext. The relay gets opaque bytes with a neutral type.
+ * and `sha256` keep describing the file itself, without its padding. The relay gets opaque bytes with a neutral type.
  */
 async function sigillaAllegato(evento: EventoSync, file: Blob, meta: DichiarazioneAllegato | null, chiave: string) {
-  const { cifrato, nonce } = await cifraFile(new Uint8Array(await file.arrayBuffer()), chiave);
+  // Zeros after the file: the declared size, sealed in the event, tells the console where it ends.
+  const chiaro = new Uint8Array(lunghezzaRiempita(file.size));
+  chiaro.set(new Uint8Array(await file.arrayBuffer()));
+  const { cifrato, nonce } = await cifraFile(chiaro, chiave);
   const dichiarazioni = Array.isArray(evento.attachments) ? evento.attachments : [];
   const indice = Math.max(0, meta ? dichiarazioni.findIndex((d) => d?.id === meta.id) : 0);
   const attachments = dichiarazioni.map((d, i) => (i === indice ? { ...d, sealed: true, nonce } : d));

@@ -162,7 +162,14 @@ describe('field content on the relay', () => {
     };
     const file = fileSotto(cartellaRelay).map((f) => path.relative(cartellaRelay, f));
     expect(file).toEqual(expect.arrayContaining(['relay.db', 'relay.db-wal', 'relay.log']));
-    expect(file.filter((f) => f.startsWith(`file${path.sep}`))).toHaveLength(2);
+    const caricati = file.filter((f) => f.startsWith(`file${path.sep}`)).map((f) => fs.statSync(path.join(cartellaRelay, f)).size).sort((x, y) => x - y);
+    // Padded before sealing: the relay's copies do not give the files' exact sizes away.
+    expect(caricati).toHaveLength(2);
+    expect(caricati).not.toContain(voce.length);
+    expect(caricati).not.toContain(voce.length + 16);
+    expect(caricati).not.toContain(foto.length + 16);
+    expect(caricati[0]).toBeGreaterThan(voce.length);
+    expect(caricati[1]).toBeGreaterThan(foto.length);
     expect(cercaInChiaro(aghi)).toEqual([]);
 
     await avviaConsoleQui();
