@@ -13,7 +13,7 @@ export const LIMITI_LETTURA = {
   /** Characters of one cell. The mapped fields have their own 10,000-character row check. */
   cellaMassima: 100_000,
   /** Characters of all the cells read, together. */
-  testoMassimo: 64 * 1024 * 1024,
+  testoMassimo: 64_000_000,
 } as const;
 
 /** A limit exceeded: `codice` is the refusal code the local API answers. */
@@ -34,7 +34,7 @@ export const MESSAGGI_LIMITE = {
   cella: () => new ErroreLimite('importazione_cella_troppo_lunga',
     `Una cella del file supera ${LIMITI_LETTURA.cellaMassima.toLocaleString('it-IT')} caratteri: accorciala o toglila prima di importare.`),
   testo: () => new ErroreLimite('importazione_troppi_dati',
-    `Il file contiene più di ${MB(LIMITI_LETTURA.testoMassimo)} milioni di caratteri di testo: dividilo in più file.`),
+    `Il file contiene più di ${LIMITI_LETTURA.testoMassimo / 1_000_000} milioni di caratteri di testo: dividilo in più file.`),
   memoria: () => new ErroreLimite('importazione_troppa_memoria',
     'Il file richiede troppa memoria per essere letto: dividilo in più file o salvalo di nuovo senza formattazione.'),
   tempo: (secondi: number) => new ErroreLimite('importazione_troppo_lenta',
