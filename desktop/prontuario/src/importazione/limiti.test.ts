@@ -47,6 +47,18 @@ describe('cell length', () => {
   });
 });
 
+describe('text read in all', () => {
+  it('refuses a small workbook whose cells repeat one long shared text past the total', () => {
+    // 2,200 cells of the same 30,000-character text: one shared string in the file, 66 million characters read.
+    const testo = 'x'.repeat(30_000);
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['termine'], ...Array.from({ length: 2_200 }, () => [testo])]), 'F');
+    const byte = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', bookSST: true }) as Buffer;
+    expect(byte.length).toBeLessThan(200_000);
+    expect(codice(() => leggiImportazione({ nome_file: 'l.xlsx', contenuto: b64(byte) }))).toBe('importazione_troppi_dati');
+  });
+});
+
 describe('zip containers', () => {
   it('measures a real workbook without refusing it, and refuses one without its index', () => {
     const wb = XLSX.utils.book_new();
