@@ -28,7 +28,7 @@ export interface OpzioniBackup {
   destinazione: string;
   configInChiaro?: Record<string, unknown> | null;
   adesso?: () => Date;
-  /** Threads that compress and hash; one per processor (at most 8) when absent. */
+  /** Threads that compress and hash; one per processor, at most 8, when absent. */
   lavoratori?: number;
 }
 
@@ -170,7 +170,7 @@ export async function creaBackup(opzioni: OpzioniBackup): Promise<EsitoBackup> {
   scriviRegistro(base, [...leggiRegistro(base), temporaneo]);
   copyFileSync(fileArchivio, istantanea);
 
-  const pool = new PoolBackup(opzioni.lavoratori ?? Math.min(8, lavoratoriPredefiniti()));
+  const pool = new PoolBackup(opzioni.lavoratori ?? lavoratoriPredefiniti());
   try {
     const voci: VoceTar[] = [];
     const files: FileManifest[] = [];

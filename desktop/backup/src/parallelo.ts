@@ -12,8 +12,8 @@ import { gzipSync } from 'node:zlib';
  * gzip reader takes as one. The CRC-32 of the whole is combined from the blocks' own.
  */
 
-/** Large enough that the flushes cost nothing measurable, small enough to keep every thread busy. */
-export const BLOCCO_GZIP = 1 << 20;
+/** Large enough that the flushes and messages cost little, small enough to keep memory low. */
+export const BLOCCO_GZIP = 1 << 19;
 const DIZIONARIO = 32 * 1024;
 const LETTURA_HASH = 1 << 20;
 
@@ -33,8 +33,11 @@ parentPort.on('message', (m) => {
       const dati = new Uint8Array(m.dati, 0, m.lunghezza);
       const opzioni = { level: m.livello, chunkSize: m.lunghezza + 65536, finishFlush: m.ultimo ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH };
       if (m.dizionario) opzioni.dictionary = m.dizionario;
-      const uscita = zlib.deflateRawSync(dati, opzioni);
-      parentPort.postMessage({ id: m.id, uscita, crc: zlib.crc32(dati), dati: m.dati }, [m.dati]);
+      let uscita = zlib.deflateRawSync(dati, opzioni);
+      // Handed over, not copied: a view into a shared pool is copied first so the pool stays here.
+      if (uscita.byteOffset !== 0 || uscita.buffer.byteLength !== uscita.length) uscita = new Uint8Array(uscita);
+      const crc = zlib.crc32(dati);
+      parentPort.postMessage({ id: m.id, uscita, crc, dati: m.dati }, [m.dati, uscita.buffer]);
       raccogli({ type: 'minor' });
     } else {
       lettura ??= Buffer.allocUnsafe(${LETTURA_HASH});
@@ -87,9 +90,12 @@ function processori(): number {
   }
 }
 
-/** Threads of a backup: one per processor, at most 16 (beyond that memory grows for little gain). */
+/**
+ * Threads of a backup: one per processor, at most 8. Each thread costs about 10 MB of its own;
+ * beyond 8 the backup would no longer stay within 200 MB, for a gain the disk rarely allows.
+ */
 export function lavoratoriPredefiniti(): number {
-  return Math.max(1, Math.min(16, processori()));
+  return Math.max(1, Math.min(8, processori()));
 }
 
 /** A small pool of threads that deflate blocks and hash files; each job goes to the least busy one. */
@@ -97,7 +103,7 @@ export class PoolBackup {
   private readonly lavoratori: { w: Worker; attesi: Map<number, { ok: (r: Risposta) => void; ko: (e: Error) => void }> }[] = [];
   private prossimo = 1;
 
-  constructor(quanti = lavoratoriPredefiniti()) {
+  constructor(readonly quanti = lavoratoriPredefiniti()) {
     for (let i = 0; i < quanti; i++) {
       // No inherited flags: the code is a plain script, whatever loader or input type started the process.
       const w = new Worker(CODICE_LAVORATORE, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 } });
@@ -135,8 +141,12 @@ export class PoolBackup {
   }
 
   /** Deflates one block; the block's memory travels to the thread and comes back with the answer. */
-  async deflate(dati: ArrayBuffer, lunghezza: number, dizionario: Uint8Array | null, ultimo: boolean, livello: number) {
-    const r = await this.invia({ tipo: 'deflate', dati, lunghezza, dizionario, ultimo, livello }, [dati]);
+  /**
+   * `restituiti` are compressed blocks already written: they travel back to a thread, whose next
+   * young-generation collection frees them, instead of piling up in this thread's old generation.
+   */
+  async deflate(dati: ArrayBuffer, lunghezza: number, dizionario: Uint8Array | null, ultimo: boolean, livello: number, restituiti: ArrayBuffer[] = []) {
+    const r = await this.invia({ tipo: 'deflate', dati, lunghezza, dizionario, ultimo, livello, restituiti }, [dati, ...restituiti]);
     return { uscita: r.uscita as Uint8Array, crc: r.crc as number, dati: r.dati as ArrayBuffer };
   }
 
@@ -197,6 +207,7 @@ export class GzipParallelo {
   private crc = 0;
   private totale = 0;
   private scritti = 0;
+  private readonly scrittiDaRendere: ArrayBuffer[] = [];
   private iniziato = false;
   private readonly massimoInVolo: number;
 
@@ -205,11 +216,11 @@ export class GzipParallelo {
     private readonly scrivi: (b: Uint8Array) => Promise<void>,
     private readonly livello = 6,
     private readonly dimensioneBlocco = BLOCCO_GZIP,
-    lavoratori = lavoratoriPredefiniti(),
   ) {
     if (dimensioneBlocco < DIZIONARIO) throw new Error('blocco_gzip_troppo_piccolo');
     this.blocco = Buffer.from(new ArrayBuffer(dimensioneBlocco));
-    this.massimoInVolo = lavoratori + 2;
+    // One block per thread plus the one being written: enough to keep every thread busy.
+    this.massimoInVolo = pool.quanti + 1;
   }
 
   /** Free room of the current block, for a reader that fills it in place. */
@@ -244,7 +255,7 @@ export class GzipParallelo {
     // Every block but the last is full, so it always holds those 32 KiB.
     if (!ultimo) this.dizionario = new Uint8Array(this.blocco.subarray(lunghezza - DIZIONARIO, lunghezza));
     const dati = this.blocco.buffer as ArrayBuffer;
-    const lavoro = this.pool.deflate(dati, lunghezza, dizionario, ultimo, this.livello).then((r) => ({ ...r, lunghezza }));
+    const lavoro = this.pool.deflate(dati, lunghezza, dizionario, ultimo, this.livello, this.scrittiDaRendere.splice(0)).then((r) => ({ ...r, lunghezza }));
     // Awaited in order later; a failure must not count as unheard meanwhile.
     lavoro.catch(() => undefined);
     this.inVolo.push(lavoro);
@@ -259,6 +270,7 @@ export class GzipParallelo {
     this.crc = combinaCrc32(this.crc, r.crc, r.lunghezza);
     this.totale += r.lunghezza;
     await this.scrivi(r.uscita);
+    if (r.uscita.byteLength > 0) this.scrittiDaRendere.push(r.uscita.buffer as ArrayBuffer);
     if (++this.scritti % 8 === 0) raccogliGiovani();
   }
 
