@@ -12,7 +12,7 @@ import { compilaTutto, creaMotoreVocabolario, lettoreTerminiAzienda, type Termin
 import { DATI_VERTICALI, generaVerticale } from '../desktop/dev/src/prontuari-sito/index.ts';
 
 const QUANTI_TERMINI = 20_000;
-const OBIETTIVI = { compilaMs: 2000, cercaP95Ms: 5, estraiMs: 10 };
+const OBIETTIVI = { compilaMs: 2000, cercaP95Ms: 3, estraiMs: 10 };
 
 function casuale(seme: number) {
   let s = seme;

@@ -115,10 +115,22 @@ export function estraiDalVocabolario({ testo, vocabolario, vertical }: Richiesta
   const tutte = trovati.flatMap((m) => [m.span, ...(m.ripetizioni ?? [])]);
   const giudice = valutatore(testo, tutte);
   /** End of the nearest other part before an offset: the quantity of a part is said after it. */
-  const finePrima = (inizio: number) => tutte.reduce((n, [a, b]) => (b <= inizio && a < inizio && b > n ? b : n), 0);
+  const fini = tutte.map(([, b]) => b).sort((a, b) => a - b);
+  const finePrima = (inizio: number) => {
+    let basso = 0;
+    let alto = fini.length;
+    while (basso < alto) {
+      const mezzo = (basso + alto) >>> 1;
+      if (fini[mezzo] <= inizio) basso = mezzo + 1;
+      else alto = mezzo;
+    }
+    return basso > 0 ? fini[basso - 1] : 0;
+  };
   const lette = parti.map((m): Letta => {
     // a part named more than once: the quantity said last, ticked if any mention asks for it
-    const volte = [m.span, ...(m.ripetizioni ?? [])].sort((a, b) => a[0] - b[0]);
+    const tutteLeVolte = [m.span, ...(m.ripetizioni ?? [])].sort((a, b) => a[0] - b[0]);
+    // a long intervention may name a part dozens of times: the first and the last mentions say enough
+    const volte = tutteLeVolte.length <= 2 * MENZIONI ? tutteLeVolte : [...tutteLeVolte.slice(0, MENZIONI), ...tutteLeVolte.slice(-MENZIONI)];
     let quantita: QuantitaLetta = { quantita: 1, um: null };
     let misura: string | null = null;
     let giudizio: Giudizio | null = null;
@@ -166,6 +178,9 @@ export function estraiDalVocabolario({ testo, vocabolario, vertical }: Richiesta
   }));
   return { righe, contesto };
 }
+
+/** Mentions of one part read at each end of a long text. */
+const MENZIONI = 4;
 
 interface Letta {
   m: CorrispondenzaMateriale;

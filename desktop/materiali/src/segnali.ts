@@ -74,7 +74,8 @@ export function leggiNota(testo: string): LetturaNota {
       continue;
     }
     if (/^['\u2018\u2019\u02bc]$/.test(p)) continue;
-    const chiave = normalizza(p).replace(/['\u2018\u2019\u02bc]$/, '');
+    // most words are plain lower-case letters already: their key is themselves
+    const chiave = /^[a-z0-9]+$/.test(p) ? p : normalizza(p).replace(/['\u2018\u2019\u02bc]$/, '');
     parole.push({ chiave, inizio: m.index, fine: m.index + p.length, virgolaPrima: virgola, finePrima: fine });
     virgola = false;
     fine = false;
@@ -156,12 +157,16 @@ const FRASI: Array<[string[], Esito]> = ([
     p.endsWith('re') ? [p] : forme(p)).map((f): [string, Esito] => [`${v} ${f}`, 'bisogno']))),
 ] as Array<[string, Esito]>).map(([f, e]): [string[], Esito] => [f.split(' '), e]).sort((a, b) => b[0].length - a[0].length);
 
+// Phrases by their first word, so that each word of a note is tried against few of them.
+const FRASI_PER_INIZIO = new Map<string, Array<[string[], Esito]>>();
+for (const f of FRASI) FRASI_PER_INIZIO.set(f[0][0], [...(FRASI_PER_INIZIO.get(f[0][0]) ?? []), f]);
+
 /** Every cue of a note, in text order. */
 function segnaliDi(parole: readonly Parola[]): Segnale[] {
   const fuori: Segnale[] = [];
   for (let i = 0; i < parole.length; i++) {
     let trovata = false;
-    for (const [frase, esito] of FRASI) {
+    for (const [frase, esito] of FRASI_PER_INIZIO.get(parole[i].chiave) ?? []) {
       if (i + frase.length > parole.length) continue;
       if (!frase.every((w, j) => parole[i + j].chiave === w && (j === 0 || !parole[i + j].finePrima))) continue;
       const sintomo = esito === 'bisogno' && (frase[0] === 'non' || frase[0] === 'senza');

@@ -119,7 +119,8 @@ export function quantitaEUnita(testo: string, inizio: number, da = 0): QuantitaL
   // a number behind a comma or a full stop counts something else: "dura 4 minuti, batterie VRLA";
   // so does one before another part ("servono due batterie valvola di sicurezza"), where `da` is
   const finestra = testo.slice(Math.max(0, da, inizio - FINESTRA_QUANTITA), Math.max(0, inizio)).replace(/^[^]*(?:(?<!\d)[,.]|[,.](?!\d)|[;:!?\n(])/u, '');
-  const token = [...finestra.matchAll(TOKEN)].map((m) => normalizza(m[0]).replace(/['\u2018\u2019\u02bc]$/, '')).slice(-TOKEN_QUANTITA);
+  const token = [...finestra.matchAll(TOKEN)].slice(-TOKEN_QUANTITA)
+    .map((m) => (/^[a-z0-9]+$/.test(m[0]) ? m[0] : normalizza(m[0]).replace(/['\u2018\u2019\u02bc]$/, '')));
   const unitaDopo = (i: number) => (i + 1 < token.length && Object.hasOwn(UNITA_QUANTITA, token[i + 1]) ? UNITA_QUANTITA[token[i + 1]] : null);
   for (let i = token.length - 1; i >= 0; i--) {
     const t = token[i];

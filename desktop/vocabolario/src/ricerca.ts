@@ -135,8 +135,23 @@ interface Punteggio {
  * and only until the limit is reached. Sorting thousands of prefix hits with it would cost more
  * than the search itself.
  */
-function migliori(punteggi: Punteggio[], limite: number): TermineVocabolario[] {
-  punteggi.sort((a, b) => b.punti - a.punti || b.termine.peso - a.termine.peso || a.verticale - b.verticale || a.posizione - b.posizione);
+function migliori(tutti: Punteggio[], limite: number): TermineVocabolario[] {
+  // Only the groups of equal score and weight that reach the limit need ordering: a misspelt
+  // common word scores thousands of terms alike, and ordering them all would cost the most.
+  const gruppi = new Map<number, Punteggio[]>();
+  for (const p of tutti) {
+    const k = p.punti * 1000 + p.termine.peso;
+    const g = gruppi.get(k);
+    if (g) g.push(p);
+    else gruppi.set(k, [p]);
+  }
+  const punteggi: Punteggio[] = [];
+  for (const k of [...gruppi.keys()].sort((a, b) => b - a)) {
+    if (punteggi.length >= limite) break;
+    const g = gruppi.get(k)!;
+    g.sort((a, b) => a.verticale - b.verticale || a.posizione - b.posizione);
+    for (const p of g) punteggi.push(p);
+  }
   const fuori: TermineVocabolario[] = [];
   let i = 0;
   while (i < punteggi.length && fuori.length < limite) {
@@ -171,6 +186,37 @@ function migliori(punteggi: Punteggio[], limite: number): TermineVocabolario[] {
 }
 
 export const LIMITE_CERCA = 25;
+
+/**
+ * Which characters a word holds, one bit per letter (other characters share a few bits). A
+ * word within k edits of the query lacks at most k of the query's distinct characters and adds
+ * at most k of its own, so two ANDs set aside most words before any distance is computed.
+ */
+function maschera(parola: string): number {
+  let m = 0;
+  for (let i = 0; i < parola.length; i++) {
+    const c = parola.charCodeAt(i);
+    m |= 1 << (c >= 97 && c <= 122 ? c - 97 : 26 + (c % 5));
+  }
+  return m;
+}
+
+function bitAccesi(v: number): number {
+  let n = 0;
+  for (let x = v; x !== 0; x &= x - 1) n++;
+  return n;
+}
+
+// Masks of each group of words, computed once per group: a compiled vocabulary keeps its groups.
+const maschereDi = new WeakMap<readonly string[], Int32Array>();
+function maschereGruppo(parole: readonly string[]): Int32Array {
+  let m = maschereDi.get(parole);
+  if (!m) {
+    m = Int32Array.from(parole, maschera);
+    maschereDi.set(parole, m);
+  }
+  return m;
+}
 
 /** A term found by a search: a company term that belongs to every vertical is given once, without one. */
 export type TermineTrovato = Omit<TermineVocabolario, 'vertical'> & { vertical: string | null };
@@ -245,11 +291,17 @@ export function cercaTermini(
     const soglia = chiave.length < 8 ? 1 : 2;
     const gruppi = paroleComuni ? [paroleComuni] : verticali.map((v) => v.strutture.paroleAlLunghezza);
     const viste = new Map<string, number>();
+    const mq = maschera(chiave);
     for (const gruppo of gruppi) {
       for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
-        for (const parola of gruppo.get(lunghezza) ?? []) {
-          const d = distanzaEntro(chiave, parola, soglia);
-          if (d <= soglia) viste.set(parola, d);
+        const parole = gruppo.get(lunghezza);
+        if (!parole) continue;
+        const maschere = maschereGruppo(parole);
+        for (let i = 0; i < parole.length; i++) {
+          const mw = maschere[i];
+          if (bitAccesi(mq & ~mw) > soglia || bitAccesi(mw & ~mq) > soglia) continue;
+          const d = distanzaEntro(chiave, parole[i], soglia);
+          if (d <= soglia) viste.set(parole[i], d);
         }
       }
     }
