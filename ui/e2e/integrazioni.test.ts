@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { registraAudit } from '@corvena/api-keys';
 import { dataOra } from '../src/comune/formati.ts';
+import { testoErrore } from '../src/comune/errori.ts';
 import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
 
 const NOME = 'Gestionale fatturazione';
@@ -338,7 +339,7 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
       await riga.getByRole('button', { name: 'Revoca' }).click();
       await pagina.getByRole('dialog', { name: 'Revocare «Chiave ostinata»?' })
         .getByRole('button', { name: 'Revoca', exact: true }).click();
-      await toast('Revoca non riuscita: errore_500').waitFor();
+      await toast(`Revoca non riuscita: ${testoErrore('errore_500')}`).waitFor();
       // The keys load again after a failed revocation too; that load fails and says so.
       await ricaricaChiavi;
       const boxChiavi = chiavi.locator('.riquadro-errore');

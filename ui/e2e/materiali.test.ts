@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ambienteDisponibile, type Ambiente } from './ambiente.ts';
+import { testoErrore } from '../src/comune/errori.ts';
 import {
   BOM, attributo, avviaBancoMateriali, classe, disattivo, poi, quanti, registraRichieste, testi, testo, valore, visibile,
   riga as rigaIn, tabella as tabellaIn, toast as toastIn, type BancoMateriali,
@@ -265,7 +266,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     const quantita = riga('Valvola termostatica').getByLabel('Quantità di Valvola termostatica');
     await quantita.fill('3');
     await quantita.press('Enter');
-    await visibile(toast('Modifica non salvata: materiale_non_trovato'));
+    await visibile(toast(`Modifica non salvata: ${testoErrore('materiale_non_trovato')}`));
     await quanti(riga('Valvola termostatica')).toBe(0);
     await quanti(tabella()).toBe(4);
   });
@@ -415,6 +416,6 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   it('tells when the console export fails', async () => {
     await pagina.route('**/api/v1/materiali/export**', (route) => route.fulfill({ status: 503, body: 'no' }));
     await pagina.getByRole('button', { name: 'Esporta CSV' }).click();
-    await visibile(toast('Export non riuscito: errore_503'));
+    await visibile(toast(`Export non riuscito: ${testoErrore('errore_503')}`));
   });
 });
