@@ -71,8 +71,8 @@ const MESSAGGI_401: Record<string, string> = {
 
 /**
  * Credentials first, before any route is looked up: a key without "amministrazione" gets
- * 403, not 404, on a path that names no route. Then the access-log row once the answer
- * is sent, by the rules of who gets logged.
+ * 403, not 404, on a path that names no route. Then the access-log row, by the rules of who
+ * gets logged, committed once the answer is ready and before it leaves.
  */
 export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTokenConsole: (v: unknown) => boolean): void {
   app.decorateRequest('accesso', null as unknown as AccessoRichiesta);
