@@ -20,7 +20,8 @@ function testoDi(valore: unknown): string {
 export function cellaCsv(valore: unknown): string {
   let testo = testoDi(valore);
   if (typeof valore === 'string' && INIZIO_FORMULA.test(testo)) testo = `'${testo}`;
-  return `"${testo.replace(/"/g, '""')}"`;
+  // Exports write this for every cell of every row: most cells hold no quote to double.
+  return `"${testo.includes('"') ? testo.replace(/"/g, '""') : testo}"`;
 }
 
 /** One line of cells joined by ";" (without its line break). */

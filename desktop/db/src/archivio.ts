@@ -25,6 +25,8 @@ export function apriArchivio(percorso: string): Archivio {
   try {
     // WAL lets the backup read the files while the console keeps writing.
     db.pragma('journal_mode = WAL');
+    // Lists page through an archive of years: 64 MiB of cached pages keep their indexes in memory.
+    db.pragma('cache_size = -65536');
     db.exec(SCHEMA);
     migraColonne(db);
     migraArchivio(db);

@@ -30,7 +30,7 @@ export { type Pagina, leggiCursore, codificaCursore, rifiutoCursore, misuraPagin
 export { paginaVoci, LIMITE_POSTA, LIMITE_VOCI, type FiltriVoci, type VoceElenco } from './elenco-voci.ts';
 export { paginaInterventi, LIMITE_INTERVENTI, type FiltriPaginaInterventi } from './elenco-interventi.ts';
 export {
-  paginaMateriali, righeMateriali, ORDINAMENTI_MATERIALI, LIMITE_PAGINA_MATERIALI,
+  paginaMateriali, righeMateriali, righeMaterialiCsv, COLONNE_CSV_MATERIALI, ORDINAMENTI_MATERIALI, LIMITE_PAGINA_MATERIALI,
   type FiltriPaginaMateriali, type PaginaMateriali, type OrdinamentoMateriali,
 } from './elenco-materiali.ts';
 export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni } from './elenco-trascrizioni.ts';

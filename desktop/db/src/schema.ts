@@ -207,6 +207,10 @@ CREATE INDEX IF NOT EXISTS idx_eventi_dispositivo ON eventi (device_id, seq);
 -- The attachment count of each listed intervention reads its entries' ids from the index alone.
 CREATE INDEX IF NOT EXISTS idx_eventi_intervento_voce ON eventi (intervention_id, event_id);
 CREATE INDEX IF NOT EXISTS idx_eventi_tipo_seq ON eventi (type, seq);
+-- The inbox's own filters: its entries of one technician, of one type, of some days.
+CREATE INDEX IF NOT EXISTS idx_eventi_posta_dispositivo ON eventi (intervention_id, device_id, seq);
+CREATE INDEX IF NOT EXISTS idx_eventi_posta_tipo ON eventi (intervention_id, type, seq);
+CREATE INDEX IF NOT EXISTS idx_eventi_posta_occorso ON eventi (intervention_id, occurred_at);
 CREATE INDEX IF NOT EXISTS idx_eventi_occorso ON eventi (occurred_at);
 CREATE INDEX IF NOT EXISTS idx_interventi_stato ON interventi (stato, aggiornato_il);
 CREATE INDEX IF NOT EXISTS idx_materiali_stato ON materiali (stato);
@@ -225,7 +229,8 @@ CREATE INDEX IF NOT EXISTS idx_trascrizioni_stato_aggiornato ON trascrizioni (st
 `;
 
 export const INDICI_ELENCHI = [
-  'idx_eventi_dispositivo', 'idx_eventi_intervento_voce', 'idx_eventi_tipo_seq', 'idx_eventi_occorso', 'idx_interventi_stato', 'idx_materiali_stato',
+  'idx_eventi_dispositivo', 'idx_eventi_intervento_voce', 'idx_eventi_tipo_seq', 'idx_eventi_posta_dispositivo',
+  'idx_eventi_posta_tipo', 'idx_eventi_posta_occorso', 'idx_eventi_occorso', 'idx_interventi_stato', 'idx_materiali_stato',
   'idx_materiali_vertical', 'idx_materiali_descrizione', 'idx_materiali_codice', 'idx_materiali_misura',
   'idx_materiali_quantita', 'idx_materiali_consegna', 'idx_materiali_criticita', 'idx_materiali_origine',
   'idx_materiali_fase', 'idx_trascrizioni_aggiornato', 'idx_trascrizioni_stato_aggiornato',

@@ -1,7 +1,8 @@
 // Paged lists and complete exports over real HTTP, on an archive larger than one page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applicaEvento, creaIntervento, creaMateriale, type Archivio } from '@corvena/db';
+import { applicaEvento, creaIntervento, creaMateriale, paginaMateriali, type Archivio } from '@corvena/db';
+import { csvMateriali } from './materiali-csv.ts';
 import { registraAudit } from '@corvena/api-keys';
 import { rotteAudit } from './audit.ts';
 import { rotteInterventi } from './interventi.ts';
@@ -174,6 +175,11 @@ describe('complete exports', () => {
     expect(righe[0]).toBe('"intervento";"cliente";"descrizione";"misura";"codice";"quantita";"stato";"lead_time_gg";"criticita";"origine";"data"');
     const descrizioni = righe.slice(1).map((l) => l.split(';')[2]);
     expect(descrizioni).toEqual([...descrizioni].sort());
+    // The same text as the list's rows written at once, in the same order.
+    for (const query of ['', 'ordina=codice&verso=desc', 'q=tubo&ordina=stato']) {
+      const pagina = paginaMateriali(db, { ...Object.fromEntries(new URLSearchParams(query)), limite: 1000 });
+      expect((await u.chiama('GET', `/api/v1/materiali/export?${query}`)).testo).toBe(`\uFEFF${csvMateriali(pagina.items)}`);
+    }
     const filtrate = await u.chiama('GET', '/api/v1/materiali/export?q=valvola');
     expect(filtrate.intestazioni.get('x-righe')).toBe('6');
     expect(filtrate.testo.split('\r\n')).toHaveLength(7);

@@ -21,6 +21,8 @@ const PEZZO = 64 * 1024;
 function apriLettore(db: Archivio): { lettore: Archivio; chiudi: () => void } {
   if (!db.name || db.memory) return { lettore: db, chiudi: () => {} };
   const lettore = new Database(db.name, { readonly: true, fileMustExist: true });
+  // A whole list is read once, in its order: mapped pages spare a read call per page.
+  lettore.pragma('mmap_size = 268435456');
   lettore.exec('BEGIN');
   return {
     lettore,

@@ -30,10 +30,19 @@ export function celleMateriale(r: RigaMateriale): unknown[] {
   ];
 }
 
-/** The CSV as pieces, header first, each further line preceded by its break (none after the last). */
-export function* pezziCsvMateriali(righe: Iterable<RigaMateriale>): Generator<string> {
+/**
+ * The CSV as pieces from the rows of `righeMaterialiCsv` (value lists in the file's own column
+ * order), header first, each further line preceded by its break (none after the last).
+ */
+export function* pezziCsvMateriali(righe: Iterable<unknown[]>): Generator<string> {
   yield rigaCsv(INTESTAZIONE_CSV_MATERIALI);
-  for (const r of righe) yield FINE_RIGA_CSV + rigaCsv(celleMateriale(r));
+  for (const r of righe) {
+    r[5] = r[5] ?? 1;
+    r[6] = etichetta(ETICHETTE_STATO_MATERIALE, r[6] as string | null);
+    r[9] = etichetta(ETICHETTE_ORIGINE_MATERIALE, r[9] as string | null);
+    r[10] = typeof r[10] === 'string' ? r[10].slice(0, 10) : null;
+    yield FINE_RIGA_CSV + rigaCsv(r);
+  }
 }
 
 /** The warehouse's CSV: one line per list row after the header, cells by the console's CSV rule. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import {
   Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, eliminaMateriale, interventoDelMateriale,
-  paginaMateriali, righeMateriali, type CampiMateriale, type FiltriPaginaMateriali,
+  paginaMateriali, righeMaterialiCsv, type CampiMateriale, type FiltriPaginaMateriali,
 } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
 import { inviaInFlusso } from './flusso.ts';
@@ -40,7 +40,7 @@ export const rotteMateriali: ModuloRotte = (app, ctx) => {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="materiali-${giorno}.csv"`,
     }, (lettore) => {
-      const { totale, righe } = righeMateriali(lettore, scelti);
+      const { totale, righe } = righeMaterialiCsv(lettore, scelti);
       // The byte-order mark lets a spreadsheet set to Italian read accents right, like the screen's own files.
       return { righe: totale, pezzi: (function* () { yield '\uFEFF'; yield* pezziCsvMateriali(righe); })() };
     });
