@@ -119,6 +119,10 @@ describe('what a note says of each part', () => {
     ]);
     expect(righe('il flussostato acqua non commuta cambiato il flussostato e il circolatore', 'termavo').map(([d, s]) => [d, s]))
       .toEqual([['Flussostato', true], ['Circolatore', true]]);
+    expect(righe('Il circolatore non parte: da sostituire, servono anche due batterie.', 'termavo')).toEqual([
+      ['Batteria', true, 'nel testo: «servono»'],
+      ['Circolatore', true, 'nel testo: «da sostituire»'],
+    ]);
   });
 
   it('a part and its spare of the same kind are one row: the spare, with the quantity said of either', () => {

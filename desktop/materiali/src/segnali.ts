@@ -284,9 +284,13 @@ export function valutatore(testo: string, parti: ReadonlyArray<readonly [number,
       const ultimo = Math.max(primo, lettura.ultimaFino(fine));
       type Candidata = { s: Segnale; distanza: number };
       let migliore: Candidata | null = null;
+      // a word of need said of a part outweighs the symptom said of it: "non chiude: da sostituire"
+      const esplicito = (x: Segnale) => x.esito === 'bisogno' && !x.sintomo;
       const considera = (c: Candidata) => {
         const m = migliore as Candidata | null;
-        if (!m || c.distanza < m.distanza || (c.distanza === m.distanza && m.s.esito === 'controllato' && c.s.esito !== 'controllato')) migliore = c;
+        if (m && m.s.sintomo && esplicito(c.s)) migliore = c;
+        else if (m && esplicito(m.s) && c.s.sintomo) return;
+        else if (!m || c.distanza < m.distanza || (c.distanza === m.distanza && m.s.esito === 'controllato' && c.s.esito !== 'controllato')) migliore = c;
       };
 
       // a place preposition right before the part (articles aside): the part is where, not what;
@@ -334,8 +338,8 @@ export function valutatore(testo: string, parti: ReadonlyArray<readonly [number,
           const participio = s.verso === 'participio' ? 1.5 : 0;
           considera({ s, distanza: distanza + 0.5 + (s.esito === 'controllato' ? PESO_CONTROLLO : 0) + participio });
         }
-        // "in blocco, da sostituire": a look or an alarm may be followed by what was found
-        if (s.esito !== 'controllato') break;
+        // "in blocco, da sostituire": a look, an alarm or a symptom may be followed by what was found
+        if (s.esito !== 'controllato' && !s.sintomo) break;
       }
 
       // "sostituita l'elettroserratura con un incontro elettrico": the part replaced is not the one to order

@@ -28,6 +28,7 @@ function Dettagli({ c }: { c: Candidato }) {
         <span title="Quante parole corrispondono e quanto è specifico il termine">confidenza {Math.round(c.confidenza * 100)}%</span>
       ) : null}
       {rif ? <em>nel testo: «{rif}»</em> : null}
+      {c.motivo ? <span className="materiali-motivo">{c.motivo}</span> : null}
     </div>
   );
 }
@@ -92,6 +93,11 @@ export function RevisioneEstrazione({ esito, interventionId, vertical, onAggiunt
       {esito.ai_errore ? (
         <p className="materiali-avviso-ai">
           L'assistente AI non ha risposto ({esito.ai_errore}): questi candidati vengono solo dal confronto coi prontuari.
+        </p>
+      ) : null}
+      {esito.contesto && esito.contesto.length > 0 ? (
+        <p className="tenue materiali-contesto">
+          {`Nelle note: ${[...new Set(esito.contesto.map((x) => x.termine))].join(', ')} (marche, codici e impianti, non righe da ordinare).`}
         </p>
       ) : null}
       <ul className="materiali-candidati">

@@ -70,6 +70,16 @@ describe('extraction review', () => {
     expect([...scelti]).toEqual([0, 3]);
   });
 
+  it('ticks as the console says when it says so: a part found working starts unticked whatever its confidence', () => {
+    const scelti = selezioneIniziale([
+      { descrizione: 'Fotocellula', confidenza: 0.84, spuntato: false, motivo: 'descritto come in ordine: «a posto»' },
+      { descrizione: 'Motoriduttore', confidenza: 0.84, spuntato: true },
+      { descrizione: 'Dall\'assistente', confidenza: 0.5, spuntato: true },
+      { descrizione: 'Senza indicazione', confidenza: 0.9 },
+    ]);
+    expect([...scelti]).toEqual([1, 2, 3]);
+  });
+
   it.each([
     [{ items: [{ descrizione: 'a' }], dal_prontuario: 1, dall_ai: 0 }, '1 candidato trovato, 1 dai prontuari.'],
     [{ items: [{ descrizione: 'a' }, { descrizione: 'b' }, { descrizione: 'c' }, { descrizione: 'd' }], dal_prontuario: 3, dall_ai: 1 },

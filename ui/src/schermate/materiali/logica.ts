@@ -70,11 +70,14 @@ export function etichettaSceltaIntervento(i: InterventoScelta): string {
   return parti.length > 0 ? parti.join(' — ') : i.id;
 }
 
-/** Candidates that start ticked: confidence 0.6 or more, an absent one counting as 0. */
+/**
+ * Candidates that start ticked: as the console says (`spuntato`: a part to replace or order, not
+ * one the note calls working), else confidence 0.6 or more, an absent one counting as 0.
+ */
 export function selezioneIniziale(candidati: readonly Candidato[]): Set<number> {
   const scelti = new Set<number>();
   candidati.forEach((c, i) => {
-    if ((c.confidenza ?? 0) >= SOGLIA_CONFIDENZA) scelti.add(i);
+    if (typeof c.spuntato === 'boolean' ? c.spuntato : (c.confidenza ?? 0) >= SOGLIA_CONFIDENZA) scelti.add(i);
   });
   return scelti;
 }

@@ -43,6 +43,16 @@ export interface Candidato {
   prontuario_rif?: RiferimentoProntuario | null;
   nota?: string | null;
   vertical?: string | null;
+  /** Whether the console offers it ticked; why, in the note's words. */
+  spuntato?: boolean;
+  motivo?: string | null;
+}
+
+/** A brand, fault code or machine the notes name: the setting of the proposals, not a row. */
+export interface ElementoContesto {
+  tipo: string;
+  termine: string;
+  testo_trovato?: string | null;
 }
 
 export interface EsitoEstrazione {
@@ -50,6 +60,7 @@ export interface EsitoEstrazione {
   dal_prontuario?: number;
   dall_ai?: number;
   ai_errore?: string | null;
+  contesto?: ElementoContesto[];
 }
 
 export interface InterventoScelta {
