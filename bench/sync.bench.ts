@@ -101,12 +101,22 @@ const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
  * Sealing as the phone library does it (the file's bytes read from its Blob, padded, then AES-256-GCM
  * under the end-to-end key), in Chromium on a loopback page, the secure context a field app has.
  */
-async function costoSigilloChromium(): Promise<string> {
+export async function costoSigilloChromium(): Promise<string> {
   const eseguibile = percorsoChromium();
   if (!eseguibile) return 'sigillo nel browser: chromium non trovato, misura saltata';
   const modulo = await build({
     stdin: {
-      contents: "export { cifraFile, generaChiaveE2E } from '@corvena/sync-core';\nexport { lunghezzaRiempita } from './packages/sync-client/src/client.ts';",
+      // What the library does per file: read the Blob, pad, seal.
+      contents: [
+        "import { cifraFile } from '@corvena/sync-core';",
+        "import { lunghezzaRiempita } from './packages/sync-client/src/client.ts';",
+        "export { generaChiaveE2E } from '@corvena/sync-core';",
+        'export async function sigilla(blob, chiave) {',
+        '  const chiaro = new Uint8Array(lunghezzaRiempita(blob.size));',
+        '  chiaro.set(new Uint8Array(await blob.arrayBuffer()));',
+        '  return cifraFile(chiaro, chiave);',
+        '}',
+      ].join('\n'),
       resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
     bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2020', logLevel: 'warning',
   });
@@ -125,25 +135,19 @@ async function costoSigilloChromium(): Promise<string> {
     const pagina = await (await browser.newContext()).newPage();
     await pagina.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const righe = await pagina.evaluate(async () => {
-      const { cifraFile, generaChiaveE2E, lunghezzaRiempita } = await import('/sigillo.mjs' as string);
+      const { sigilla, generaChiaveE2E } = await import('/sigillo.mjs' as string);
       const chiave = generaChiaveE2E();
-      // What the library does per file: read the Blob, pad, seal.
-      const sigilla = async (blob: Blob) => {
-        const chiaro = new Uint8Array(lunghezzaRiempita(blob.size));
-        chiaro.set(new Uint8Array(await blob.arrayBuffer()));
-        return cifraFile(chiaro, chiave);
-      };
       const esiti: string[] = [];
       for (const [nome, byte, volte] of [['foto 1 MB', 1 << 20, 40], ['nota vocale 3 MB', 3 << 20, 15], ['file 10 MB', 10 << 20, 5]] as const) {
         const dati = crypto.getRandomValues(new Uint8Array(byte > 65536 ? 65536 : byte));
         const pieno = new Uint8Array(byte);
         for (let o = 0; o < byte; o += dati.length) pieno.set(dati.subarray(0, Math.min(dati.length, byte - o)), o);
         const blob = new Blob([pieno], { type: 'image/jpeg' });
-        await sigilla(blob);
+        await sigilla(blob, chiave);
         const tempi: number[] = [];
         for (let i = 0; i < volte; i++) {
           const t0 = performance.now();
-          await sigilla(blob);
+          await sigilla(blob, chiave);
           tempi.push(performance.now() - t0);
         }
         tempi.sort((a, b) => a - b);
