@@ -82,10 +82,12 @@ const FILTRO = {
   descrizione: 'Filtro deidratore', tipo: 'ricambio', codice: 'DML164S', quantita: 2, misura: null, stato: 'da_verificare',
   origine: 'estratto', vertical: 'termavo', lead_time_gg: 3, criticita: 'alta', confidenza: 0.96, fonte: 'prontuario',
   prontuario_rif: { fonte: 'vocabolario/blocchi/split_inverter.json', tipo: 'ricambio', termine: 'Filtro deidratore', testo_trovato: 'filtri deidratori', span: [12, 29] },
+  spuntato: true, motivo: 'nel testo: «servono»',
 };
 const CAVO = {
   descrizione: 'cavo', tipo: 'ricambio', codice: null, quantita: 3, misura: '2,5 mm²', vertical: 'termavo', lead_time_gg: null,
   fonte: 'prontuario', prontuario_rif: expect.objectContaining({ fonte: 'termini_azienda', testo_trovato: 'cavo', span: [43, 47] }),
+  spuntato: true,
 };
 
 describe('material extraction over the API', () => {
@@ -104,6 +106,7 @@ describe('material extraction over the API', () => {
       {
         descrizione: 'Nastro isolante', tipo: null, codice: null, quantita: 1, um: 'rotolo', misura: null, nota: null, stato: 'da_verificare',
         origine: 'estratto', vertical: null, lead_time_gg: null, criticita: null, prontuario_rif: null, confidenza: 0.5, fonte: 'ai',
+        spuntato: false, motivo: null,
       },
     ]);
 
@@ -130,7 +133,7 @@ describe('material extraction over the API', () => {
     const r = await estrai({ intervention_id: i.id });
     expect(r.stato).toBe(200);
     expect(r.json).toMatchObject({ dal_prontuario: 2, dall_ai: 0, ai_errore: expect.stringMatching(typeof errore === 'string' ? `^${errore}$` : errore) });
-    expect(r.json.items).toEqual([{ ...FILTRO, um: null, nota: null }, expect.objectContaining({ ...CAVO, um: null, nota: null })]);
+    expect(r.json.items).toEqual([{ ...FILTRO, um: null, nota: null }, expect.objectContaining({ ...CAVO, um: 'm', nota: null })]);
     expect(r.json.items.some((c: { confermato_da?: unknown }) => 'confermato_da' in c)).toBe(false);
     expect(server.ctx.righeLog).toContain(`[ai] estrazione materiali senza assistente: ${r.json.ai_errore}`);
   });
@@ -148,7 +151,7 @@ describe('material extraction over the API', () => {
 
   it('asks the assistant nothing for an intervention without notes', async () => {
     const i = creaIntervento(server.ctx.db, { oggetto: 'Vuoto', vertical: 'termavo' });
-    expect((await estrai({ intervention_id: i.id })).json).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null });
+    expect((await estrai({ intervention_id: i.id })).json).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, contesto: [] });
     expect(azienda.richieste).toHaveLength(0);
   });
 

@@ -66,14 +66,15 @@ describe('vocabulary routes', () => {
 
     aggiungiTermineAzienda(ctx.db, { termine: 'Filtro deidratore 3/8', tipo: 'ricambio' });
     r = await chiama('GET', '/api/v1/vocabolario/cerca?q=filtro&limit=40');
-    expect(r.json().items.map((t: { vertical: string; fonte: string }) => `${t.vertical}:${t.fonte}`)).toEqual([
-      'termavo:vocabolario/b.json', 'termavo:termini_azienda', 'voltrena:termini_azienda', 'cucinel:termini_azienda',
-      'domiral:termini_azienda', 'nodalia:termini_azienda',
+    // a term imported without a vertical is one line, however many verticals hold it
+    expect(r.json().items.map((t: { vertical: string | null; fonte: string }) => `${t.vertical}:${t.fonte}`)).toEqual([
+      'termavo:vocabolario/b.json', 'null:termini_azienda',
     ]);
     r = await chiama('GET', '/api/v1/vocabolario/cerca?q=filtro&limit=2&vertical=nodalia');
     expect(r.json().items).toHaveLength(1);
     r = await chiama('GET', '/api/v1/vocabolario/cerca?q=4pw12345&tipo=ricambio');
-    expect(r.json().items.map((t: { termine: string }) => t.termine)).toEqual(['4PW12345']);
+    // the code itself first, then the part that carries it
+    expect(r.json().items.map((t: { termine: string }) => t.termine)).toEqual(['4PW12345', 'Filtro deidratore']);
     r = await chiama('GET', '/api/v1/vocabolario/cerca');
     expect(r.json()).toEqual({ items: [] });
   });
