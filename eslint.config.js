@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import direzione from './eslint/direzione.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-finestra/**', 'release/**', 'desktop/.local/**', '.bench-data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-sviluppo/**', '**/dist-finestra/**', 'release/**', 'desktop/.local/**', '.bench-data/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
