@@ -91,7 +91,7 @@ describe.skipIf(!ambienteDisponibile())('lunghi elenchi', () => {
     expect(await p.locator('article.scheda-voce').count()).toBeLessThan(80);
   }, 120_000);
 
-  it('finds an inbox entry by a word of its transcript, and narrows by type', async () => {
+  it('finds an inbox entry by a word of its transcript, and narrows by type, technician and day', async () => {
     await vai('Posta in arrivo');
     const voce = db.prepare(`SELECT event_id, json_extract(payload, '$.text') AS testo FROM eventi
       WHERE intervention_id IS NULL AND type = 'note.voice.created' AND length(json_extract(payload, '$.text')) > 20
@@ -111,6 +111,24 @@ describe.skipIf(!ambienteDisponibile())('lunghi elenchi', () => {
     const tipi = await p.locator('article.scheda-voce .scheda-voce-tipo').allTextContents();
     expect(new Set(tipi)).toEqual(new Set(['Foto']));
     await p.getByLabel('Filtra per tipo').selectOption('');
+
+    // One technician's entries, then one day's (the page's clock is this machine's).
+    const tecnico = db.prepare(`SELECT device_id, COUNT(*) AS n FROM eventi WHERE intervention_id IS NULL AND device_id IS NOT NULL
+      GROUP BY device_id ORDER BY n DESC LIMIT 1`).get() as { device_id: string; n: number };
+    await p.getByLabel('Filtra per tecnico').selectOption(tecnico.device_id);
+    await attendi(() => conteggio().textContent()).toBe(`${migliaia(Math.min(200, tecnico.n))} di ${migliaia(tecnico.n)}`);
+    await p.getByLabel('Filtra per tecnico').selectOption('');
+    const ultimaOra = (db.prepare('SELECT occurred_at FROM eventi WHERE intervention_id IS NULL ORDER BY occurred_at DESC LIMIT 1')
+      .get() as { occurred_at: string }).occurred_at;
+    const d = new Date(ultimaOra);
+    const giorno = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const inizio = new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString();
+    const fine = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).toISOString();
+    const delGiorno = conta('SELECT COUNT(*) AS n FROM eventi WHERE intervention_id IS NULL AND occurred_at >= ? AND occurred_at <= ?', inizio, fine);
+    expect(delGiorno).toBeGreaterThan(0);
+    await p.getByLabel('Arrivati il giorno').fill(giorno);
+    await attendi(() => conteggio().textContent()).toBe(`${migliaia(Math.min(200, delGiorno))} di ${migliaia(delGiorno)}`);
+    await p.getByLabel('Arrivati il giorno').fill('');
   }, 120_000);
 
   it('offers in the link dialog an intervention far older than the loaded ones, found by the console', async () => {

@@ -65,7 +65,6 @@ export default function Posta({ tick, nomi }: PropsPosta) {
   const [filtri, setFiltri] = useState<FiltriPosta>(FILTRI_POSTA_VUOTI);
   const [interventi, setInterventi] = useState<InterventoElenco[]>([]);
   const [quantiInterventi, setQuantiInterventi] = useState(0);
-  const [dispositivi, setDispositivi] = useState<string[]>([]);
   const [occupato, setOccupato] = useState<Occupato | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
   const [daCollegare, setDaCollegare] = useState<VoceApi | null>(null);
@@ -116,25 +115,18 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     void caricaInterventi();
   }, [tick, caricaInterventi]);
 
-  // The technician picker offers every paired phone, named or not.
-  useEffect(() => {
-    api.dispositivi().then(
-      (elenco) => {
-        if (!vivo.current) return;
-        const ids = (elenco as Array<{ device_id?: unknown }>)
-          .map((d) => (typeof d.device_id === 'string' ? d.device_id : ''))
-          .filter((id) => id !== '');
-        setDispositivi(ids);
-      },
-      () => {},
-    );
-  }, []);
+  // The technician picker offers the phones the office named and those of the entries seen so
+  // far; the one chosen stays offered while its filter is on.
+  const visti = useRef(new Set<string>());
+  for (const v of voci.righe) if (v.device_id) visti.current.add(v.device_id);
+  if (filtri.device_id !== '') visti.current.add(filtri.device_id);
+  const quantiVisti = visti.current.size;
   const sceltaDispositivi = useMemo(() => {
-    const ids = new Set(dispositivi);
+    const ids = new Set(visti.current);
     for (const id of nomi.keys()) ids.add(id);
     return [...ids].map((id) => ({ id, etichetta: etichettaDispositivo(id, nomi) }))
       .sort((a, b) => a.etichetta.localeCompare(b.etichetta, 'it'));
-  }, [dispositivi, nomi]);
+  }, [nomi, quantiVisti]);
 
   const cercaInterventi = useCallback(
     async (q: string, signal: AbortSignal) =>
@@ -149,6 +141,8 @@ export default function Posta({ tick, nomi }: PropsPosta) {
 
   async function crea(voce: VoceApi) {
     setOccupato({ id: voce.event_id, azione: 'crea' });
+    const i = voci.righe.findIndex((v) => v.event_id === voce.event_id);
+    const vicina = voci.righe[i + 1] ?? voci.righe[i - 1] ?? null;
     const titolo = titoloPredefinito(voce, nomi);
     try {
       const nuovo = (await api.creaIntervento({ oggetto: titolo, cliente: '', vertical: voce.vertical ?? null })) as { id: string };
@@ -161,8 +155,12 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     }
     if (!vivo.current) return;
     mostra(`Intervento «${titolo}» creato e collegato.`, 'ok');
+    // The card leaves the inbox with its buttons: the office goes on with the card next to it.
+    fuocoDopo.current = vicina ? vicina.event_id : '';
     ricaricaTutto();
   }
+
+  const fuocoDopo = useRef<string | null>(null);
 
   async function collega(voce: VoceApi, intervento: InterventoElenco) {
     setOccupato({ id: voce.event_id, azione: 'collega' });
@@ -198,6 +196,15 @@ export default function Posta({ tick, nomi }: PropsPosta) {
   const conFiltri = filtri.q.trim() !== '' || filtri.device_id !== '' || filtri.tipo !== '' || filtri.giorno !== '';
   const cambia = (modifiche: Partial<FiltriPosta>) => setFiltri((f) => ({ ...f, ...modifiche }));
   const righe = voci.righe;
+  useEffect(() => {
+    const id = fuocoDopo.current;
+    if (id === null || righe.some((v) => v.event_id === occupato?.id)) return;
+    fuocoDopo.current = null;
+    const bersaglio = id
+      ? document.querySelector<HTMLElement>(`article.scheda-voce[data-event-id="${CSS.escape(id)}"] .scheda-voce-azioni button`)
+      : null;
+    (bersaglio ?? document.querySelector<HTMLElement>('main.contenuto'))?.focus();
+  }, [righe, occupato]);
   const errore = voci.errore?.message ?? null;
 
   return (

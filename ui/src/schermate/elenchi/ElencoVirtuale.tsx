@@ -118,6 +118,8 @@ export function ElencoVirtuale({
 
   // Drawn rows are measured as they appear and whenever their height changes (a photo loading).
   const osservatore = useRef<ResizeObserver | null>(null);
+  // Rows that left the window are let go, so scrolling through thousands keeps only a screenful observed.
+  const osservati = useRef(new Set<Element>());
   useEffect(() => {
     let giro = 0;
     const ro = new ResizeObserver((voci) => {
@@ -140,6 +142,8 @@ export function ElencoVirtuale({
       }
     });
     osservatore.current = ro;
+    // A new observer starts with nothing observed (a remount keeps the rows of the old one).
+    osservati.current.clear();
     return () => {
       ro.disconnect();
       if (giro) cancelAnimationFrame(giro);
@@ -149,8 +153,6 @@ export function ElencoVirtuale({
 
   const [inizio, fineGrezza] = finestra;
   const fine = Math.min(fineGrezza, conta);
-  // Rows that left the window are let go, so scrolling through thousands keeps only a screenful observed.
-  const osservati = useRef(new Set<Element>());
   useLayoutEffect(() => {
     const el = radice.current;
     const ro = osservatore.current;
