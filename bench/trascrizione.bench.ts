@@ -1,13 +1,103 @@
-// Transcription: how much the console adds around ffmpeg when converting a voice note, and the
-// queue's own cost per note (archive writes, prompt building) with a recogniser that answers at once.
-import { execFileSync, spawnSync } from 'node:child_process';
+// Transcription: how much the console adds around ffmpeg when converting a voice note, the
+// queue's own cost per note (archive writes, prompt building) with a recogniser that answers at
+// once, and an idle console without the speech model on a large archive (goal: no conversion, no
+// attempt spent, under 1% of one processor over a minute). CORVENA_BENCH_VOCI sets the archive's
+// entries (100000 by default), CORVENA_BENCH_SECONDI the idle measurement (60 by default).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { apriArchivio, applicaEvento } from '@corvena/db';
 import { convertiInPcm, creaCodaTrascrizione, creaTrascrittore } from '@corvena/trascrizione';
+import { generaCampione } from '../desktop/dev/src/campione/genera.ts';
+
+const AVVIA = new URL('../desktop/main/src/avvia.ts', import.meta.url).href;
+
+/** Processor seconds (user and system) a process has used so far, from /proc. */
+function secondiCpu(pid: number): number {
+  const campi = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  const tick = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  return (Number(campi[11]) + Number(campi[12])) / tick;
+}
+
+/** Attempts recorded in the archive (the sample already holds failed notes of its own). */
+function tentativiSpesi(dati: string): number {
+  const db = apriArchivio(join(dati, 'archivio.db'));
+  try {
+    return (db.prepare('SELECT COALESCE(SUM(tentativi), 0) AS n FROM trascrizioni').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** ffmpeg processes whose parent is `pid`, seen so far by polling /proc. */
+function figliFfmpeg(pid: number, visti: Set<string>): void {
+  try {
+    for (const t of readdirSync(`/proc/${pid}/task`)) {
+      for (const c of readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) {
+        if (readFileSync(`/proc/${c}/comm`, 'utf8').trim() === 'ffmpeg') visti.add(c);
+      }
+    }
+  } catch {
+    // a process that ended between two reads
+  }
+}
+
+async function consoleInattiva(dir: string): Promise<void> {
+  const voci = Number(process.env.CORVENA_BENCH_VOCI ?? 100_000);
+  const secondi = Number(process.env.CORVENA_BENCH_SECONDI ?? 60);
+  const dati = join(dir, 'grande');
+  let t = performance.now();
+  const campione = generaCampione({ cartella: dati, seme: 7, interventi: 400, voci, fino: '2026-06-30T17:00:00.000Z', giorni: 365 });
+  console.log(`sample archive: ${campione.voci} entries in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const tentativiPrima = tentativiSpesi(dati);
+  const script = `
+    import { avviaConsole } from ${JSON.stringify(AVVIA)};
+    const m = await avviaConsole({ porta: 0, cartellaDati: ${JSON.stringify(dati)}, cartellaRisorse: ${JSON.stringify(join(dir, 'risorse-vuote'))} });
+    console.log('pronta ' + m.server.porta + ' ' + m.server.tokenConsole);
+  `;
+  t = performance.now();
+  const figlio = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Every ffmpeg the console starts, from its first instant on.
+  const ffmpeg = new Set<string>();
+  const sorveglia = setInterval(() => figliFfmpeg(figlio.pid!, ffmpeg), 50);
+  try {
+    const riga = await new Promise<string>((ok, ko) => {
+      let testo = '';
+      figlio.stdout!.setEncoding('utf8').on('data', (d: string) => {
+        testo += d;
+        const r = testo.split('\n').find((x) => x.startsWith('pronta '));
+        if (r) ok(r);
+      });
+      figlio.on('exit', (c) => ko(new Error(`console ended with ${c}`)));
+    });
+    const [, porta, token] = riga.trim().split(' ');
+    console.log(`console started in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    // The start's own work (opening, first queue run) settles first; then the console is left alone.
+    await new Promise((r) => setTimeout(r, 5000));
+    const prima = secondiCpu(figlio.pid!);
+    const passi: string[] = [];
+    for (let s = 0, ultimo = prima; s < secondi; s += 5) {
+      await new Promise((r) => setTimeout(r, Math.min(5, secondi - s) * 1000));
+      const ora = secondiCpu(figlio.pid!);
+      passi.push((ora - ultimo).toFixed(2));
+      ultimo = ora;
+    }
+    const cpu = secondiCpu(figlio.pid!) - prima;
+    clearInterval(sorveglia);
+    const conversioni = ffmpeg.size;
+    console.log(`CPU-s per 5 s: ${passi.join(' ')}`);
+    const stato = await (await fetch(`http://127.0.0.1:${porta}/api/v1/trascrizione/stato`, { headers: { 'x-api-key': token } })).json() as Record<string, unknown>;
+    const tentativi = tentativiSpesi(dati) - tentativiPrima;
+    console.log(`idle console without model, ${campione.voci} entries: ${cpu.toFixed(2)} CPU-s over ${secondi} s = ${((cpu / secondi) * 100).toFixed(2)}% of one processor (goal < 1%)`);
+    console.log(`queue: in_pausa ${stato.in_pausa} (${stato.motivo_pausa}), ${stato.coda} notes waiting, conversions/failures this run ${stato.fallite}, attempts spent this run ${tentativi}, ffmpeg started ${conversioni} times`);
+  } finally {
+    clearInterval(sorveglia);
+    figlio.kill('SIGKILL');
+  }
+}
 
 function mediana(valori: number[]): number {
   const s = [...valori].sort((a, b) => a - b);
@@ -60,6 +150,8 @@ export default async function bench(): Promise<void> {
     const ms = performance.now() - t;
     console.log(`queue overhead: ${fatte} notes in ${ms.toFixed(0)} ms, ${(ms / fatte).toFixed(2)} ms per note`);
     db.close();
+
+    await consoleInattiva(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

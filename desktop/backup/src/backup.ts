@@ -7,7 +7,7 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Rifiuto, conflitto, type Archivio } from '@corvena/db';
 import { lavoratoriPredefiniti, PoolBackup } from './parallelo.ts';
-import { scambiaCartelle, type PassoScambio } from './scambio.ts';
+import { fileGiornaleRipristino, scambiaCartelle, type PassoScambio } from './scambio.ts';
 import { scorriTarGz, scriviTarGz, voceRegolare, type VoceTar } from './tar.ts';
 
 export const FORMATO_BACKUP = 'corvena-azienda-backup';
@@ -109,9 +109,11 @@ function scriviRegistro(base: string, voci: string[]): void {
 }
 
 /**
- * Removes what killed backups and drains left behind: the temporary files recorded by backups in
- * progress (only files whose name ends in ".tmp"), archive snapshots in the data folder, and the
- * drain's half-written `media/.<sha>.<random>.tmp`. Run at start, before any service writes.
+ * Removes what killed backups, restores and drains left behind: the temporary files recorded by
+ * backups in progress (only files whose name ends in ".tmp"), archive snapshots in the data
+ * folder, a restore's staging folder that no journal refers to, and the drain's half-written
+ * `media/.<sha>.<random>.tmp`. Run at start, after an interrupted swap was finished and before
+ * any service writes.
  * Gives the paths removed.
  */
 export function pulisciAvanzi(base: string): string[] {
@@ -126,6 +128,13 @@ export function pulisciAvanzi(base: string): string[] {
     }
   };
   for (const p of leggiRegistro(base)) if (p.endsWith('.tmp')) togli(p);
+  // A staging folder without a journal is a restore killed while unpacking: never used, and it
+  // holds a whole copy of the data with the configuration's secrets in clear.
+  const staging = `${base}.restore-stage`;
+  if (!existsSync(fileGiornaleRipristino(base)) && existsSync(staging)) {
+    rmSync(staging, { recursive: true, force: true });
+    rimossi.push(staging);
+  }
   scriviRegistro(base, []);
   const elenca = (cartella: string) => {
     try {

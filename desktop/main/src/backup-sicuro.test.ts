@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -184,6 +184,18 @@ describe('leftovers of killed work', () => {
     expect(righe.some((r) => /^\[console\] rimossi \d+ file temporanei/.test(r))).toBe(true);
     await rispondeAncora();
   }, 120_000);
+
+  it('removes at start the staging folder of a restore killed while unpacking, and nothing of the live data', async () => {
+    await m.ferma();
+    const prima = fotografiaDati(dati);
+    const staging = `${dati}.restore-stage`;
+    mkdirSync(join(staging, 'media'), { recursive: true });
+    writeFileSync(join(staging, 'config.json'), '{"token":"in chiaro"}');
+    m = await avviaConsole({ porta: 0, cartellaDati: dati });
+    expect(existsSync(staging)).toBe(false);
+    expect(fotografiaDati(dati)).toEqual(prima);
+    await rispondeAncora();
+  });
 
   it('keeps temporary files of a drain out of backups', async () => {
     const mezzoScritto = join(dati, 'media', `.${'e'.repeat(64)}.a1b2c3d4e5f6.tmp`);
