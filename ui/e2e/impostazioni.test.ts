@@ -354,13 +354,15 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     await attendiTesto(fallite.locator('h3'), 'Note non trascritte (2)');
     const righe = fallite.locator('li');
     const testi = await righe.allTextContents();
-    const primaRiga = testi.findIndex((t) => t.includes('ffmpeg_non_trovato'));
+    const primaRiga = testi.findIndex((t) => t.includes('Manca il programma che legge le registrazioni'));
     const secondaRiga = testi.findIndex((t) => t.includes('audio illeggibile'));
-    expect(testi[primaRiga]).toMatch(/^termavo · \d{2}\/\d{2}/);
-    expect(testi[primaRiga]).toContain('ffmpeg_non_trovato — 3 tentativi');
+    // The trade by its name and the reason in words, never the stored code.
+    expect(testi[primaRiga]).toMatch(/^Termavo · \d{2}\/\d{2}/);
+    expect(testi[primaRiga]).toContain('Manca il programma che legge le registrazioni: reinstalla la console — 3 tentativi');
+    expect(testi.join('\n')).not.toContain('ffmpeg_non_trovato —');
     expect(await righe.nth(primaRiga).locator('[title]').getAttribute('title')).toBe('ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
     expect(testi[secondaRiga]).toMatch(/^— · /);
-    expect(testi[secondaRiga]).toContain('audio illeggibile — 1 tentativi');
+    expect(testi[secondaRiga]).toContain('audio illeggibile — 1 tentativo');
     await attendiTesto(fallite, 'Dopo tre tentativi una nota esce dalla coda e resta qui.');
     expect(await valore('Fallite').textContent()).toBe('2');
   });

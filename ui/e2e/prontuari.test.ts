@@ -82,7 +82,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
 
     await stato.getByRole('button', { name: 'Aggiorna' }).click();
     await attendiToast('Prontuari aggiornati: 5 verticali con dati nuovi.', 'ok');
-    await attendiTesto(stato.locator('.chip.ok').first(), 'Termavo — aggiornato al 2026-11-18');
+    await attendiTesto(stato.locator('.chip.ok').first(), 'Termavo — aggiornato al 18/11/2026');
     expect(await stato.locator('.chip.ok').count()).toBe(5);
     expect(await stato.textContent()).not.toContain('La prima volta');
     await campoRicerca().waitFor();
@@ -97,7 +97,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     sito.impostaRisposta('vlt-3b90d2/data/core/map.json', { stato: 500, corpo: '{}' });
     await stato.getByRole('button', { name: 'Aggiorna' }).click();
     await attendiToast('Prontuari aggiornati: 2 verticali con dati nuovi.', 'ok');
-    await attendiTesto(stato.locator('.chip.ok').first(), 'Termavo — aggiornato al 2026-12-20');
+    await attendiTesto(stato.locator('.chip.ok').first(), 'Termavo — aggiornato al 20/12/2026');
   });
 
   it('puts precise matches first, and a blank or unknown search shows no results', async () => {
@@ -315,12 +315,11 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     expect(await primeRighe.locator('thead th').allTextContents()).toEqual(['Voce', 'Riferimento', 'Reparto']);
     expect(await primeRighe.locator('tbody tr').nth(2).locator('td').allTextContents()).toEqual(['—', 'RP-XX', 'idraulica']);
 
-    // No column is named like a term: nothing can be imported until one is chosen.
+    // "Voce" names the items and "Riferimento" holds their codes: the first guess already imports them.
     const campoTermine = pannello.getByLabel('Termine o nome della voce (obbligatorio)');
-    expect(await campoTermine.inputValue()).toBe('');
-    await attendiTesto(pannello.locator('.riepilogo-importazione'), '4 righe: 0 da importare, 0 duplicate e 4 non valide escluse.');
-    expect(await pannello.getByRole('button', { name: 'Verifica anteprima' }).isDisabled()).toBe(true);
-    expect(await pannello.getByRole('button', { name: 'Importa 0 voci' }).isDisabled()).toBe(true);
+    expect(await campoTermine.inputValue()).toBe('Voce');
+    expect(await pannello.getByLabel('Codice', { exact: true }).inputValue()).toBe('Riferimento');
+    await attendiTesto(pannello.locator('.riepilogo-importazione'), '4 righe: 2 da importare, 1 duplicate e 1 non valide escluse.');
 
     // Another sheet: the association is proposed afresh for its columns.
     await insieme.selectOption('Ricambi');
@@ -328,10 +327,9 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     expect(await campoTermine.inputValue()).toBe('Nome');
     expect(await pannello.getByLabel('Codice', { exact: true }).inputValue()).toBe('Codice');
     await insieme.selectOption('Note');
-    await attendiTesto(pannello.locator('.riepilogo-importazione'), '4 righe: 0 da importare');
+    await attendiTesto(pannello.locator('.riepilogo-importazione'), '4 righe: 2 da importare');
+    expect(await campoTermine.inputValue()).toBe('Voce');
 
-    await campoTermine.selectOption('Voce');
-    await pannello.getByLabel('Codice', { exact: true }).selectOption('Riferimento');
     await pannello.getByLabel('Verticale per le voci senza verticale').selectOption('termavo');
     await attendiTesto(pannello.locator('.procedimento-importazione [role="status"]'), 'Hai cambiato le associazioni.');
     expect(await pannello.getByRole('button', { name: 'Importa le voci' }).isDisabled()).toBe(true);
@@ -340,9 +338,9 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await attendiTesto(pannello.locator('.riepilogo-importazione'), '4 righe: 2 da importare, 1 duplicate e 1 non valide escluse.');
     expect(await pannello.locator('.riepilogo-importazione strong').textContent()).toBe('2 da importare');
     const esempi = pannello.locator('table', { has: pagina.locator('caption', { hasText: 'Anteprima delle prime 8 voci' }) });
-    expect(await esempi.locator('thead th').allTextContents()).toEqual(['termine', 'codice', 'tipo', 'vertical', 'esito']);
+    expect(await esempi.locator('thead th').allTextContents()).toEqual(['Termine', 'Codice', 'Tipo', 'Verticale', 'Esito']);
     expect(await esempi.locator('tbody tr').first().locator('td').allTextContents())
-      .toEqual(['Raccordo a pressare 18 mm', 'RP-18', 'termine_azienda', 'termavo', expect.any(String)]);
+      .toEqual(['Raccordo a pressare 18 mm', 'RP-18', "Termine dell'azienda", 'Termavo', expect.any(String)]);
     await attendiTesto(pannello.locator('ul.problemi'), 'Manca il termine o il nome della voce.');
 
     await nome.fill('   ');
@@ -419,7 +417,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     await attendiTesto(pannello.locator('.fila-chip'), 'Totale');
     await attendiTesto(pannello.locator('p.nota').first(), /Ultima compilazione: \d{2}\/\d{2}, \d{2}:\d{2}\./);
     const termavo = pannello.locator('.fila-chip [title]').first();
-    expect(await termavo.getAttribute('title')).toMatch(/^Prontuario aggiornato al 2026-12-20 — \d+ termini$/);
+    expect(await termavo.getAttribute('title')).toMatch(/^Prontuario aggiornato al 20\/12\/2026 — \d+ termini$/);
     expect(await termavo.locator('.chip').getAttribute('class')).toBe('chip ok');
     await pannello.getByRole('button', { name: 'Ricompila' }).click();
     const { dati: stato } = await amb.api<{ totale: number }>('/api/v1/vocabolario/stato');

@@ -150,6 +150,17 @@ export default function Shell() {
     setSezione('interventi');
   }, []);
   const vaiATecnici = useCallback(() => setSezione('tecnici'), []);
+  // The entry of the open section brings back its list from a detail: the screen starts afresh,
+  // without the request that opened the detail.
+  const [ritorni, setRitorni] = useState(0);
+  const scegliSezione = (id: IdSezione) => {
+    if (id === sezione) {
+      setRitorni((n) => n + 1);
+      setRichiestaIntervento(null);
+      setRichiestaProntuario(null);
+    }
+    setSezione(id);
+  };
   const onCambiati = useCallback(() => setGiroDispositivi((g) => g + 1), []);
 
   const avviso = avvisoAggiornamento(stato, sezione);
@@ -189,7 +200,7 @@ export default function Shell() {
                       className={s.id === sezione ? 'voce-nav attiva' : 'voce-nav'}
                       data-sezione={s.id}
                       aria-current={s.id === sezione ? 'page' : undefined}
-                      onClick={() => setSezione(s.id)}
+                      onClick={() => scegliSezione(s.id)}
                     >
                       <Icona nome={s.id} />
                       <span className="voce-nav-etichetta">{s.etichetta}</span>
@@ -205,7 +216,8 @@ export default function Shell() {
         </nav>
         <PiedeStato stato={stato} onCollega={() => setSezione('impostazioni')} />
       </aside>
-      <main className="contenuto">
+      {/* Focusable, so a screen without controls of its own (the guide) still scrolls from the keyboard. */}
+      <main className="contenuto" tabIndex={0}>
         {avviso && (
           <div className="avviso-aggiornamento">
             <RiquadroAvviso
@@ -216,7 +228,7 @@ export default function Shell() {
             />
           </div>
         )}
-        <div className="schermata-corrente" key={sezione}>{schermata}</div>
+        <div className="schermata-corrente" key={`${sezione}-${ritorni}`}>{schermata}</div>
       </main>
     </div>
   );

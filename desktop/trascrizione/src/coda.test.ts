@@ -281,7 +281,7 @@ describe.runIf(conFfmpeg)('queue without model or converter', () => {
     expect(tentativi()).toEqual({ n: 0, righe: 0 });
     expect(q.stato()).toMatchObject({
       in_pausa: true, motivo_pausa: 'modello_mancante', coda: 3, pronto: false,
-      messaggio_pausa: "La trascrizione è in pausa. Manca il modello vocale ggml-small-q5_1.bin: scaricalo con «npm run modello». Le note in attesa ripartono da sole appena il modello c'è.",
+      messaggio_pausa: "La trascrizione è in pausa. Manca il modello vocale ggml-small-q5_1.bin: chiedi a chi ha installato Corvena di aggiungerlo su questo PC. Le note in attesa ripartono da sole appena il modello c'è.",
     });
     await expect(q.trascriviOra(note[0])).rejects.toMatchObject({ codice: 'trascrizione_in_pausa', stato: 409 });
     expect(tentativi()).toEqual({ n: 0, righe: 0 });

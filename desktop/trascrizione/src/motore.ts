@@ -171,7 +171,8 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
     if (!percorsoModello || !existsSync(percorsoModello)) {
       return {
         codice: 'modello_mancante',
-        messaggio: `Manca il modello vocale ${NOME_MODELLO}: scaricalo con «${COMANDO_MODELLO}». Le note in attesa ripartono da sole appena il modello c'è.`,
+        // Read by the office: what to do in its words; the command is for whoever installs the console.
+        messaggio: `Manca il modello vocale ${NOME_MODELLO}: chiedi a chi ha installato Corvena di aggiungerlo su questo PC. Le note in attesa ripartono da sole appena il modello c'è.`,
       };
     }
     if (!eseguibileRaggiungibile(percorsoFfmpeg)) {

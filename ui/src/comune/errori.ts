@@ -22,6 +22,13 @@ export function testoErrore(testo: string | null | undefined, codice?: string | 
   if (t === '') return perCodice ?? 'Errore non specificato: riprova.';
   const diretta = fraseRifiuto(t);
   if (diretta) return diretta;
+  // "codice: detail", as services write their failures: the code's sentence, else the detail.
+  const conDettaglio = /^([a-z][a-z0-9]*(?:_[a-z0-9]+)+): (.+)$/s.exec(t);
+  if (conDettaglio) {
+    const frase = fraseRifiuto(conDettaglio[1]);
+    if (frase) return frase;
+    return testoErrore(conDettaglio[2], codice);
+  }
   const stato = /^errore_(\d{3})$/.exec(t);
   if (stato) return `Richiesta rifiutata (codice ${stato[1]}).`;
   const minuscolo = t.toLowerCase();

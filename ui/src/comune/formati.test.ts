@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataOra, etichettaDispositivo, tempoRelativo } from './formati.ts';
+import { dataOra, etichettaDispositivo, tempoRelativo, dataGiorno } from './formati.ts';
 
 const locale = (d: Date) =>
   new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' }).format(d);
@@ -84,5 +84,23 @@ describe('etichettaDispositivo', () => {
 
   it('falls back to the id when the name is empty', () => {
     expect(etichettaDispositivo('12345678xyz', new Map([['12345678xyz', '']]))).toBe('Dispositivo 12345678…');
+  });
+});
+
+describe('dataGiorno', () => {
+  it.each([
+    ['2026-11-18', '18/11/2026'],
+    [' 2027-01-05 ', '05/01/2027'],
+    ['', 'data non indicata'],
+    [null, 'data non indicata'],
+    ['primavera 2026', 'primavera 2026'],
+  ])('%j → %s', (testo, atteso) => {
+    expect(dataGiorno(testo)).toBe(atteso);
+  });
+
+  it('reads an instant as its local day', () => {
+    const istante = '2026-03-04T10:00:00.000Z';
+    expect(dataGiorno(istante)).toBe(new Date(istante).toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' }));
+    expect(dataGiorno(istante)).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   });
 });

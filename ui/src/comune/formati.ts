@@ -38,3 +38,16 @@ export function etichettaDispositivo(id: string | null | undefined, nomi: Readon
   if (nome) return nome;
   return `Dispositivo ${id.slice(0, 8)}…`;
 }
+
+/**
+ * A publication day the Italian way ("18/11/2026"), from "YYYY-MM-DD" or an instant; a text that
+ * is no date is shown as written, a missing one as "data non indicata".
+ */
+export function dataGiorno(testo: string | null | undefined): string {
+  const t = (testo ?? '').trim();
+  if (t === '') return 'data non indicata';
+  const giorno = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (giorno) return `${giorno[3]}/${giorno[2]}/${giorno[1]}`;
+  const d = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(t) ? leggiIstante(t) : null;
+  return d ? d.toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' }) : t;
+}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
+import { dataGiorno } from '../comune/formati.ts';
 import {
   Bottone, Caricamento, Chip, Intestazione, RiquadroErrore, StatoVuoto,
 } from '../comune/componenti.tsx';
@@ -127,7 +128,7 @@ export default function Prontuari({ richiesta }: Props) {
             <div className="fila-chip">
               {elenco.map((v) => (
                 v.scaricato
-                  ? <Chip key={v.vertical} classe="ok">{v.nome} — aggiornato al {v.aggiornato || '?'}</Chip>
+                  ? <Chip key={v.vertical} classe="ok">{v.nome} — aggiornato al {dataGiorno(v.aggiornato)}</Chip>
                   : <Chip key={v.vertical}>{v.nome} — non scaricato</Chip>
               ))}
             </div>

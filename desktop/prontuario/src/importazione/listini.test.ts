@@ -77,6 +77,18 @@ describe('suggestion on the headers offices use', () => {
     expect(anteprima.mappatura.termine).toBe('Voce di magazzino');
     expect(anteprima).toMatchObject({ totali: 3, importabili: 3, non_valide: 0 });
   });
+
+  it('prefers a column of names to one whose words repeat on every row', async () => {
+    const contenuto = b64(testoCsv([
+      ['Sigla', 'Oggetto di magazzino', 'Reparto'],
+      ['RP-18', 'Raccordo 18', 'idraulica'],
+      ['RP-22', 'Raccordo 22', 'idraulica'],
+      ['VS-12', 'Valvola', 'idraulica'],
+    ]));
+    const { anteprima } = await preparaImportazione(db, { nome_file: 'reparti.csv', contenuto }, VERTICALI);
+    expect(anteprima.mappatura.termine).toBe('Oggetto di magazzino');
+    expect(anteprima.importabili).toBe(3);
+  });
 });
 
 describe('default guess on a real price list', () => {

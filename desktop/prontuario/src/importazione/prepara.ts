@@ -16,12 +16,12 @@ export type Campo = (typeof CAMPI)[number];
  */
 export const ALIAS: Readonly<Record<Campo, readonly string[]>> = {
   termine: [
-    'termine', 'nome', 'name', 'titolo', 'title', 'articolo', 'elemento.nome', 'descrizione_articolo', 'denominazione',
+    'termine', 'nome', 'name', 'titolo', 'title', 'articolo', 'elemento.nome', 'voce', 'descrizione_articolo', 'denominazione',
     'descrizione', 'description', 'descr', 'desc', 'prodotto',
   ],
   codice: [
     'codice', 'code', 'sku', 'codice_articolo', 'part_number', 'cod_articolo', 'cod_art', 'codice_art', 'art', 'cod',
-    'codice_prodotto',
+    'codice_prodotto', 'riferimento', 'rif',
   ],
   descrizione: ['descrizione', 'description', 'descrizione_costruttore', 'dettaglio', 'descrizione_articolo', 'descr', 'desc'],
   // Only suggested when most of the column's values are valid types or verticals: a "Categoria"
@@ -110,18 +110,21 @@ function colonnaDiTesto(colonne: readonly string[], righe: readonly Riga[], escl
     if (escluse.includes(colonna)) continue;
     let conParole = 0;
     let totale = 0;
+    // Names differ from row to row; a department or family repeats: distinct texts count.
+    const diversi = new Set<string>();
     for (const riga of campione) {
       const v = testoCella(valoreDi(riga, colonna));
       if (/\p{L}{2}/u.test(v)) {
         conParole++;
         totale += v.length;
+        diversi.add(normalizzaImport(v));
       }
     }
     const media = conParole ? totale / conParole : 0;
     if (conParole * 2 <= campione.length) continue;
-    if (conParole > punti || (conParole === punti && media > lunghezza)) {
+    if (diversi.size > punti || (diversi.size === punti && media > lunghezza)) {
       migliore = colonna;
-      punti = conParole;
+      punti = diversi.size;
       lunghezza = media;
     }
   }

@@ -90,10 +90,12 @@ describe('transcription', () => {
   });
 
   it.each([
-    ['ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali', 'ffmpeg_non_trovato'],
+    ['ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali', 'Manca il programma che legge le registrazioni: reinstalla la console'],
+    ['modello_mancante: ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».', 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio'],
+    ['codice_nuovo: Il file è danneggiato.', 'Il file è danneggiato'],
     ['audio rovinato', 'audio rovinato'],
-    [null, 'errore'],
-    ['', 'errore'],
+    [null, 'Errore non specificato'],
+    ['', 'Errore non specificato'],
   ])('failed note with error %s shows %s', (errore, motivo) => {
     expect(motivoFallimento(errore)).toBe(motivo);
   });
@@ -101,9 +103,9 @@ describe('transcription', () => {
   it('describes a failed note by trade, time, reason and attempts', () => {
     const data = (t: string) => `[${t}]`;
     expect(rigaNotaFallita({ event_id: 'e', vertical: 'termavo', occurred_at: '2026-01-02T10:00:00.000Z', errore: 'modello_mancante: x', tentativi: 3 }, data))
-      .toEqual({ dove: 'termavo · [2026-01-02T10:00:00.000Z]', perche: 'modello_mancante — 3 tentativi' });
+      .toEqual({ dove: 'Termavo · [2026-01-02T10:00:00.000Z]', perche: 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio — 3 tentativi' });
     expect(rigaNotaFallita({ event_id: 'e', vertical: null, occurred_at: null, errore: null, tentativi: 1 }, data))
-      .toEqual({ dove: '— · []', perche: 'errore — 1 tentativi' });
+      .toEqual({ dove: '— · []', perche: 'Errore non specificato — 1 tentativo' });
   });
 
   it('lists engine, model, converter and counters', () => {

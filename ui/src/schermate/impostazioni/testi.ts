@@ -1,5 +1,7 @@
 // The words and small decisions of the settings panels, kept apart from the components so each
 // rule can be checked without a browser.
+import { testoErrore } from '../../comune/errori.ts';
+import { VERTICALI, etichetta } from '../../comune/etichette.ts';
 import type { NotaFallita, StatoAggiornamenti, StatoTrascrizione } from './tipi.ts';
 
 export const ETICHETTE_AGGIORNAMENTO: Readonly<Record<string, string>> = {
@@ -77,17 +79,16 @@ export function erroreRitrascrizione(messaggio: string, azione: string | null | 
   return azione ? `${messaggio} ${azione}` : `Ritrascrizione non avviata: ${messaggio}`;
 }
 
-/** The short reason of a failed note: its code, the part of the error before the first ":". */
+/** The reason of a failed note in words: the sentence of its code (the part before the first ":"). */
 export function motivoFallimento(errore: string | null | undefined): string {
-  if (!errore) return 'errore';
-  const i = errore.indexOf(':');
-  return i < 0 ? errore : errore.slice(0, i);
+  if (!errore) return 'Errore non specificato';
+  return testoErrore(errore).replace(/\.$/, '');
 }
 
 export function rigaNotaFallita(nota: NotaFallita, dataOra: (t: string) => string): { dove: string; perche: string } {
   return {
-    dove: `${nota.vertical || '—'} · ${dataOra(nota.occurred_at ?? '')}`,
-    perche: `${motivoFallimento(nota.errore)} — ${nota.tentativi ?? 0} tentativi`,
+    dove: `${nota.vertical ? etichetta(VERTICALI, nota.vertical) : '—'} · ${dataOra(nota.occurred_at ?? '')}`,
+    perche: `${motivoFallimento(nota.errore)} — ${nota.tentativi ?? 0} ${nota.tentativi === 1 ? 'tentativo' : 'tentativi'}`,
   };
 }
 

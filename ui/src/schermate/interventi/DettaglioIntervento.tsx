@@ -33,11 +33,22 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
   const [foto, setFoto] = useState<string | null>(null);
   const vivo = useRef(true);
   const chatInCorso = useRef(false);
+  const titolo = useRef<HTMLHeadingElement>(null);
+  const aFuoco = useRef(false);
 
   useEffect(() => {
     vivo.current = true;
     return () => { vivo.current = false; };
   }, []);
+
+  // Opened from a row or just created: the row or dialog that had the focus is gone, so the
+  // office goes on from the intervention's title instead of the top of the page.
+  useEffect(() => {
+    if (!doc || aFuoco.current) return;
+    aFuoco.current = true;
+    const attivo = document.activeElement;
+    if (!attivo || attivo === document.body || !attivo.isConnected) titolo.current?.focus();
+  }, [doc]);
 
   const aggiornaAi = useCallback((cambi: Partial<StatoAssistente>) => {
     if (vivo.current) setAi((s) => ({ ...s, ...cambi }));
@@ -138,7 +149,7 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
       {barra}
       <header className="testata-intervento">
         <div className="testata-intervento-testi">
-          <h2>{titoloIntervento(scheda)}</h2>
+          <h2 ref={titolo} tabIndex={-1}>{titoloIntervento(scheda)}</h2>
           <p className="testata-intervento-contesto">{contestoIntervento(scheda)}</p>
         </div>
         <ControlliIntervento

@@ -1,5 +1,6 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../../api/cliente.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 import { TIPI_TERMINE_CREABILI } from '../../comune/etichette.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import Campo from './Campo.tsx';
@@ -28,6 +29,7 @@ function campiDa(t?: TermineAzienda | null) {
 export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi }: Props) {
   const [campi, setCampi] = useState(() => campiDa(termine));
   const [salva, setSalva] = useState(false);
+  const campoTermine = useRef<HTMLInputElement>(null);
   const modifica = Boolean(termine);
   const vuoto = campi.termine.trim() === '';
 
@@ -43,8 +45,10 @@ export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi 
       else await api.vocabolarioAggiungiTermine(corpo);
       if (!termine) setCampi(campiDa(null));
       onSalvato(termine ? 'Termine aggiornato.' : 'Termine aggiunto al vocabolario.', false);
+      // The next term is typed where the last one was: "Aggiungi" is off again on empty fields.
+      if (!termine) campoTermine.current?.focus();
     } catch (e) {
-      onSalvato(`Non salvato: ${(e as Error).message}`, true);
+      onSalvato(`Non salvato: ${testoDiErrore(e)}`, true);
     } finally {
       setSalva(false);
     }
@@ -66,6 +70,7 @@ export default function ModuloTermine({ termine, verticali, onSalvato, onChiudi 
         {(id) => (
           <input
             id={id}
+            ref={campoTermine}
             value={campi.termine}
             onChange={imposta('termine')}
             onKeyDown={tasto}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { TIPI_TERMINE, etichetta } from '../../comune/etichette.ts';
-import { dataOra } from '../../comune/formati.ts';
+import { dataOra, dataGiorno } from '../../comune/formati.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import ModuloTermine from './ModuloTermine.tsx';
@@ -174,7 +174,7 @@ export default function PannelloVocabolario() {
                 <span
                   key={v.vertical}
                   title={v.prontuario_scaricato
-                    ? `Prontuario aggiornato al ${v.prontuario_aggiornato || '?'} — ${v.termini} termini`
+                    ? `Prontuario aggiornato al ${dataGiorno(v.prontuario_aggiornato)} — ${v.termini} termini`
                     : 'Prontuario non scaricato'}
                 >
                   <Chip classe={v.termini > 0 ? 'ok' : undefined}>{v.nome}: {v.termini}</Chip>

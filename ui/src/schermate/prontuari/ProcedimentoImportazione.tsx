@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Caricamento, RiquadroErrore } from '../../comune/componenti.tsx';
+import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
 import { TIPI_CREABILI } from './ModuloTermine.tsx';
 import Campo from './Campo.tsx';
 import TabellaDati from './TabellaDati.tsx';
@@ -18,7 +19,15 @@ const CAMPI: { campo: string; etichetta: string }[] = [
   { campo: 'nota', etichetta: 'Note' },
 ];
 
-const COLONNE_ESEMPI = ['termine', 'codice', 'tipo', 'vertical', 'esito'];
+const COLONNE_ESEMPI = ['Termine', 'Codice', 'Tipo', 'Verticale', 'Esito'];
+
+/** A preview row in the office's words: type and vertical by their labels. */
+function rigaEsempio(e: AnteprimaImportazione['esempi'][number]): Record<string, unknown> {
+  return {
+    Termine: e.termine, Codice: e.codice, Tipo: etichetta(TIPI_TERMINE, e.tipo),
+    Verticale: e.vertical ? etichetta(VERTICALI, e.vertical) : 'Tutte', Esito: e.esito,
+  };
+}
 const PREDEFINITI_INIZIALI: Predefiniti = { tipo: 'termine_azienda', vertical: null };
 
 interface Props {
@@ -207,7 +216,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
                 </p>
                 <TabellaDati
                   colonne={COLONNE_ESEMPI}
-                  righe={(anteprima.esempi ?? []) as unknown as Record<string, unknown>[]}
+                  righe={(anteprima.esempi ?? []).map(rigaEsempio)}
                   didascalia="Anteprima delle prime 8 voci"
                 />
                 {(anteprima.problemi ?? []).length > 0 && (
