@@ -76,6 +76,11 @@ describe.skipIf(!disponibili)('field app in a phone browser, reference relay and
     const manifest = await (await contesto.request.get(`${app}manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ lang: 'it', display: 'standalone', start_url: './' });
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    // Installable as an app: Chromium finds nothing missing (a test profile is always "in incognito").
+    const cdp = await contesto.newCDPSession(pagina);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: Array<{ errorId: string }> };
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
 
     // Scanning without a name says what is missing, and does not open the camera.
     await pagina.locator('label.mestiere', { hasText: 'Termavo' }).tap();
