@@ -105,7 +105,7 @@ async function esporta(url: string, token: string): Promise<{ righe: number; ms:
   let interruzioni = 0;
   for await (const pezzo of r.body as unknown as AsyncIterable<Uint8Array>) {
     byte += pezzo.length;
-    for (const b of pezzo) if (b === 10) interruzioni++;
+    for (let i = pezzo.indexOf(10); i !== -1; i = pezzo.indexOf(10, i + 1)) interruzioni++;
   }
   const ms = performance.now() - t0;
   clearInterval(campiona);

@@ -35,4 +35,4 @@ export {
 } from './elenco-materiali.ts';
 export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni } from './elenco-trascrizioni.ts';
 export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA } from './ricerca.ts';
-export { TABELLE_MIGRATE } from './migrazioni.ts';
+export { TABELLE_MIGRATE, migraArchivio } from './migrazioni.ts';

@@ -104,6 +104,10 @@ describe('sample archive', () => {
   it('writes field entries as applying their events would, and office notes as the office writes them', () => {
     const copia = apriArchivio(path.join(nuovaCartella(), 'archivio.db'));
     try {
+      // The jobs first: an entry naming a job the archive lacks would wait in the inbox instead.
+      const ins = copia.prepare(`INSERT INTO interventi (id, external_id, vertical, cliente, sede, impianto, oggetto, stato, priorita, creato_il, aggiornato_il)
+        VALUES (@id, @external_id, @vertical, @cliente, @sede, @impianto, @oggetto, @stato, @priorita, @creato_il, @aggiornato_il)`);
+      for (const i of db.prepare('SELECT * FROM interventi').all()) ins.run(i);
       const voci = db.prepare('SELECT * FROM eventi ORDER BY seq').all() as Array<Record<string, any>>;
       const allegati = db.prepare('SELECT * FROM allegati WHERE event_id = ? ORDER BY rowid');
       const applicati = db.prepare('SELECT * FROM eventi_applicati WHERE event_id = ?');

@@ -6,7 +6,7 @@
 // would make two runs differ.
 import fs from 'node:fs';
 import path from 'node:path';
-import { apriArchivio, type Archivio } from '@corvena/db';
+import { INDICI_ELENCHI, TABELLE_RICERCA, TRIGGER_RICERCA, apriArchivio, migraArchivio, type Archivio } from '@corvena/db';
 import { creaCasuale, type Casuale } from './casuale.ts';
 import { CITTA, CLIENTI_MODELLI, COGNOMI, MESTIERI, NOMI, VIE, type Mestiere } from './dati.ts';
 import { creaPoolMedia } from './pool.ts';
@@ -118,7 +118,11 @@ export function generaCampione(opzioni: OpzioniCampione): EsitoCampione {
 
   const db = apriArchivio(percorso);
   try {
+    sospendiIndici(db);
     const conti = scrivi(db, { radice, interventi, voci, dispositivi, fino, log });
+    const t = Date.now();
+    migraArchivio(db);
+    log(`[campione] indici di ricerca e degli elenchi costruiti in ${Date.now() - t} ms`);
     const esito: EsitoCampione = {
       percorso, cartellaMedia, fino: iso(fino), interventi: interventi.length, voci: voci.length,
       allegati: conti.allegati, fileMedia: pool.file.length, materiali: conti.materiali, termini: conti.termini,
@@ -129,6 +133,18 @@ export function generaCampione(opzioni: OpzioniCampione): EsitoCampione {
   } finally {
     db.close();
   }
+}
+
+/**
+ * A fresh sample is written in one go: the search indexes, the running totals and the lists'
+ * indexes are dropped first and built once from the written rows by the archive's own forward
+ * steps, several times faster than keeping them in step row by row.
+ */
+function sospendiIndici(db: Archivio): void {
+  const totali = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'totali_%'").pluck().all() as string[];
+  for (const t of [...TRIGGER_RICERCA, ...totali]) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+  for (const t of [...TABELLE_RICERCA, 'totali']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  for (const i of INDICI_ELENCHI) db.exec(`DROP INDEX IF EXISTS ${i}`);
 }
 
 function creaInterventi(c: Casuale, quanti: number, da: number, fino: number): InterventoCampione[] {

@@ -21,8 +21,9 @@ const PEZZO = 64 * 1024;
 function apriLettore(db: Archivio): { lettore: Archivio; chiudi: () => void } {
   if (!db.name || db.memory) return { lettore: db, chiudi: () => {} };
   const lettore = new Database(db.name, { readonly: true, fileMustExist: true });
-  // A whole list is read once, in its order: mapped pages spare a read call per page.
-  lettore.pragma('mmap_size = 268435456');
+  // A bounded page cache, as the console's own connection has: a whole list read in its
+  // order keeps its index and rows in memory without growing with the export.
+  lettore.pragma('cache_size = -65536');
   lettore.exec('BEGIN');
   return {
     lettore,
