@@ -220,7 +220,18 @@ el('inquadra').addEventListener('click', () => void azione(async () => {
   const cam = await apriCameraPer('Inquadra il QR mostrato dalla console', false);
   let testo: string;
   try {
-    testo = await cam.leggiQr();
+    // Another QR in view (a product label, a poster) is said on screen and the camera keeps looking.
+    for (;;) {
+      const letto = await cam.leggiQr();
+      try {
+        leggiTestoQr(letto, relayDelServer(location));
+        testo = letto;
+        break;
+      } catch (e) {
+        el('camera-guida').textContent = e instanceof ErroreQr ? e.message : String(e);
+        await new Promise((ok) => setTimeout(ok, 1000));
+      }
+    }
   } finally {
     chiudiCamera();
   }
