@@ -282,6 +282,19 @@ describe.skipIf(!disponibili)('field app in a phone browser, reference relay and
     const [annuncio, nota1, immagine, nota2] = (await pagina.evaluate(async () => (await (globalThis as any).CorvenaAzienda.coda())
       .map((r: any) => r.item_id))) as string[];
     expect(passante.caricati).toEqual([annuncio, nota1, nota1, immagine, immagine, nota2]);
+
+    // A new name from the settings reaches the console; the office's own name would still come first.
+    const id = await deviceId(pagina);
+    await pagina.locator('#impostazioni').tap();
+    await pagina.fill('#nome-tecnico', 'Luca Bassi (squadra 2)');
+    await pagina.locator('#salva-profilo').tap();
+    await attendiTesto(pagina, '#avviso', /^Nome e mestiere salvati/);
+    await pagina.waitForFunction(() => document.querySelectorAll('#coda li[data-stato="in attesa"]').length === 0, undefined, { timeout: 20_000 });
+    await vociDopoDrenaggio(consoleB, 5, registro);
+    const nomi = () => api(consoleB, 'GET', '/api/v1/devices').then((r) => r.items.find((d: { device_id: string }) => d.device_id === id));
+    expect(await nomi()).toMatchObject({ nome: null, nome_tecnico: 'Luca Bassi (squadra 2)' });
+    await api(consoleB, 'POST', '/api/v1/devices/nome', { device_id: id, nome: 'Furgone 3' });
+    expect(await nomi()).toMatchObject({ nome: 'Furgone 3', nome_tecnico: 'Luca Bassi (squadra 2)' });
     await contesto.close();
   }, 120_000);
 });

@@ -71,16 +71,15 @@ function disegnaMestieri(): void {
   }));
 }
 
-/** Checks and stores the trade and the name; gives whether the name changed. */
-function salvaProfilo(): { nome: string; cambiato: boolean } {
+/** Checks and stores the trade and the name. */
+function salvaProfilo(): { nome: string } {
   const vertical = mestiereScelto();
   if (!vertical) throw new ErroreQr('Scegli il tuo mestiere (punto 1).');
   const nome = pulisciNome(el<HTMLInputElement>('nome-tecnico').value);
   if (nome === '') throw new ErroreQr('Scrivi il tuo nome (punto 2): la console lo mostra accanto a questo telefono.');
-  const cambiato = nome !== leggiNome(localStorage);
   C.configura({ vertical });
   salvaNome(localStorage, nome);
-  return { nome, cambiato };
+  return { nome };
 }
 
 async function annuncia(nome: string): Promise<void> {
@@ -206,13 +205,15 @@ async function abbina(testo: string): Promise<string> {
   }
   el<HTMLTextAreaElement>('testo-qr').value = '';
   el<HTMLDetailsElement>('incolla').open = false;
-  await annuncia(nome);
+  // The pairing holds even if the name cannot be queued: it goes again with "Salva nome e mestiere".
+  const nomeNonInviato = await annuncia(nome).then(() => '', (e: unknown) =>
+    ` Il tuo nome non è partito per la console (${messaggioErrore(e, 'accoda')}): salvalo di nuovo dalle Impostazioni.`);
   vista('lavoro');
   await aggiornaCoda();
   inviaSePossibile();
-  return esito.codaAccantonata > 0
+  return (esito.codaAccantonata > 0
     ? `Telefono abbinato. ${esito.codaAccantonata} contenuti della console precedente restano accantonati.`
-    : 'Telefono abbinato: ora puoi registrare e inviare.';
+    : 'Telefono abbinato: ora puoi registrare e inviare.') + nomeNonInviato;
 }
 
 el('inquadra').addEventListener('click', () => void azione(async () => {
@@ -242,8 +243,9 @@ el('inquadra').addEventListener('click', () => void azione(async () => {
 el('abbina').addEventListener('click', () => void azione(() => abbina(el<HTMLTextAreaElement>('testo-qr').value), 'abbina'));
 
 el('salva-profilo').addEventListener('click', () => void azione(async () => {
-  const { nome, cambiato } = salvaProfilo();
-  if (cambiato) await annuncia(nome);
+  const { nome } = salvaProfilo();
+  // Sent every time: the office may have missed an earlier one, and the latest name wins.
+  await annuncia(nome);
   vista('lavoro');
   await aggiornaCoda();
   inviaSePossibile();
