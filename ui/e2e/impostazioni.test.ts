@@ -293,6 +293,8 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     const riquadro = p.locator('.riquadro-errore');
     await attendiTesto(riquadro, 'Il modello di trascrizione non è installato.');
     await attendiTesto(riquadro, 'Le note vocali restano solo audio: si possono ascoltare ma non cercare nel testo.');
+    // The queue waits instead of failing every note, and the panel says so.
+    await attendiTesto(p.locator('.trascrizione-pausa'), 'La trascrizione è in pausa. Manca il modello vocale ggml-small-q5_1.bin');
     await attendiTesto(valore('Motore'), 'whisper.cpp (smart-whisper) — non pronto');
     expect(await valore('Modello').textContent()).toBe('ggml-small-q5_1.bin');
     expect(await valore('Modello').getAttribute('title')).toBe(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
@@ -307,6 +309,7 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     sostituisciCoda(MODELLO_PROVA);
     await riquadro.getByRole('button', { name: 'Ricontrolla' }).click();
     await riquadro.waitFor({ state: 'detached', timeout: ATTESA });
+    await p.locator('.trascrizione-pausa').waitFor({ state: 'detached', timeout: ATTESA });
     await attendiTesto(valore('Motore'), 'whisper.cpp (smart-whisper) — pronto');
     expect(await valore('Modello').textContent()).toMatch(/^for-tests-ggml-tiny\.bin \(\d+ MB \(dimensione inattesa\)\)$/);
     expect(await p.getByRole('button', { name: 'Ritrascrivi tutto' }).isEnabled()).toBe(true);
