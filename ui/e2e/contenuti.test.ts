@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { applicaEvento } from '@corvena/db';
+import { applicaEvento, vociDaTrascrivere } from '@corvena/db';
 import type { Relay } from '@corvena/dev/relay';
 import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
@@ -72,9 +72,8 @@ describe.skipIf(!pronto)('entry cards that are never empty', () => {
     // The browser reads the file: a real duration, about one second, comes from its metadata.
     await attendi(() => lettore.evaluate((a: HTMLAudioElement) => (Number.isFinite(a.duration) ? Math.round(a.duration) : -1))).toBe(1);
     expect(await s.locator('.voce-frase').count()).toBe(0);
-    const elenco = await amb.api<{ items: Array<{ event_id: string }> }>('/api/v1/trascrizione/elenco');
-    expect(elenco.stato).toBe(200);
-    expect(elenco.dati.items.map((v) => v.event_id)).toContain(id.video);
+    // Its place in the queue of notes waiting for words.
+    expect(vociDaTrascrivere(amb.console.contesto.db, { limite: 100 }).map((v) => v.event_id)).toContain(id.video);
   });
 
   it('shows a document by its name and size, with a link that opens the file', async () => {
@@ -103,5 +102,26 @@ describe.skipIf(!pronto)('entry cards that are never empty', () => {
       expect(await s.locator('.scheda-voce-da').textContent()).toBe('da Furgone 3');
       expect(await s.innerText()).not.toMatch(/checklist|in_attesa|status|[a-z]+\.[a-z]+\.[a-z]+/);
     }
+  });
+
+  it('names the phone in the link dialog, and after "Crea intervento" goes on with the next card', async () => {
+    const creato = await amb.api<{ id: string }>('/api/v1/interventions', { method: 'POST', body: { oggetto: 'Quadro elettrico e2e' } });
+    expect(creato.stato).toBe(201);
+    await amb.pagina.goto(amb.base + '/');
+    const documento = scheda(id.documento);
+    await documento.getByRole('button', { name: /^Collega…/ }).click();
+    const dialogo = amb.pagina.getByRole('dialog', { name: 'Collega a un intervento' });
+    await attendi(() => dialogo.locator('.collega-descrizione').textContent()).toMatch(/^Documento da Furgone 3 · \d{2}\/\d{2}/);
+    await amb.pagina.keyboard.press('Escape');
+    await dialogo.waitFor({ state: 'detached' });
+
+    const ordine = await amb.pagina.locator('article.scheda-voce').evaluateAll((a) => a.map((x) => x.getAttribute('data-event-id')));
+    const dopo = ordine[ordine.indexOf(id.documento) + 1] ?? ordine[ordine.indexOf(id.documento) - 1];
+    await documento.getByRole('button', { name: 'Crea intervento' }).click();
+    await documento.waitFor({ state: 'detached' });
+    await attendi(() => amb.pagina.evaluate(() => {
+      const a = document.activeElement;
+      return `${a?.closest('article.scheda-voce')?.getAttribute('data-event-id') ?? ''}|${a?.textContent?.trim() ?? ''}`;
+    })).toBe(`${dopo}|Crea intervento`);
   });
 });

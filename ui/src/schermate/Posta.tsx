@@ -156,11 +156,11 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     if (!vivo.current) return;
     mostra(`Intervento «${titolo}» creato e collegato.`, 'ok');
     // The card leaves the inbox with its buttons: the office goes on with the card next to it.
-    fuocoDopo.current = vicina ? vicina.event_id : '';
+    fuocoDopo.current = { dopo: vicina ? vicina.event_id : '', via: voce.event_id };
     ricaricaTutto();
   }
 
-  const fuocoDopo = useRef<string | null>(null);
+  const fuocoDopo = useRef<{ dopo: string; via: string } | null>(null);
 
   async function collega(voce: VoceApi, intervento: InterventoElenco) {
     setOccupato({ id: voce.event_id, azione: 'collega' });
@@ -197,9 +197,11 @@ export default function Posta({ tick, nomi }: PropsPosta) {
   const cambia = (modifiche: Partial<FiltriPosta>) => setFiltri((f) => ({ ...f, ...modifiche }));
   const righe = voci.righe;
   useEffect(() => {
-    const id = fuocoDopo.current;
-    if (id === null || righe.some((v) => v.event_id === occupato?.id)) return;
+    const richiesta = fuocoDopo.current;
+    // Once the card is gone and the buttons are on again (a disabled button takes no focus).
+    if (richiesta === null || occupato !== null || righe.some((v) => v.event_id === richiesta.via)) return;
     fuocoDopo.current = null;
+    const id = richiesta.dopo;
     const bersaglio = id
       ? document.querySelector<HTMLElement>(`article.scheda-voce[data-event-id="${CSS.escape(id)}"] .scheda-voce-azioni button`)
       : null;

@@ -80,8 +80,18 @@ export default function PannelloVocabolario() {
     return () => clearTimeout(t);
   }, [testo, tipo, vertical, cerca]);
 
+  // After an import or a new entry the form closes: the office goes on from "Aggiungi".
+  const testaAziendali = useRef<HTMLDivElement>(null);
+  const fuocoAggiungi = useRef(false);
+  useEffect(() => {
+    if (areaAperta || !fuocoAggiungi.current) return;
+    fuocoAggiungi.current = false;
+    testaAziendali.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [areaAperta]);
+
   const dopoModifica = useCallback((messaggio: string) => {
     mostra(messaggio, 'ok');
+    fuocoAggiungi.current = true;
     setAreaAperta(false);
     void carica();
     if (filtri.current.testo.trim() !== '') void cerca();
@@ -229,7 +239,7 @@ export default function PannelloVocabolario() {
           ) : null}
 
           <div className="sottosezione">
-            <div className="pannello-testa">
+            <div className="pannello-testa" ref={testaAziendali}>
               <h3>Prontuari aziendali</h3>
               {!areaAperta && (
                 <Bottone piccolo variante="primario" icona="piu" onClick={() => apriArea('importa')}>Aggiungi</Bottone>
