@@ -43,9 +43,10 @@ export function discordanze(radice: string): Discordanza[] {
     for (const f of file(join(radice, ws))) {
       const rel = relative(join(radice, ws), f).split('\\').join('/');
       if (/^(vite|vitest)\.config\./.test(rel)) continue;
-      const testo = readFileSync(f, 'utf8');
+      // Comments may say "import … from" in prose: they are not imports.
+      const testo = readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
       // A module loaded by name at run time (an optional addon, the updater) counts as used.
-      for (const m of testo.matchAll(/(?:richiedi|require|import)\(\s*['"]([^'"]+)['"]/g)) {
+      for (const m of testo.matchAll(/(?:richiedi|require|import|resolve)\(\s*['"]([^'"]+)['"]/g)) {
         const nome = nomePacchetto(m[1]);
         if (nome && !eTest(rel)) usati.add(nome);
       }
