@@ -116,7 +116,7 @@ export default async function bench(): Promise<void> {
       await clicFinoARiga(p, 'Posta in arrivo', '.schermata.posta');
     }
 
-    // Scrolling the materials list for four seconds, as a wheel would, pages loading as it goes.
+    // Scrolling the materials list for four seconds, a fast wheel (900 px a frame), pages loading as it goes.
     await clicFinoARiga(p, 'Materiali', 'table.materiali-tabella tr[data-chiave]');
     await p.waitForTimeout(300);
     await iniziaMisura(p);
@@ -124,7 +124,7 @@ export default async function bench(): Promise<void> {
       const area = document.querySelector('main.contenuto')!;
       const fine = performance.now() + 4000;
       const passo = () => {
-        area.scrollTop += 240;
+        area.scrollTop += 900;
         if (performance.now() < fine) requestAnimationFrame(passo);
         else risolvi();
       };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Chip } from '../../comune/componenti.tsx';
 import { etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
 import { dataOra } from '../../comune/formati.ts';
@@ -131,6 +131,69 @@ function Intestazione({ colonna, titolo, ordine, onOrdina }: {
   );
 }
 
+interface PropsRiga {
+  r: RigaMateriale;
+  indice: number;
+  selezionata: boolean;
+  onSeleziona?: (id: string) => void;
+  onCambia: Props['onCambia'];
+  onElimina: Props['onElimina'];
+  mostraIntervento: boolean;
+  onApriIntervento?: (id: string) => void;
+}
+
+/**
+ * One row. Scrolling draws rows in and out at every frame: a row whose props did not change is
+ * not drawn again, so a frame costs only the rows that enter the window.
+ */
+const RigaTabella = memo(function RigaTabella({
+  r, indice, selezionata, onSeleziona, onCambia, onElimina, mostraIntervento, onApriIntervento,
+}: PropsRiga) {
+  return (
+            <tr key={r.id} data-chiave={r.id} aria-rowindex={indice + 2} className={selezionata ? 'selezionata' : undefined}>
+              {onSeleziona && (
+                <td>
+                  <input
+                    type="checkbox"
+                    checked={selezionata}
+                    aria-label={`Seleziona ${r.descrizione}`}
+                    onChange={() => onSeleziona(r.id)}
+                  />
+                </td>
+              )}
+              <td className="materiali-descrizione">
+                <div>{r.descrizione}</div>
+                {r.note ? <div className="materiali-nota" title={r.note}>{r.note}</div> : null}
+              </td>
+              <td><CampoMisura riga={r} onCambia={onCambia} /></td>
+              <td>{r.codice ? <code>{r.codice}</code> : trattino}</td>
+              <td><CampoQuantita riga={r} onCambia={onCambia} /></td>
+              <td>
+                <select
+                  className={`materiali-stato stato-${classeStato(r.stato) || 'neutro'}`}
+                  value={r.stato}
+                  aria-label={`Stato di ${r.descrizione}`}
+                  onChange={(e) => onCambia(r, { stato: e.target.value })}
+                >
+                  {!STATI_MATERIALE.some((s) => s.codice === r.stato) && <option value={r.stato}>{r.stato}</option>}
+                  {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
+                </select>
+              </td>
+              <td>{r.lead_time_gg !== null && r.lead_time_gg !== undefined ? `${r.lead_time_gg} gg` : trattino}</td>
+              <td>{r.criticita ? r.criticita : trattino}</td>
+              <td>{r.origine ? <Chip>{etichetta(ORIGINI_MATERIALE, r.origine)}</Chip> : trattino}</td>
+              {mostraIntervento && <td className="materiali-intervento"><CellaIntervento riga={r} onApri={onApriIntervento} /></td>}
+              <td className="materiali-data">{dataOra(r.creato_il ?? '')}</td>
+              <td>
+                <button type="button" className="bottone ghost piccolo" title="Elimina la riga" onClick={() => onElimina(r)}>
+                  <Icona nome="cestino" />
+                  <span className="solo-lettori">Elimina</span>
+                </button>
+              </td>
+            </tr>
+            );
+});
+
 /** The rows with their inline fields; the owner decides what a change or a delete does. */
 export function TabellaMateriali({
   righe, selezione, onSeleziona, onCambia, onElimina, mostraIntervento, onApriIntervento, ordine, onOrdina, onVicinoFine,
@@ -167,47 +230,17 @@ export function TabellaMateriali({
           disegna={(i) => {
             const r = righe[i];
             return (
-            <tr key={r.id} data-chiave={r.id} aria-rowindex={i + 2} className={selezione?.has(r.id) ? 'selezionata' : undefined}>
-              {conSelezione && (
-                <td>
-                  <input
-                    type="checkbox"
-                    checked={selezione.has(r.id)}
-                    aria-label={`Seleziona ${r.descrizione}`}
-                    onChange={() => onSeleziona(r.id)}
-                  />
-                </td>
-              )}
-              <td className="materiali-descrizione">
-                <div>{r.descrizione}</div>
-                {r.note ? <div className="materiali-nota" title={r.note}>{r.note}</div> : null}
-              </td>
-              <td><CampoMisura riga={r} onCambia={onCambia} /></td>
-              <td>{r.codice ? <code>{r.codice}</code> : trattino}</td>
-              <td><CampoQuantita riga={r} onCambia={onCambia} /></td>
-              <td>
-                <select
-                  className={`materiali-stato stato-${classeStato(r.stato) || 'neutro'}`}
-                  value={r.stato}
-                  aria-label={`Stato di ${r.descrizione}`}
-                  onChange={(e) => onCambia(r, { stato: e.target.value })}
-                >
-                  {!STATI_MATERIALE.some((s) => s.codice === r.stato) && <option value={r.stato}>{r.stato}</option>}
-                  {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
-                </select>
-              </td>
-              <td>{r.lead_time_gg !== null && r.lead_time_gg !== undefined ? `${r.lead_time_gg} gg` : trattino}</td>
-              <td>{r.criticita ? r.criticita : trattino}</td>
-              <td>{r.origine ? <Chip>{etichetta(ORIGINI_MATERIALE, r.origine)}</Chip> : trattino}</td>
-              {mostraIntervento && <td className="materiali-intervento"><CellaIntervento riga={r} onApri={onApriIntervento} /></td>}
-              <td className="materiali-data">{dataOra(r.creato_il ?? '')}</td>
-              <td>
-                <button type="button" className="bottone ghost piccolo" title="Elimina la riga" onClick={() => onElimina(r)}>
-                  <Icona nome="cestino" />
-                  <span className="solo-lettori">Elimina</span>
-                </button>
-              </td>
-            </tr>
+              <RigaTabella
+                key={r.id}
+                r={r}
+                indice={i}
+                selezionata={selezione?.has(r.id) ?? false}
+                onSeleziona={conSelezione ? onSeleziona : undefined}
+                onCambia={onCambia}
+                onElimina={onElimina}
+                mostraIntervento={mostraIntervento ?? false}
+                onApriIntervento={onApriIntervento}
+              />
             );
           }}
         />
