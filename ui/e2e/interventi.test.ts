@@ -90,7 +90,7 @@ describe.skipIf(!ambienteDisponibile())('interventions, detail and archive', () 
     const colonne = async (id: string) => riga(id).locator(':scope > span').allInnerTexts();
     await expect(colonne(a.id)).resolves.toEqual(['Caldaia in blocco E-e2e\nZanetti Idraulica', 'Via Po 3, Torino', 'Nuovo', '2 voci', expect.any(String)]);
     await expect(colonne(b.id)).resolves.toEqual(['Quadro elettrico e2e\nBellini Srl', 'Quadro QG1', 'Nuovo', '0 voci', expect.any(String)]);
-    await expect(colonne(c.id)).resolves.toEqual(['(senza oggetto)\nSolo cliente e2e', 'nodalia', 'Nuovo', '0 voci', expect.any(String)]);
+    await expect(colonne(c.id)).resolves.toEqual(['(senza oggetto)\nSolo cliente e2e', 'Nodalia', 'Nuovo', '0 voci', expect.any(String)]);
     await expect(riga(a.id).locator('.chip').getAttribute('class')).resolves.toBe('chip acceso');
     const chiuso = tutti.find((r) => r.stato === 'chiuso') as Riga;
     await expect(riga(chiuso.id).locator('.chip').innerText()).resolves.toBe('Chiuso');

@@ -4,6 +4,7 @@ import {
   classeStatoIntervento, contestoIntervento, luogoIntervento, puoChiedere, servizioGuasto, testoErroreAssistente,
   titoloIntervento, verificaDa,
 } from './logica.ts';
+import { FRASI_RIFIUTO } from '@corvena/api';
 
 describe('naming an intervention', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('list rows', () => {
   it.each([
     [{ id: 'a', sede: 'Via Roma 1', impianto: 'Pompa', vertical: 'termavo' }, 'Via Roma 1', 'Via Roma 1'],
     [{ id: 'a', sede: '', impianto: 'Pompa', vertical: 'termavo' }, 'Pompa', 'Pompa'],
-    [{ id: 'a', vertical: 'voltrena' }, 'voltrena', ''],
+    [{ id: 'a', vertical: 'voltrena' }, 'Voltrena', ''],
     [{ id: 'a' }, '', ''],
   ])('place of %j: list %s, archive %s', (i, lista, archivio) => {
     expect(luogoIntervento(i, false)).toBe(lista);
@@ -46,10 +47,13 @@ describe('list rows', () => {
 
 describe('assistant', () => {
   it('adds the console\'s advice to the message when there is one', () => {
+    // Codes and transport texts become sentences; the console's advice follows.
     expect(testoErroreAssistente(new ErroreCliente('ai_non_disponibile', 'ai_non_disponibile', 'Collega la console.')))
-      .toBe('ai_non_disponibile Collega la console.');
-    expect(testoErroreAssistente(new ErroreCliente('upstream_error', 'upstream_error', null))).toBe('upstream_error');
-    expect(testoErroreAssistente(new TypeError('Failed to fetch'))).toBe('Failed to fetch');
+      .toBe(`${FRASI_RIFIUTO.ai_non_disponibile} Collega la console.`);
+    expect(testoErroreAssistente(new ErroreCliente('upstream_error', 'upstream_error', null))).toBe(FRASI_RIFIUTO.upstream_error);
+    expect(testoErroreAssistente(new ErroreCliente('fetch failed: getaddrinfo EAI_AGAIN api.openai.com', 'errore_servizio_ai', null)))
+      .toBe(FRASI_RIFIUTO.errore_servizio_ai);
+    expect(testoErroreAssistente(new TypeError('Failed to fetch'))).toBe('La console locale non risponde: prova a riavviarla.');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Pure rules of the intervention screens: how a job is named, placed and coloured, and when the
 // assistant may be asked.
 import { ErroreCliente } from '../../api/cliente.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
+import { VERTICALI, etichetta } from '../../comune/etichette.ts';
 import type { RigaIntervento, SchedaIntervento, VerificaServizio } from './tipi.ts';
 
 function pieno(v: unknown): string {
@@ -25,7 +27,8 @@ export function contestoIntervento(i: SchedaIntervento): string {
  * job is looked up by place, not by trade.
  */
 export function luogoIntervento(i: RigaIntervento, archivio: boolean): string {
-  const candidati = archivio ? [i.sede, i.impianto] : [i.sede, i.impianto, i.vertical];
+  const mestiere = typeof i.vertical === 'string' && i.vertical !== '' ? etichetta(VERTICALI, i.vertical) : '';
+  const candidati = archivio ? [i.sede, i.impianto] : [i.sede, i.impianto, mestiere];
   return candidati.map(pieno).find((p) => p !== '') ?? '';
 }
 
@@ -40,7 +43,7 @@ export function messaggioErrore(e: unknown): string {
 
 /** An assistant failure in words: the message, then what to do about it when the console says. */
 export function testoErroreAssistente(e: unknown): string {
-  const m = messaggioErrore(e);
+  const m = testoDiErrore(e);
   return e instanceof ErroreCliente && e.azione ? `${m} ${e.azione}` : m;
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
-import { TIPI_TERMINE, etichetta } from '../../comune/etichette.ts';
+import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
 import { dataOra, dataGiorno } from '../../comune/formati.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
@@ -228,7 +228,7 @@ export default function PannelloVocabolario() {
                 <li key={`${r.chiave ?? r.termine}|${r.vertical ?? ''}|${r.tipo}`}>
                   <span className="termine">{r.termine}</span>
                   <Chip>{etichetta(TIPI_TERMINE, r.tipo)}</Chip>
-                  {r.vertical && <Chip>{r.vertical}</Chip>}
+                  {r.vertical && <Chip>{etichetta(VERTICALI, r.vertical)}</Chip>}
                   {r.codice && <code>{r.codice}</code>}
                   {r.lead_time_gg != null && <span className="dettaglio">consegna {r.lead_time_gg} gg</span>}
                   {r.criticita != null && r.criticita !== '' && <span className="dettaglio">criticità {r.criticita}</span>}
@@ -302,7 +302,7 @@ export default function PannelloVocabolario() {
                       <div className="riga-termine">
                         <span className="termine">{t.termine}</span>
                         <Chip>{etichetta(TIPI_TERMINE, t.tipo)}</Chip>
-                        {t.vertical && <Chip>{t.vertical}</Chip>}
+                        {t.vertical && <Chip>{etichetta(VERTICALI, t.vertical)}</Chip>}
                         {t.codice && <code>{t.codice}</code>}
                         <span className="spinta">
                           <Bottone piccolo icona="penna" onClick={() => { setAreaAperta(false); setInModifica(t.id); }}>Modifica</Bottone>
