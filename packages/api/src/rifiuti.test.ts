@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FRASI_RIFIUTO, fraseRifiuto } from './rifiuti.ts';
+import { eCodiceRifiuto, FRASI_RIFIUTO, fraseRifiuto } from './rifiuti.ts';
 
 const RADICE = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -68,5 +68,31 @@ describe('sentences of the refusal codes', () => {
     ['errore_418', null],
   ])('%j → %j', (codice, frase) => {
     expect(fraseRifiuto(codice)).toBe(frase);
+  });
+});
+
+describe('codes of a refusal', () => {
+  it.each([
+    ['voce_non_trovata', true],
+    ['destinazione_mancante', true],
+    ['sorgente_non_valida', true],
+    ['errore_503', true],
+    ['errore_upstream_401', true],
+    ['errore_relay_500', true],
+    // Texts that are not codes: a sentence, a code with a detail, an inherited member, a bare status.
+    ['Il relay non risponde', false],
+    ['voce_non_trovata: manca', false],
+    ['toString', false],
+    ['errore_5030', false],
+    ['_mancante', false],
+    ['', false],
+    [null, false],
+    [42, false],
+  ])('%j is a code: %j', (codice, atteso) => {
+    expect(eCodiceRifiuto(codice)).toBe(atteso);
+  });
+
+  it('takes every code of the table', () => {
+    expect(Object.keys(FRASI_RIFIUTO).filter((c) => !eCodiceRifiuto(c))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The page's only way to the local API. The console token is looked up for every request and
 // never kept: the window's bridge can change it, and a page that stores it could leak it.
+import type { PonteNellaPagina } from '@corvena/api';
 
 /** A refused or failed request: `message` for people, `codice` and `azione` from the envelope. */
 export class ErroreCliente extends Error {
@@ -17,7 +18,8 @@ export class ErroreCliente extends Error {
 
 declare global {
   interface Window {
-    ponte?: { token?: () => Promise<string | null | undefined> | string | null | undefined };
+    /** The desktop window's bridge; absent in an ordinary browser. */
+    ponte?: PonteNellaPagina;
   }
 }
 

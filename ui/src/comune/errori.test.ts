@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRASI_RIFIUTO } from '@corvena/protocol/rifiuti';
+import { FRASI_RIFIUTO } from '@corvena/api';
 import { ErroreCliente } from '../api/cliente.ts';
 import { testoDiErrore, testoErrore } from './errori.ts';
 

@@ -1,6 +1,6 @@
 // Boxes never show a raw error: codes, statuses and transport failures become a sentence. The
 // sentences of the console's refusal codes are the console's own table, shared with it.
-import { fraseRifiuto } from '@corvena/protocol/rifiuti';
+import { fraseRifiuto } from '@corvena/api';
 
 /** Texts of the platform when the page cannot reach the console on this PC at all. */
 const RETE = ['fetch failed', 'failed to fetch', 'econnrefused', 'econnreset', 'socket hang up', 'err_connection', 'networkerror', 'load failed'];

@@ -1,6 +1,7 @@
 // The bridge of the console window: the page runs isolated and reaches the shell only through
 // these three operations. The token comes from the page process's own start argument, so it is
 // never written into any HTML a page could read.
+import type { Ponte } from '@corvena/api';
 import { ARGOMENTO_TOKEN, CANALE_SALVA_BACKUP, CANALE_SCEGLI_BACKUP } from './costanti.ts';
 
 /** The console token handed to the page's process as a start argument, or null. */
@@ -9,12 +10,6 @@ export function tokenDaArgomenti(argomenti: readonly string[]): string | null {
   if (!a) return null;
   const token = a.slice(ARGOMENTO_TOKEN.length);
   return token === '' ? null : token;
-}
-
-export interface Ponte {
-  token(): string | null;
-  salvaBackup(): Promise<string | null>;
-  scegliBackup(): Promise<string | null>;
 }
 
 export function creaPonte(argomenti: readonly string[], invoca: (canale: string) => Promise<unknown>): Ponte {

@@ -1,17 +1,13 @@
 import { useRef, useState } from 'react';
+import type { PonteNellaPagina } from '@corvena/api';
 import { api } from '../../api/cliente.ts';
 import { Bottone, DialogoConferma } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { testoDi, useMontato } from './utili.ts';
 
 /** The file dialogs of the desktop window; absent when the page runs in an ordinary browser. */
-interface PonteFile {
-  salvaBackup?: () => Promise<string | null | undefined>;
-  scegliBackup?: () => Promise<string | null | undefined>;
-}
-
-function ponteFile(): PonteFile | null {
-  const p = (window as unknown as { ponte?: PonteFile }).ponte;
+function ponteFile(): PonteNellaPagina | null {
+  const p = window.ponte;
   return p && typeof p === 'object' ? p : null;
 }
 
