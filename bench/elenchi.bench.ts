@@ -55,14 +55,14 @@ async function iniziaMisura(p: Page): Promise<void> {
   await p.evaluate(() => {
     const w = window as any;
     w.__compiti = [];
-    w.__salto = 0;
+    w.__salti = [];
     w.__fermo = false;
     w.__osservatore?.disconnect();
     w.__osservatore = new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__compiti.push(e.duration); });
     w.__osservatore.observe({ type: 'longtask' });
     let prima = performance.now();
     const giro = (t: number) => {
-      w.__salto = Math.max(w.__salto, t - prima);
+      w.__salti.push(t - prima);
       prima = t;
       if (!w.__fermo) requestAnimationFrame(giro);
     };
@@ -70,14 +70,18 @@ async function iniziaMisura(p: Page): Promise<void> {
   });
 }
 
-async function fineMisura(p: Page): Promise<{ compiti: number; piuLungo: number; salto: number }> {
+async function fineMisura(p: Page): Promise<{ compiti: number; piuLungo: number; salto: number; quadro: number; p90: number }> {
   await p.waitForTimeout(200);
   return p.evaluate(() => {
     const w = window as any;
     w.__fermo = true;
     w.__osservatore.disconnect();
     const compiti = w.__compiti as number[];
-    return { compiti: compiti.length, piuLungo: compiti.length ? Math.max(...compiti) : 0, salto: w.__salto as number };
+    const salti = (w.__salti as number[]).slice(1).sort((a, b) => a - b);
+    return {
+      compiti: compiti.length, piuLungo: compiti.length ? Math.max(...compiti) : 0, salto: salti[salti.length - 1] ?? 0,
+      quadro: salti[Math.floor(salti.length / 2)] ?? 0, p90: salti[Math.floor(salti.length * 0.9)] ?? 0,
+    };
   });
 }
 
@@ -147,8 +151,8 @@ export default async function bench(): Promise<void> {
     console.log(`${conti.voci} entries, ${conti.interventi} interventions, ${conti.materiali} material rows; headless Chromium, real console on loopback`);
     console.log(`click "Interventi" → first row drawn: median ${f(mediana(clic))} ms, max ${f(Math.max(...clic))} ms over ${clic.length} | goal < ${OBIETTIVO_CLIC_MS} ms: ${esito(mediana(clic) < OBIETTIVO_CLIC_MS)}`);
     console.log(`click "Materiali" → first row drawn: median ${f(mediana(materiali))} ms, max ${f(Math.max(...materiali))} ms over ${materiali.length}`);
-    console.log(`scrolling Materiali 4 s (${caricate?.trim()}): ${scorrimento.compiti} tasks ≥ 50 ms, longest ${f(scorrimento.piuLungo)} ms, longest frame gap ${f(scorrimento.salto)} ms | goal no task > ${OBIETTIVO_COMPITO_MS} ms: ${esito(scorrimento.piuLungo <= OBIETTIVO_COMPITO_MS)}`);
-    console.log(`typing "raccord" in Materiali: ${digitazione.compiti} tasks ≥ 50 ms, longest ${f(digitazione.piuLungo)} ms, longest frame gap ${f(digitazione.salto)} ms | goal no task > ${OBIETTIVO_COMPITO_MS} ms: ${esito(digitazione.piuLungo <= OBIETTIVO_COMPITO_MS)}`);
+    console.log(`scrolling Materiali 4 s (${caricate?.trim()}): ${scorrimento.compiti} tasks ≥ 50 ms, longest ${f(scorrimento.piuLungo)} ms, frame interval median ${f(scorrimento.quadro)} p90 ${f(scorrimento.p90)} max ${f(scorrimento.salto)} ms | goal no task > ${OBIETTIVO_COMPITO_MS} ms: ${esito(scorrimento.piuLungo <= OBIETTIVO_COMPITO_MS)}`);
+    console.log(`typing "raccord" in Materiali: ${digitazione.compiti} tasks ≥ 50 ms, longest ${f(digitazione.piuLungo)} ms, frame interval median ${f(digitazione.quadro)} p90 ${f(digitazione.p90)} max ${f(digitazione.salto)} ms | goal no task > ${OBIETTIVO_COMPITO_MS} ms: ${esito(digitazione.piuLungo <= OBIETTIVO_COMPITO_MS)}`);
     await contesto.close();
   } finally {
     await browser.close();
