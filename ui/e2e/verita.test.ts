@@ -83,7 +83,7 @@ describe.skipIf(!ambienteDisponibile())('a console that tells the truth and lets
     await p.locator('main.contenuto').getByRole('button', { name: 'Nuovo intervento' }).first().click();
     const dialogo = p.locator('[role="dialog"]').first();
     await dialogo.waitFor();
-    await p.evaluate(() => document.querySelector('[role="dialog"] input')?.blur());
+    await p.evaluate(() => document.querySelector<HTMLElement>('[role="dialog"] input')?.blur());
     const box = await riquadro(dialogo);
     const visibili = await toast.count();
     for (let i = 0; i < visibili; i++) expect(sovrapposti(await riquadro(toast.nth(i)), box)).toBe(false);
