@@ -74,7 +74,8 @@ describe('ricerca nei prontuari', () => {
       { fault_id: 'HP-E01', standard_symptom: 'Portata acqua insufficiente', manufacturers_mapping: { Vaillant: { code: 'F.28', name: 'Flusso' } } },
       { fault_id: 'HP-E02', standard_symptom: 'Sbrinamento frequente', description: 'dura 28 minuti', manufacturers_mapping: { Vaillant: { code: 'F.29' } } },
     ]);
-    const attesi = ['Portata acqua insufficiente', 'Vaillant F.28'];
+    // the code itself first, then the card that maps it to the brand
+    const attesi = ['Vaillant F.28', 'Portata acqua insufficiente'];
     for (const q of ['F28', 'F.28', 'F 28', 'f28', 'f-28', ' F. 28 ']) {
       expect(g.cerca(q).map((x) => x.titolo), q).toEqual(attesi);
     }

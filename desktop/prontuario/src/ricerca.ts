@@ -112,7 +112,11 @@ export function cercaNeiContenuti(
   if (parole.length === 0 || !(limite > 0)) return [];
   const trovati: Array<{ r: RisultatoRicerca; preciso: boolean }> = [];
   const perCodice = (voce: SchedaCaricata | CodiceCaricato, scheda: boolean) => (
-    codiceQuery !== null && codiciDi(voce, scheda).some((c) => c.includes(codiceQuery))
+    codiceQuery !== null && codiciDi(voce, scheda).some((c) => c.startsWith(codiceQuery))
+  );
+  // precise as the id or code holds it: a card that only maps the code to a brand is a mention
+  const precisoPerCodice = (voce: SchedaCaricata | CodiceCaricato, scheda: boolean) => (
+    codiceQuery !== null && compatto(scheda ? voce.dati.fault_id : voce.dati.codice).startsWith(codiceQuery)
   );
   const corrisponde = (voce: SchedaCaricata | CodiceCaricato, scheda: boolean) => (
     parole.every((p) => voce.testo.includes(p)) || perCodice(voce, scheda)
@@ -131,7 +135,7 @@ export function cercaNeiContenuti(
           sotto: descrizione ? `${id} — ${descrizione}` : id,
           riferimento: { fault_id: d.fault_id },
         },
-        preciso: parole.some((p) => id.toLowerCase().includes(p)) || perCodice(s, true),
+        preciso: parole.some((p) => id.toLowerCase().includes(p)) || precisoPerCodice(s, true),
       });
     }
     for (const c of codici) {
@@ -145,7 +149,7 @@ export function cercaNeiContenuti(
           sotto: testo(d.descrizione_costruttore),
           riferimento: { costruttore: d.costruttore, codice: d.codice },
         },
-        preciso: parole.some((p) => codice.toLowerCase().includes(p)) || perCodice(c, false),
+        preciso: parole.some((p) => codice.toLowerCase().includes(p)) || precisoPerCodice(c, false),
       });
     }
     if (trovati.length >= 2 * limite) break;

@@ -129,8 +129,8 @@ export const NOTE_TERMAVO: readonly NotaEtichettata[] = [
   },
   {
     id: 'termavo-22', vertical: 'termavo',
-    testo: "Dell'impianto a pavimento rifatto il collettore: servono 20 metri di tubo multistrato e sei raccordi a pressare da 16.",
-    righe: [{ parte: 'Tubo multistrato', quantita: 20, um: 'm' }, { parte: 'Raccordo a pressare 16', quantita: 6 }],
+    testo: "Dell'impianto a pavimento rifatto il collettore: servono 20 metri di tubo multistrato e sei manicotti a pressare da 16.",
+    righe: [{ parte: 'Tubo multistrato', quantita: 20, um: 'm' }, { parte: 'Manicotto a pressare 16', quantita: 6 }],
   },
   {
     id: 'termavo-23', vertical: 'termavo',

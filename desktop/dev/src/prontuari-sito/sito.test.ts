@@ -67,8 +67,8 @@ describe('sito di esempio dei prontuari', () => {
       const gestore = creaGestoreProntuari({ cartella, baseUrl: sito.baseUrl });
       expect(Object.values(await gestore.aggiorna())).toEqual(Object.keys(CATALOGO).map(() => 'aggiornato'));
       // the example the handbook screen suggests finds a code, and a code typed with any separator the same items
-      expect(gestore.cerca('CH34')[0]).toMatchObject({ vertical: 'termavo', tipo: 'scheda' });
-      expect(gestore.cerca('CH34').map((r) => r.titolo)).toContain('LG CH34');
+      expect(gestore.cerca('CH34')[0]).toMatchObject({ vertical: 'termavo', tipo: 'codice', titolo: 'LG CH34' });
+      expect(gestore.cerca('CH34').some((r) => r.tipo === 'scheda')).toBe(true);
       const f28 = gestore.cerca('F28').map((r) => r.titolo);
       expect(f28).toContain('Vaillant F.28');
       for (const q of ['F.28', 'F 28', 'f28']) expect(gestore.cerca(q).map((r) => r.titolo), q).toEqual(f28);

@@ -32,7 +32,7 @@ export const TERMAVO: DatiVerticale = {
       'Valvola di sfogo aria|sfiato automatico; valvolina jolly; sfogo aria|SF-3/8:Valvola di sfogo aria automatica 3/8":1:bassa|Chiave a pappagallo|sfiato',
       'Rubinetto a sfera|valvola a sfera; rubinetto di intercettazione|RS-1/2-MF:Rubinetto a sfera 1/2" M-F:1:bassa; RS-3/4-FF:Rubinetto a sfera 3/4" F-F:1:bassa; RSG-1/2:Rubinetto gas a sfera 1/2":1:media|Chiave a pappagallo|idraulica',
       'Tubo rame|tubo di rame; rame ricotto|CU-R-1/4:Tubo rame 1/4" rotolo 25 m:2:bassa; CU-R-3/8:Tubo rame 3/8" rotolo 25 m:2:bassa; CU-R-1/2:Tubo rame 1/2" rotolo 25 m:2:bassa|Cartellatrice; Tagliatubi|tubazioni',
-      'Tubo multistrato|multistrato|MS-16:Tubo multistrato 16x2 rotolo 100 m:2:bassa; MS-20:Tubo multistrato 20x2 rotolo 100 m:2:bassa; RPR-16:Raccordo a pressare 16:1:bassa|Pressatrice; Calibratore per multistrato|tubazioni',
+      'Tubo multistrato|multistrato|MS-16:Tubo multistrato 16x2 rotolo 100 m:2:bassa; MS-20:Tubo multistrato 20x2 rotolo 100 m:2:bassa; MPR-16:Manicotto a pressare 16:1:bassa|Pressatrice; Calibratore per multistrato|tubazioni',
       'Guaina isolante|isolante per tubi; coppella isolante|ISO-22:Guaina isolante 22x9 mm:1:bassa; ISO-CU-1/4:Tubo rame isolato 1/4":2:bassa|Taglierino|isolamento',
       'Sonda NTC|sonda di temperatura; sensore NTC|NTC-10K:Sonda NTC 10 kΩ a bulbo:2:media; NTC-EXT:Sonda esterna NTC:2:bassa|Multimetro con pinza amperometrica|sensori',
       'Scheda elettronica caldaia|scheda caldaia; scheda di controllo caldaia|0020132764:Scheda elettronica principale ecoTEC:7:alta; 710820200:Scheda di controllo Baxi Duo-tec:7:alta|Multimetro con pinza amperometrica|elettronica',
