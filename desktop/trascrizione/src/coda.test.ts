@@ -315,6 +315,19 @@ describe.runIf(conFfmpeg)('queue without model or converter', () => {
     expect(righe).toContain('[trascrizione] coda ripresa: 1 note tornano in coda');
   });
 
+  it('after one note finds the recogniser not built on this PC, the others wait without spending attempts', async () => {
+    const note = [notaVocale(), notaVocale(), notaVocale()];
+    const mancante = Object.assign(new Error("Cannot find module 'smart-whisper'"), { code: 'ERR_MODULE_NOT_FOUND' });
+    const trascrittore = creaTrascrittore({ modello: modelloFinto, importaMotore: async () => { throw mancante; } });
+    const q = creaCodaTrascrizione({ archivio: db, trascrittore, mediaDir: media });
+    expect(await q.gira()).toBe(1);
+    expect(await q.gira()).toBe(0);
+    expect(trascrizione(db, note[0])).toMatchObject({ stato: 'fallita', tentativi: 1 });
+    expect(trascrizione(db, note[0])?.errore).toMatch(/^motore_non_compilato: /);
+    expect([trascrizione(db, note[1]), trascrizione(db, note[2])]).toEqual([undefined, undefined]);
+    expect(q.stato()).toMatchObject({ in_pausa: true, motivo_pausa: 'motore_non_compilato', coda: 3 });
+  });
+
   it('pauses while the converter is missing and resumes when it appears', async () => {
     const ffmpegVero = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
     const ffmpeg = join(radice, 'bin', 'ffmpeg');
