@@ -72,9 +72,8 @@ export function paginaInterventi(db: Archivio, f: FiltriPaginaInterventi = {}): 
         LIMIT @n
       )
       SELECT s.ordine, ${COLONNE.split(', ').map((c) => `s.${c}`).join(', ')},
-        (SELECT COUNT(*) FROM eventi e WHERE e.intervention_id = s.id) AS voci,
-        (SELECT COUNT(*) FROM eventi e JOIN allegati a ON a.event_id = e.event_id WHERE e.intervention_id = s.id) AS allegati
-      FROM scelti s
+        ifnull(c.voci, 0) AS voci, ifnull(c.allegati, 0) AS allegati
+      FROM scelti s LEFT JOIN conteggi_interventi c ON c.intervention_id = s.id
       ORDER BY s.aggiornato_il DESC, s.ordine DESC`).all(p) as Array<RigaIntervento & { ordine: number }>;
   }
   const altre = righe.length > limite;

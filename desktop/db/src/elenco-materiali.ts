@@ -207,18 +207,17 @@ export const COLONNE_CSV_MATERIALI = [
 
 /**
  * The matching rows for the CSV export as plain value lists in the columns above, in the list's
- * order. Only what the file holds is read; many rows are walked along the sort's index, so that
- * nothing but the current row is held, whatever their number.
+ * order. Only what the file holds is read, and the matches are sorted in one pass (SQLite spills
+ * a large sort to temporary files) rather than looked up one by one along the sort's index.
  */
 export function righeMaterialiCsv(db: Archivio, f: FiltriPaginaMateriali = {}): { totale: number; righe: IterableIterator<unknown[]> } {
   const o = ordine(f);
   const c = condizioni(f);
   const totale = Object.values(contaPerStato(db, c)).reduce((s, n) => s + n, 0);
   const dir = o.discendente ? 'DESC' : 'ASC';
-  const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
   const righe = db.prepare(`SELECT i.oggetto, i.cliente, m.descrizione, m.misura, m.codice, m.quantita, m.stato, m.lead_time_gg,
       m.criticita, m.origine, m.creato_il
-    FROM materiali m ${DA_INTERVENTI} ${dove(c.sql, !pochi)}
-    ORDER BY ${pochi ? '+' : ''}${o.chiave} ${dir}, m.rowid ${dir}`).raw().iterate(c.p) as IterableIterator<unknown[]>;
+    FROM materiali m ${DA_INTERVENTI} ${dove(c.sql)}
+    ORDER BY +${o.chiave} ${dir}, m.rowid ${dir}`).raw().iterate(c.p) as IterableIterator<unknown[]>;
   return { totale, righe };
 }

@@ -72,13 +72,62 @@ function migraTotali(db: Archivio): void {
   })();
 }
 
+/**
+ * Each intervention's entry and attachment counts, kept by triggers in the same transaction as
+ * each write. The list shows both counts on every row: read here they cost one lookup a row
+ * instead of a walk over the job's entries and their attachments.
+ */
+export const SCHEMA_CONTEGGI_INTERVENTI = `
+CREATE TABLE conteggi_interventi (
+  intervention_id TEXT PRIMARY KEY,
+  voci INTEGER NOT NULL,
+  allegati INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS conteggi_voce_ins AFTER INSERT ON eventi WHEN new.intervention_id IS NOT NULL BEGIN
+  INSERT INTO conteggi_interventi (intervention_id, voci, allegati) VALUES (new.intervention_id, 1, 0)
+    ON CONFLICT (intervention_id) DO UPDATE SET voci = voci + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS conteggi_voce_del AFTER DELETE ON eventi WHEN old.intervention_id IS NOT NULL BEGIN
+  UPDATE conteggi_interventi SET voci = voci - 1,
+    allegati = allegati - (SELECT COUNT(*) FROM allegati WHERE event_id = old.event_id)
+  WHERE intervention_id = old.intervention_id;
+END;
+CREATE TRIGGER IF NOT EXISTS conteggi_voce_sposta AFTER UPDATE OF intervention_id ON eventi
+  WHEN old.intervention_id IS NOT new.intervention_id BEGIN
+  UPDATE conteggi_interventi SET voci = voci - 1,
+    allegati = allegati - (SELECT COUNT(*) FROM allegati WHERE event_id = old.event_id)
+  WHERE old.intervention_id IS NOT NULL AND intervention_id = old.intervention_id;
+  INSERT INTO conteggi_interventi (intervention_id, voci, allegati)
+    SELECT new.intervention_id, 1, (SELECT COUNT(*) FROM allegati WHERE event_id = new.event_id) WHERE new.intervention_id IS NOT NULL
+    ON CONFLICT (intervention_id) DO UPDATE SET voci = voci + 1, allegati = allegati + excluded.allegati;
+END;
+CREATE TRIGGER IF NOT EXISTS conteggi_allegato_ins AFTER INSERT ON allegati BEGIN
+  UPDATE conteggi_interventi SET allegati = allegati + 1
+  WHERE intervention_id = (SELECT intervention_id FROM eventi WHERE event_id = new.event_id);
+END;
+CREATE TRIGGER IF NOT EXISTS conteggi_allegato_del AFTER DELETE ON allegati BEGIN
+  UPDATE conteggi_interventi SET allegati = allegati - 1
+  WHERE intervention_id = (SELECT intervention_id FROM eventi WHERE event_id = old.event_id);
+END;`;
+
+function migraConteggiInterventi(db: Archivio): void {
+  if (esiste(db, 'conteggi_interventi')) return;
+  db.transaction(() => {
+    db.exec(SCHEMA_CONTEGGI_INTERVENTI);
+    db.exec(`INSERT INTO conteggi_interventi (intervention_id, voci, allegati)
+      SELECT e.intervention_id, COUNT(*), SUM((SELECT COUNT(*) FROM allegati a WHERE a.event_id = e.event_id))
+      FROM eventi e WHERE e.intervention_id IS NOT NULL GROUP BY e.intervention_id`);
+  })();
+}
+
 /** Tables the forward steps add, besides the schema's own and the search indexes. */
-export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', TABELLA_ACCANTONATI] as const;
+export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', 'conteggi_interventi', TABELLA_ACCANTONATI] as const;
 
 /** Runs every forward step in order; a step an archive already has is skipped. */
 export function migraArchivio(db: Archivio): void {
   migraInterventiRichiesti(db);
   migraTotali(db);
+  migraConteggiInterventi(db);
   migraRicerca(db);
   db.exec(SCHEMA_ELENCHI);
   // Relay items the puller set aside while their file cannot be fetched.

@@ -118,7 +118,7 @@ describe('the search index kept in step with the archive', () => {
     const vecchio = new Database(percorso);
     const trigger = vecchio.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'audit_non_modificabile'").pluck().all() as string[];
     for (const t of trigger) vecchio.exec(`DROP TRIGGER ${t}`);
-    for (const t of [...TABELLE_RICERCA, 'totali', 'interventi_richiesti']) vecchio.exec(`DROP TABLE ${t}`);
+    for (const t of [...TABELLE_RICERCA, 'totali', 'conteggi_interventi', 'interventi_richiesti']) vecchio.exec(`DROP TABLE ${t}`);
     vecchio.prepare("INSERT INTO eventi (event_id, type, occurred_at, payload, ricevuto_il, intervention_id) VALUES ('e3', 'note.text.created', 'x', '{\"text\":\"bruciatore e3\"}', 'x', ?)").run(nominato);
     vecchio.close();
 
@@ -157,6 +157,31 @@ describe('totals and pages', () => {
     });
     eliminaMateriale(a.db, m.id);
     expect(paginaMateriali(a.db, {}).totale).toBe(1);
+  });
+
+  it('keeps the entry and attachment counts of each intervention right through arrivals, links, moves and deletions', () => {
+    const i1 = creaIntervento(a.db, { oggetto: 'Uno' }).id;
+    const i2 = creaIntervento(a.db, { oggetto: 'Due' }).id;
+    const file = (k: number) => ({ id: randomUUID(), mime_type: 'image/png', size: 1, sha256: String(k).padStart(64, '0'), media_path: null });
+    const con = (intervento: string | undefined, n: number) => {
+      const id = randomUUID();
+      applicaEvento(a.db, { event_id: id, type: 'photo.created', occurred_at: 'x', payload: {}, entity: intervento ? { id: intervento } : undefined },
+        Array.from({ length: n }, (_v, k) => file(k)));
+      return id;
+    };
+    con(i1, 2);
+    const libera = con(undefined, 3);
+    const spostata = con(i1, 1);
+    collegaEvento(a.db, libera, i1);
+    collegaEvento(a.db, spostata, i2);
+    notaUfficio(a.db, { intervention_id: i2, testo: 'ok' });
+    eliminaVoce(a.db, con(i2, 4));
+    a.db.prepare('DELETE FROM eventi WHERE event_id = ?').run(con(i1, 2));
+    const attesi = (id: string) => a.db.prepare(`SELECT (SELECT COUNT(*) FROM eventi WHERE intervention_id = @id) AS voci,
+      (SELECT COUNT(*) FROM eventi e JOIN allegati g ON g.event_id = e.event_id WHERE e.intervention_id = @id) AS allegati`).get({ id });
+    const righe = paginaInterventi(a.db, {}).items;
+    for (const id of [i1, i2]) expect(righe.find((r) => r.id === id)).toMatchObject(attesi(id) as object);
+    expect(attesi(i1)).toEqual({ voci: 2, allegati: 5 });
   });
 
   it('pages transcription rows newest first with their total', () => {

@@ -141,9 +141,10 @@ export function generaCampione(opzioni: OpzioniCampione): EsitoCampione {
  * steps, several times faster than keeping them in step row by row.
  */
 function sospendiIndici(db: Archivio): void {
-  const totali = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'totali_%'").pluck().all() as string[];
-  for (const t of [...TRIGGER_RICERCA, ...totali]) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
-  for (const t of [...TABELLE_RICERCA, 'totali']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  const conti = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE 'totali_%' OR name LIKE 'conteggi_%')")
+    .pluck().all() as string[];
+  for (const t of [...TRIGGER_RICERCA, ...conti]) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+  for (const t of [...TABELLE_RICERCA, 'totali', 'conteggi_interventi']) db.exec(`DROP TABLE IF EXISTS ${t}`);
   for (const i of INDICI_ELENCHI) db.exec(`DROP INDEX IF EXISTS ${i}`);
 }
 

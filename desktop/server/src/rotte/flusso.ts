@@ -21,9 +21,9 @@ const PEZZO = 64 * 1024;
 function apriLettore(db: Archivio): { lettore: Archivio; chiudi: () => void } {
   if (!db.name || db.memory) return { lettore: db, chiudi: () => {} };
   const lettore = new Database(db.name, { readonly: true, fileMustExist: true });
-  // A bounded page cache, as the console's own connection has: a whole list read in its
-  // order keeps its index and rows in memory without growing with the export.
-  lettore.pragma('cache_size = -65536');
+  // A small page cache: a whole list is read once, and SQLite sorts it through temporary files
+  // beyond that, so the export's memory stays the same whatever its number of rows.
+  lettore.pragma('cache_size = -4096');
   lettore.exec('BEGIN');
   return {
     lettore,
