@@ -47,8 +47,8 @@ interface Segnale {
 }
 
 // Words, with an elided article as a word of its own; punctuation is read as a boundary.
-const PEZZO = /[\p{L}\p{M}\p{N}]+(?:['\u2018\u2019\u02bc](?![\p{L}\p{M}\p{N}]))?|['\u2018\u2019\u02bc]|[.;:!?\n]|[,\u2013\u2014]/gu;
-// (a full stop inside a number or a code, "1.5" or "F.28", is no boundary: digits on both sides)
+// A full stop or comma before a digit belongs to the word: "1,5", "F.28" are no boundary.
+const PEZZO = /[\p{L}\p{M}\p{N}]+(?:[.,]\p{N}[\p{L}\p{M}\p{N}]*)*(?:['\u2018\u2019\u02bc](?![\p{L}\p{M}\p{N}]))?|['\u2018\u2019\u02bc]|[.;:!?\n]|[,\u2013\u2014]/gu;
 
 export interface LetturaNota {
   parole: Parola[];
