@@ -8,7 +8,7 @@ export {
   registraAudit, leggiAudit, potaAudit, auditCsv, LIMITE_AUDIT, MASSIMO_AUDIT, MASSIMO_PERCORSO, MASSIMO_DETTAGLIO,
   type RigaAudit, type NuovaRigaAudit, type FiltriAudit, type LimitiPotatura, type Sorgente,
 } from './audit.ts';
-export { registraAuditInGruppo } from './registro-gruppo.ts';
+export { registraAuditInGruppo, type OpzioniGruppo } from './registro-gruppo.ts';
 export { cellaCsv, rigaCsv, testoCsv, SEPARATORE_CSV, FINE_RIGA_CSV } from './csv.ts';
 export { istante } from './tempo.ts';
 export { paginaAudit, csvAuditInFlusso, type FiltriPaginaAudit } from './audit-elenco.ts';

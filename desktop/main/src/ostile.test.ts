@@ -203,6 +203,42 @@ describe('company handbook import of hostile files', () => {
   }, 120_000);
 });
 
+describe('the console\'s own import holding the archive write lock', () => {
+  it('key reads wait for it and are logged, console writes are saved or refused naming the import', async () => {
+    const db = m.contesto.db;
+    const chiave = creaChiave(db, { nome: 'gestionale', scope: ['interventi:lettura'] });
+    const interventiPrima = db.prepare('SELECT COUNT(*) FROM interventi').pluck().get() as number;
+    const contenuto = b64(listino(20_000));
+    let finito = false;
+    const letture: Risposta[] = [];
+    const scritture: Risposta[] = [];
+    const importa = chiama('POST', '/api/v1/vocabolario/importazione', { nome_file: 'listino.xlsx', contenuto, nome: 'Durante' })
+      .finally(() => { finito = true; });
+    await Promise.all([
+      (async () => { while (!finito) letture.push(await chiama('GET', '/api/v1/interventions', undefined, chiave.segreto)); })(),
+      (async () => {
+        while (!finito) {
+          scritture.push(await chiama('POST', '/api/v1/interventions', { oggetto: 'Durante l\'importazione' }));
+          await new Promise((ok) => setTimeout(ok, 20));
+        }
+      })(),
+    ]);
+    expect((await importa).stato).toBe(201);
+    expect(letture.length).toBeGreaterThan(0);
+    expect(letture.filter((r) => r.stato !== 200).map((r) => r.json)).toEqual([]);
+    for (const r of scritture.filter((x) => x.stato !== 201)) {
+      expect([r.stato, r.json.error.code]).toEqual([503, 'archivio_occupato']);
+      expect(r.json.error.message).toMatch(/importazione di un prontuario/);
+    }
+    const salvate = scritture.filter((r) => r.stato === 201).length;
+    expect(db.prepare('SELECT COUNT(*) FROM interventi').pluck().get()).toBe(interventiPrima + salvate);
+    const righe = leggiAudit(db, { chiave: chiave.chiave.id, limite: 20_000 });
+    expect(righe.length).toBe(letture.length);
+    const elenco = (await chiama('GET', '/api/v1/vocabolario/prontuari-azienda')).json.items;
+    for (const p of elenco) await chiama('DELETE', `/api/v1/vocabolario/prontuari-azienda/${p.id}`);
+  }, 120_000);
+});
+
 describe('/media', () => {
   const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   const allegato = (byte: Buffer, mime: string, mediaPath: string) => {

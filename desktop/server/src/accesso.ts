@@ -6,7 +6,8 @@ import {
   type NuovaRigaAudit, type Sorgente, type VistaChiave,
 } from '@corvena/api-keys';
 import type { ContestoConsole } from './contesto.ts';
-import { busta, eArchivioOccupato, rispondiErrore } from './errori.ts';
+import { fineImportazioni, importazioneInCorso } from '@corvena/prontuario';
+import { busta, eArchivioOccupato, motivoOccupato, rispondiErrore } from './errori.ts';
 import { eStatico, percorsoRichiesta } from './percorso.ts';
 
 /** What the frame knows of a request; routes read the caller and may add a log detail. */
@@ -150,7 +151,7 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
     const riga = rigaDa(request, reply);
     if (!riga) return payload;
     try {
-      await registraAuditInGruppo(request.accesso.db, riga);
+      await registraAuditInGruppo(request.accesso.db, riga, GRUPPO);
       return payload;
     } catch (e) {
       ctx.log(`[server] registro accessi non scritto: ${(e as Error)?.message ?? e}`);
@@ -158,13 +159,10 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
       // without a key keep their answer: what they did or refused stays as it was.
       if (riga.sorgente !== 'chiave') return payload;
       reply.code(503).type('application/json; charset=utf-8').removeHeader('content-disposition');
-      const occupato = eArchivioOccupato(e);
-      return JSON.stringify(busta(
-        occupato ? 'archivio_occupato' : 'registro_non_scritto',
-        occupato
-          ? 'Un altro programma sta modificando l\'archivio: la richiesta non è stata registrata. Riprova tra poco.'
-          : 'La richiesta non è stata registrata nel registro accessi.',
-      ));
+      if (!eArchivioOccupato(e)) return JSON.stringify(busta('registro_non_scritto', 'La richiesta non è stata registrata nel registro accessi.'));
+      const { messaggio, azione } = motivoOccupato();
+      reply.header('retry-after', '2');
+      return JSON.stringify(busta('archivio_occupato', messaggio.replace('la modifica non è stata salvata', 'la richiesta non è stata registrata'), azione));
     }
   });
 
@@ -179,6 +177,9 @@ export function installaAccesso(app: FastifyInstance, ctx: ContestoConsole, eTok
     }
   });
 }
+
+/** While the console's own import writes, log rows wait for it (a second or two) rather than fail. */
+const GRUPPO = { attesaBlocco: () => (importazioneInCorso() ? fineImportazioni() : null), attesaMassimaMs: 15_000 };
 
 function eLettura(metodo: string): boolean {
   return metodo === 'GET' || metodo === 'HEAD';

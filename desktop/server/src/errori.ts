@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { eRifiuto } from '@corvena/db';
+import { importazioneInCorso } from '@corvena/prontuario';
 
 /** The error envelope every failing API route answers. */
 export interface BustaErrore {
@@ -41,6 +42,14 @@ export function eArchivioOccupato(e: unknown): boolean {
 
 export const MESSAGGIO_OCCUPATO = 'Un altro programma sta modificando l\'archivio: la modifica non è stata salvata. Riprova tra poco.';
 export const AZIONE_OCCUPATO = 'Chiudi il programma che ha aperto archivio.db (per esempio un visualizzatore di database) e riprova.';
+export const MESSAGGIO_IMPORTAZIONE = 'È in corso l\'importazione di un prontuario aziendale: la modifica non è stata salvata. Riprova tra qualche secondo.';
+
+/** The office's sentence and hint for a locked archive: the console's own import, or another program. */
+export function motivoOccupato(): { messaggio: string; azione: string | null } {
+  return importazioneInCorso()
+    ? { messaggio: MESSAGGIO_IMPORTAZIONE, azione: null }
+    : { messaggio: MESSAGGIO_OCCUPATO, azione: AZIONE_OCCUPATO };
+}
 
 /**
  * Refusals answer their own status and code; Fastify's body and parsing failures answer
@@ -50,8 +59,9 @@ export function creaGestoreErrori(log: (riga: string) => void) {
   return function gestoreErrori(e: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (eRifiuto(e)) return rispondiErrore(reply, e.stato, e.codice, e.messaggio, e.azione);
     if (eArchivioOccupato(e)) {
+      const { messaggio, azione } = motivoOccupato();
       reply.header('retry-after', '2');
-      return rispondiErrore(reply, 503, 'archivio_occupato', MESSAGGIO_OCCUPATO, AZIONE_OCCUPATO);
+      return rispondiErrore(reply, 503, 'archivio_occupato', messaggio, azione);
     }
     const noto = codicePerErroreFastify(e);
     if (noto) return rispondiErrore(reply, noto.stato, noto.code, noto.message);

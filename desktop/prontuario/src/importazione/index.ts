@@ -6,5 +6,7 @@ export {
   type Anteprima, type CorpoImportazione, type EsitoImportazione, type Preparato,
 } from './prepara.ts';
 export { elencoProntuariAzienda, righeProntuarioAzienda, eliminaProntuarioAzienda, type ProntuarioAzienda, type PaginaProntuario } from './archivio.ts';
-export { anteprimaIsolata, importaIsolato, fermaLettori, impostaLimitiProcesso, LIMITI_PROCESSO } from './isolamento.ts';
+export {
+  anteprimaIsolata, importaIsolato, fermaLettori, impostaLimitiProcesso, importazioneInCorso, fineImportazioni, LIMITI_PROCESSO,
+} from './isolamento.ts';
 export { ErroreLimite, LIMITI_LETTURA, controllaZip } from './limiti.ts';

@@ -54,6 +54,24 @@ interface Lettore {
 }
 
 let prossimoId = 1;
+/** Imports whose reader process may be inside its write transaction of the archive. */
+let scritture = 0;
+let allaFine: Array<() => void> = [];
+
+/**
+ * True while an import's reader process may hold the archive's write lock. A write of the
+ * console refused meanwhile is refused by the console's own import, not by another program:
+ * the frame tells the office so, and the access log waits for it instead of failing.
+ */
+export function importazioneInCorso(): boolean {
+  return scritture > 0;
+}
+
+/** Resolves once no import is writing (at once when none is). */
+export function fineImportazioni(): Promise<void> {
+  if (scritture === 0) return Promise.resolve();
+  return new Promise((ok) => allaFine.push(ok));
+}
 const liberi: Lettore[] = [];
 let attivi = 0;
 const inAttesa: Array<() => void> = [];
@@ -213,10 +231,22 @@ function isolabile(db: Archivio): boolean {
 }
 
 async function nelLettore(db: Archivio, operazione: RichiestaLettore['operazione'], corpo: CorpoImportazione, verticali: readonly string[]): Promise<unknown> {
-  return turno(() => chiedi(prendi(), {
-    id: prossimoId++, operazione, archivio: db.name, corpo: { ...corpo }, verticali: [...verticali],
-    memoriaSqlite: LIMITI_PROCESSO.memoriaSqliteMb * 1024 * 1024,
-  }));
+  return turno(async () => {
+    const scrive = operazione === 'importa';
+    if (scrive) scritture++;
+    try {
+      return await chiedi(prendi(), {
+        id: prossimoId++, operazione, archivio: db.name, corpo: { ...corpo }, verticali: [...verticali],
+        memoriaSqlite: LIMITI_PROCESSO.memoriaSqliteMb * 1024 * 1024,
+      });
+    } finally {
+      if (scrive && --scritture === 0) {
+        const attese = allaFine;
+        allaFine = [];
+        for (const ok of attese) ok();
+      }
+    }
+  });
 }
 
 /** The preview of a file, read in the reader process. */
