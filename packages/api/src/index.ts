@@ -5,3 +5,5 @@ export * from './etichette.ts';
 export * from './rifiuti.ts';
 export * from './csv.ts';
 export * from './ponte.ts';
+export * from './forme.ts';
+export * from './rotte.ts';

@@ -5,6 +5,7 @@ import {
 } from '@corvena/ai';
 import { Rifiuto, intervento, timelineIntervento } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto } from './ufficio-parametri.ts';
 
 /** How long a service check answers a check that is not forced (the intervention screen checks on every opening). */
@@ -89,9 +90,9 @@ export function creaRotteAI(opzioni: OpzioniRotteAI = {}): ModuloRotte {
       };
     };
 
-    app.get('/api/v1/ai/stato', async () => stato());
+    rotta(app, 'GET /api/v1/ai/stato', async () => stato());
 
-    app.post('/api/v1/ai/chiave', async (req) => {
+    rotta(app, 'POST /api/v1/ai/chiave', async (req) => {
       const corpo = corpoOggetto(req.body);
       const chiave = testoNonVuoto(corpo.api_key);
       if (chiave === null) throw new Rifiuto('chiave_ai_mancante', { messaggio: 'Inserisci la chiave del fornitore AI.' });
@@ -113,14 +114,14 @@ export function creaRotteAI(opzioni: OpzioniRotteAI = {}): ModuloRotte {
     });
 
     // Back to the company service: the office can take its own key away again.
-    app.delete('/api/v1/ai/chiave', async () => {
+    rotta(app, 'DELETE /api/v1/ai/chiave', async () => {
       ctx.salvaConfig({ ai_api_key: undefined });
       ultima = null;
       ctx.log('[ai] chiave propria rimossa');
       return stato();
     });
 
-    app.post('/api/v1/ai/chat', async (req) => {
+    rotta(app, 'POST /api/v1/ai/chat', async (req) => {
       const corpo = corpoOggetto(req.body);
       const id = testoNonVuoto(corpo.intervention_id);
       if (id === null) throw new Rifiuto('intervento_mancante', { messaggio: 'Indica l\'intervento (intervention_id).' });
@@ -161,7 +162,7 @@ export function creaRotteAI(opzioni: OpzioniRotteAI = {}): ModuloRotte {
       });
     };
 
-    app.post('/api/v1/ai/verifica', async (req) => {
+    rotta(app, 'POST /api/v1/ai/verifica', async (req) => {
       const corpo = corpoOggetto(req.body);
       if (corpo.forza !== undefined && typeof corpo.forza !== 'boolean') {
         throw new Rifiuto('parametro_non_valido', { messaggio: 'Il campo "forza" deve essere true o false.' });

@@ -2,6 +2,7 @@ import { chiediAI, type FetchAI } from '@corvena/ai';
 import { Rifiuto, intervento, timelineIntervento } from '@corvena/db';
 import { estraiMaterialiIntervento } from '@corvena/materiali';
 import type { ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto } from './ufficio-parametri.ts';
 
 export interface OpzioniRotteEstrazione {
@@ -14,7 +15,7 @@ export interface OpzioniRotteEstrazione {
 export function creaRotteEstrazione(opzioni: OpzioniRotteEstrazione = {}): ModuloRotte {
   const { fetchImpl, timeoutMs } = opzioni;
   return (app, ctx) => {
-    app.post('/api/v1/materiali/estrai', async (req) => {
+    rotta(app, 'POST /api/v1/materiali/estrai', async (req) => {
       const corpo = corpoOggetto(req.body);
       const id = typeof corpo.intervention_id === 'string' ? corpo.intervention_id.trim() : '';
       if (id === '') throw new Rifiuto('intervento_mancante', { messaggio: 'Indica l\'intervento (intervention_id).' });

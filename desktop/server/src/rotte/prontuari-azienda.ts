@@ -4,6 +4,7 @@ import {
   importaIsolato, righeProntuarioAzienda, type CorpoImportazione,
 } from '@corvena/prontuario';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto, interoQuery } from './ufficio-parametri.ts';
 
 /** The import's own sentences reach the office as the message of a refusal. */
@@ -35,34 +36,35 @@ function ricompila(ctx: ContestoConsole) {
 
 /** Company handbooks: preview and import of a file, list, consultation page, deletion. */
 export const rotteProntuariAzienda: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/vocabolario/prontuari-azienda', async () => ({ items: elencoProntuariAzienda(ctx.db) }));
+  rotta(app, 'GET /api/v1/vocabolario/prontuari-azienda', async () => ({ items: elencoProntuariAzienda(ctx.db) }));
 
-  app.get('/api/v1/vocabolario/prontuari-azienda/:id', async (req) => {
-    const { id } = req.params as { id: string };
-    const offset = interoQuery((req.query as Record<string, unknown>).offset, 'offset') ?? 0;
+  rotta(app, 'GET /api/v1/vocabolario/prontuari-azienda/:id', async (req) => {
+    const { id } = req.params;
+    const offset = interoQuery(req.query.offset, 'offset') ?? 0;
     const pagina = righeProntuarioAzienda(ctx.db, id, offset);
     if (!pagina) throw new Rifiuto('prontuario_non_trovato', { messaggio: 'Il prontuario aziendale non esiste più.' });
     return pagina;
   });
 
-  app.delete('/api/v1/vocabolario/prontuari-azienda/:id', async (req) => {
-    const { id } = req.params as { id: string };
+  rotta(app, 'DELETE /api/v1/vocabolario/prontuari-azienda/:id', async (req) => {
+    const { id } = req.params;
     const eliminato = eliminaProntuarioAzienda(ctx.db, id);
     if (eliminato) ricompila(ctx);
     return { ok: true, eliminato };
   });
 
-  app.post('/api/v1/vocabolario/importazione/anteprima', async (req) => {
+  rotta(app, 'POST /api/v1/vocabolario/importazione/anteprima', async (req) => {
     const corpo = corpoOggetto(req.body) as CorpoImportazione;
     // Read in the reader process: the console keeps answering whatever the file holds.
     return conRifiuti(() => anteprimaIsolata(ctx.db, corpo, VERTICALI));
   });
 
-  app.post('/api/v1/vocabolario/importazione', async (req, reply) => {
+  rotta(app, 'POST /api/v1/vocabolario/importazione', async (req, reply) => {
     const corpo = corpoOggetto(req.body) as CorpoImportazione;
     const esito = await conRifiuti(() => importaIsolato(ctx.db, corpo, VERTICALI));
     ctx.log(`[prontuari] importato «${esito.nome}»: ${esito.importate} voci, ${esito.duplicate} duplicate, ${esito.non_valide} non valide`);
     ricompila(ctx);
-    return reply.code(201).send(esito);
+    reply.code(201);
+    return esito;
   });
 };

@@ -1,5 +1,6 @@
 import { Rifiuto } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { testoQuery } from './ufficio-parametri.ts';
 
 function gestore(ctx: ContestoConsole) {
@@ -10,17 +11,17 @@ function gestore(ctx: ContestoConsole) {
 
 /** The public handbooks cached on the PC: state, update on request, search, one card or code. */
 export const rotteProntuari: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/prontuari', async () => ({ items: gestore(ctx).elenco() }));
+  rotta(app, 'GET /api/v1/prontuari', async () => ({ items: gestore(ctx).elenco() }));
 
-  app.post('/api/v1/prontuari/aggiorna', async () => ({ esiti: await gestore(ctx).aggiorna() }));
+  rotta(app, 'POST /api/v1/prontuari/aggiorna', async () => ({ esiti: await gestore(ctx).aggiorna() }));
 
-  app.get('/api/v1/prontuari/cerca', async (req) => {
-    const q = testoQuery((req.query as Record<string, unknown>).q) ?? '';
+  rotta(app, 'GET /api/v1/prontuari/cerca', async (req) => {
+    const q = testoQuery(req.query.q) ?? '';
     return { items: gestore(ctx).cerca(q) };
   });
 
-  app.get('/api/v1/prontuari/scheda', async (req) => {
-    const query = req.query as Record<string, unknown>;
+  rotta(app, 'GET /api/v1/prontuari/scheda', async (req) => {
+    const query = req.query;
     const vertical = testoQuery(query.vertical);
     const faultId = testoQuery(query.fault_id);
     const costruttore = testoQuery(query.costruttore);

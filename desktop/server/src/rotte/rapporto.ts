@@ -4,6 +4,7 @@ import {
   creaRapportoPdf, eliminaLogo, leggiAzienda, leggiLogo, salvaAzienda, salvaLogo,
 } from '@corvena/rapporto';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { fileAllegato } from '../media.ts';
 import { documentoIntervento } from './documento-intervento.ts';
 import { corpoOggetto, testoQuery } from './ufficio-parametri.ts';
@@ -55,25 +56,25 @@ export const rotteRapporto: ModuloRotte = (app: FastifyInstance, ctx: ContestoCo
       .send(rapporto.flusso);
   });
 
-  app.get('/api/v1/azienda', async () => vistaAzienda(ctx));
+  rotta(app, 'GET /api/v1/azienda', async () => vistaAzienda(ctx));
 
-  app.post('/api/v1/azienda', async (req) => {
+  rotta(app, 'POST /api/v1/azienda', async (req) => {
     salvaAzienda(ctx.db, corpoOggetto(req.body));
     return vistaAzienda(ctx);
   });
 
-  app.get('/api/v1/azienda/logo', async (_req, reply) => {
+  rotta(app, 'GET /api/v1/azienda/logo', async (_req, reply) => {
     const logo = leggiLogo(ctx.db);
     if (!logo) throw new Rifiuto('logo_non_trovato', { messaggio: 'Non è stato caricato nessun logo.' });
     return reply.type(logo.mime_type).header('cache-control', 'no-store').send(logo.dati);
   });
 
-  app.post('/api/v1/azienda/logo', async (req) => {
+  rotta(app, 'POST /api/v1/azienda/logo', async (req) => {
     salvaLogo(ctx.db, corpoOggetto(req.body).dati);
     return vistaAzienda(ctx);
   });
 
-  app.delete('/api/v1/azienda/logo', async () => {
+  rotta(app, 'DELETE /api/v1/azienda/logo', async () => {
     eliminaLogo(ctx.db);
     return vistaAzienda(ctx);
   });

@@ -4,6 +4,7 @@ import {
 } from '@corvena/sync';
 import type { ClientRelay } from '@corvena/sync-core';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 
 function client(ctx: ContestoConsole): ClientRelay {
   const c = ctx.servizi.client();
@@ -26,28 +27,28 @@ async function viaRelay<T>(fa: () => Promise<T>): Promise<T> {
 
 /** Pairing of phones, the office's device list and an immediate drain of the mailbox. */
 export const rotteSync: ModuloRotte = (app, ctx) => {
-  app.post('/api/v1/pairing', async () => viaRelay(() => avviaPairing({ clientRelay: client(ctx), config: ctx.config() })));
+  rotta(app, 'POST /api/v1/pairing', async () => viaRelay(() => avviaPairing({ clientRelay: client(ctx), config: ctx.config() })));
 
-  app.get('/api/v1/pairing/stato', async (req) => {
-    const codice = (req.query as Record<string, unknown>).codice;
+  rotta(app, 'GET /api/v1/pairing/stato', async (req) => {
+    const codice = req.query.codice;
     if (typeof codice !== 'string' || codice === '') throw new Rifiuto('codice_mancante');
     return viaRelay(() => statoPairing(client(ctx), codice));
   });
 
-  app.get('/api/v1/devices', async () => ({ items: await viaRelay(() => elencoDispositivi(ctx.db, client(ctx))) }));
+  rotta(app, 'GET /api/v1/devices', async () => ({ items: await viaRelay(() => elencoDispositivi(ctx.db, client(ctx))) }));
 
-  app.post('/api/v1/devices/nome', async (req) => {
+  rotta(app, 'POST /api/v1/devices/nome', async (req) => {
     const b = membri(req.body);
     return { ok: true, ...nomina(ctx.db, b.device_id, b.nome) };
   });
 
-  app.post('/api/v1/devices/revoca', async (req) => {
+  rotta(app, 'POST /api/v1/devices/revoca', async (req) => {
     const deviceId = membri(req.body).device_id;
     const risposta = await viaRelay(() => revocaDispositivo(client(ctx), deviceId));
     return { ok: true, relay: risposta ?? null };
   });
 
-  app.post('/api/v1/sync', async () => {
+  rotta(app, 'POST /api/v1/sync', async () => {
     const puller = ctx.servizi.puller;
     if (!puller) throw relayNonConfigurato();
     return { elementi: await viaRelay(() => puller.drena()) };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { leggiChiave, Rifiuto, type Archivio } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto } from './ufficio-parametri.ts';
 
 /** Settings key of the hosts to which the page may open links in the system browser (JSON list of texts). */
@@ -38,9 +39,9 @@ export function statoConsole(ctx: ContestoConsole) {
 const LINK_NON_CONSENTITO = 'Si possono aprire solo indirizzi https del sito Corvena.';
 
 export const rotteUfficioStato: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => {
-  app.get('/api/v1/stato', async () => statoConsole(ctx));
+  rotta(app, 'GET /api/v1/stato', async () => statoConsole(ctx));
 
-  app.post('/api/v1/apri-esterno', async (req) => {
+  rotta(app, 'POST /api/v1/apri-esterno', async (req) => {
     const grezzo = corpoOggetto(req.body).url;
     if (typeof grezzo !== 'string') throw new Rifiuto('url_non_valido', { messaggio: 'Il campo "url" deve essere un indirizzo.' });
     let url: URL;

@@ -1,6 +1,7 @@
 import { Rifiuto } from '@corvena/db';
 import { eTipoTermine } from '@corvena/vocabolario';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { interoQuery, testoQuery } from './ufficio-parametri.ts';
 
 function motore(ctx: ContestoConsole) {
@@ -11,10 +12,10 @@ function motore(ctx: ContestoConsole) {
 
 /** The compiled technical vocabulary: its state per vertical, term search, recompilation on request. */
 export const rotteVocabolario: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/vocabolario/stato', async () => motore(ctx).stato());
+  rotta(app, 'GET /api/v1/vocabolario/stato', async () => motore(ctx).stato());
 
-  app.get('/api/v1/vocabolario/cerca', async (req) => {
-    const query = req.query as Record<string, unknown>;
+  rotta(app, 'GET /api/v1/vocabolario/cerca', async (req) => {
+    const query = req.query;
     const tipo = testoQuery(query.tipo) || undefined;
     if (tipo !== undefined && !eTipoTermine(tipo)) {
       throw new Rifiuto('tipo_termine_non_valido', { messaggio: `Il tipo "${tipo}" non è un tipo di termine del vocabolario.` });
@@ -28,7 +29,7 @@ export const rotteVocabolario: ModuloRotte = (app, ctx) => {
     return { items };
   });
 
-  app.post('/api/v1/vocabolario/ricompila', async () => {
+  rotta(app, 'POST /api/v1/vocabolario/ricompila', async () => {
     const m = motore(ctx);
     m.compila();
     return m.stato();
