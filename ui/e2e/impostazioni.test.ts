@@ -115,11 +115,13 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     if (cartellaProva) fs.rmSync(cartellaProva, { recursive: true, force: true });
   });
 
-  it('shows its header and the five panels in order', async () => {
+  it('shows its header and the panels in order', async () => {
     await apriImpostazioni();
     await pagina.getByText('Aggiornamenti, connessione, assistente e dati').waitFor({ timeout: ATTESA });
     const titoli = await pagina.locator('section.impostazioni-pannello h2').allTextContents();
-    expect(titoli).toEqual(['Aggiornamenti della console', 'Connessione e sincronizzazione', 'Assistente AI', 'Trascrizione locale', 'Dati e conservazione']);
+    expect(titoli).toEqual([
+      'Aggiornamenti della console', 'Connessione e sincronizzazione', 'Assistente AI', 'Trascrizione locale', 'Dati dell’azienda', 'Dati e conservazione',
+    ]);
   });
 
   it('a console started without an update service says so and offers no update button', async () => {

@@ -223,7 +223,7 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
     const manuali = pannello.locator('ul.termini-azienda > li');
     await attendiTesto(manuali.first(), 'Valvola di zona Caleffi Z1');
     expect(await manuali.first().textContent()).toContain('Ricambio');
-    expect(await manuali.first().textContent()).toContain('termavo');
+    expect(await manuali.first().textContent()).toContain('Termavo');
     expect(await manuali.first().textContent()).toContain('MAG-Z1');
     await attendi(() => pannello.getByRole('group', { name: 'Come aggiungere dati' }).count()).toBe(0);
 
@@ -461,7 +461,8 @@ describe.skipIf(!ambienteDisponibile())('handbook screen', () => {
 
     await pagina.route('**/api/v1/prontuari/aggiorna', rispondi503);
     await pagina.getByRole('region', { name: 'Stato dei prontuari' }).getByRole('button', { name: 'Aggiorna' }).click();
-    await attendiToast('Aggiornamento non riuscito: errore_503', 'errore');
+    // The status reads as a sentence, never as "errore_503".
+    await attendiToast('Aggiornamento non riuscito: Il servizio non risponde: riprova tra qualche secondo.', 'errore');
     await pagina.unroute('**/api/v1/prontuari/aggiorna');
   });
 });
