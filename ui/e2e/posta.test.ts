@@ -355,13 +355,16 @@ describe.skipIf(!pronto)('inbox in the browser', () => {
       expect(await v.getByRole('button', { name: 'Modifica' }).count()).toBe(0);
 
       await trascrivi.click();
-      // This PC has no speech model: the console's own reason reaches the office.
+      // This PC has no speech model: the queue is paused, its reason reaches the office and the
+      // note spends no attempt.
       const errore = amb.pagina.getByText(/^Trascrizione non riuscita: /);
       await errore.waitFor({ timeout: 20_000 });
       const testo = (await errore.textContent())!;
       const registro = await amb.api<{ items: { event_id: string; errore: string | null }[] }>('/api/v1/trascrizione/elenco');
       const riga = registro.dati.items.find((r) => r.event_id === id.vocaleTimeline);
-      expect(testo).toBe(`Trascrizione non riuscita: ${riga?.errore ?? 'motivo sconosciuto'}`);
+      const stato = await amb.api<{ messaggio_pausa: string | null }>('/api/v1/trascrizione/stato');
+      expect(riga).toBeUndefined();
+      expect(testo).toBe(`Trascrizione non riuscita: ${stato.dati.messaggio_pausa?.replace(/^La trascrizione è in pausa\. /, '') ?? 'motivo sconosciuto'}`);
       expect(await trascrivi.isEnabled()).toBe(true);
     });
 

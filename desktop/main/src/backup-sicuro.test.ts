@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apriArchivio } from '@corvena/db';
 import { FORMATO_BACKUP, intestazioneTar, leggiTarGz } from '@corvena/backup';
 import { avviaConsole, type ManigliaConsole } from './avvia.ts';
-import { avviaConsoleFiglia, chiama, fotografiaDati, type ConsoleFiglia } from './prova-console.ts';
+import { avviaConsoleFiglia, chiama, fotografiaDati, type ConsoleFiglia } from './e2e/prova-console.ts';
 
 let radice: string;
 let dati: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { avviaConsole, type ManigliaConsole } from './avvia.ts';
-import { avviaConsoleFiglia, chiama, dumpArchivio, fotografiaDati, type ConsoleFiglia } from './prova-console.ts';
+import { avviaConsoleFiglia, chiama, dumpArchivio, fotografiaDati, type ConsoleFiglia } from './e2e/prova-console.ts';
 
 let radice: string;
 const avviate: ManigliaConsole[] = [];

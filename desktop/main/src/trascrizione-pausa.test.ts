@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applicaEvento } from '@corvena/db';
 import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { avviaConsole, type ManigliaConsole } from './avvia.ts';
-import { chiama } from './prova-console.ts';
+import { chiama } from './e2e/prova-console.ts';
 
 const MODELLO_PROVA = fileURLToPath(new URL('../../../../shared/fixtures/whisper/for-tests-ggml-tiny.bin', import.meta.url));
 const conFfmpeg = strumentoDisponibile('ffmpeg');

@@ -59,7 +59,7 @@ export interface ConsoleFiglia {
   uscita: Promise<{ codice: number | null; segnale: NodeJS.Signals | null }>;
 }
 
-const AVVIA = new URL('./avvia.ts', import.meta.url).href;
+const AVVIA = new URL('../avvia.ts', import.meta.url).href;
 
 /**
  * Starts a console in a child process on `cartella`. `fermaAl` names a step of a restore's
