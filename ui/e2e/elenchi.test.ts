@@ -209,6 +209,28 @@ describe.skipIf(!ambienteDisponibile())('lunghi elenchi', () => {
     await p.getByLabel('Filtra per stato').selectOption('');
   }, 120_000);
 
+  it('adds a row for an intervention far older than the picker\'s first choices, found by the console', async () => {
+    await vai('Materiali');
+    // The oldest job whose client has no other: its name finds it alone.
+    const vecchio = db.prepare(`SELECT id, cliente FROM interventi WHERE cliente IN (
+        SELECT cliente FROM interventi WHERE cliente IS NOT NULL AND cliente <> '' GROUP BY cliente HAVING COUNT(*) = 1)
+      ORDER BY aggiornato_il ASC, rowid ASC LIMIT 1`).get() as { id: string; cliente: string };
+    const piuNuovi = conta('SELECT COUNT(*) AS n FROM interventi WHERE aggiornato_il > (SELECT aggiornato_il FROM interventi WHERE id = ?)', vecchio.id);
+    expect(piuNuovi).toBeGreaterThan(200);
+    await p.locator('.intestazione').getByRole('button', { name: 'Aggiungi riga' }).click();
+    const modulo = p.getByRole('form', { name: 'Nuova riga di materiale' });
+    const picker = modulo.getByLabel('Intervento');
+    expect(await picker.locator(`option[value="${vecchio.id}"]`).count()).toBe(0);
+    await modulo.getByLabel('Trova fra tutti gli interventi').fill(vecchio.cliente);
+    await picker.locator(`option[value="${vecchio.id}"]`).waitFor({ state: 'attached' });
+    await picker.selectOption(vecchio.id);
+    await modulo.getByLabel('Descrizione').fill('Raccordo per la caldaia di una volta');
+    await modulo.getByRole('button', { name: 'Aggiungi' }).click();
+    await p.locator('.toast', { hasText: 'Materiale aggiunto.' }).waitFor();
+    const riga = db.prepare("SELECT intervention_id FROM materiali WHERE descrizione = 'Raccordo per la caldaia di una volta'").get() as { intervention_id: string };
+    expect(riga.intervention_id).toBe(vecchio.id);
+  }, 120_000);
+
   it('pages the access log down to its first line and exports every line', async () => {
     await vai('Integrazioni');
     const righe = conta('SELECT COUNT(*) AS n FROM audit');

@@ -87,6 +87,11 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     });
   }, [righe]);
 
+  const cercaInterventi = useCallback(
+    async (q: string, signal: AbortSignal) => (await api.interventiPagina({ q, limit: 50 }, signal)).items as InterventoScelta[],
+    [],
+  );
+
   function cambiaFiltri(modifiche: Partial<FiltriMateriali>): void {
     setFiltri((f) => ({ ...f, ...modifiche }));
     setSelezione(new Set());
@@ -184,6 +189,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       {modulo && (
         <ModuloMateriale
           interventi={interventi}
+          cercaInterventi={cercaInterventi}
           onEsito={(messaggio, err) => {
             mostra(messaggio, err ? 'errore' : 'ok');
             if (!err) carica();

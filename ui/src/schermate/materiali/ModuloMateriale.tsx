@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
@@ -12,11 +12,39 @@ interface Props {
   interventi?: readonly InterventoScelta[];
   onEsito: (messaggio: string, errore: boolean) => void;
   onChiudi?: () => void;
+  /**
+   * Searches every intervention on the console: the picker starts with the newest only, and the
+   * one a stock row belongs to may be years old.
+   */
+  cercaInterventi?: (q: string, signal: AbortSignal) => Promise<InterventoScelta[]>;
 }
 
+/** Typing in the intervention search waits for a pause before asking the console. */
+export const ATTESA_RICERCA_INTERVENTO_MS = 250;
+
 /** A material row typed by hand, for an intervention or for the warehouse's stock. */
-export function ModuloMateriale({ interventionId, vertical, interventi, onEsito, onChiudi }: Props) {
+export function ModuloMateriale({ interventionId, vertical, interventi, onEsito, onChiudi, cercaInterventi }: Props) {
   const [modulo, setModulo] = useState<ModuloNuovaRiga>(() => moduloVuoto(interventionId));
+  const [ricerca, setRicerca] = useState('');
+  const [trovati, setTrovati] = useState<{ q: string; righe: InterventoScelta[] } | null>(null);
+  useEffect(() => {
+    const q = ricerca.trim();
+    if (!cercaInterventi || q === '') return;
+    const c = new AbortController();
+    const timer = setTimeout(() => {
+      cercaInterventi(q, c.signal).then((righe) => { if (!c.signal.aborted) setTrovati({ q, righe }); }, () => {});
+    }, ATTESA_RICERCA_INTERVENTO_MS);
+    return () => {
+      clearTimeout(timer);
+      c.abort();
+    };
+  }, [ricerca, cercaInterventi]);
+  // While a search is typed the picker offers what the console found, keeping the one chosen.
+  const cercati = trovati && trovati.q === ricerca.trim() && ricerca.trim() !== '' ? trovati.righe : null;
+  const scelto = [...(interventi ?? []), ...(trovati?.righe ?? [])].find((i) => i.id === modulo.interventionId);
+  const offerti = cercati === null
+    ? interventi ?? []
+    : [...(scelto && !cercati.some((i) => i.id === scelto.id) ? [scelto] : []), ...cercati];
   const [salvataggio, setSalvataggio] = useState(false);
   const vuota = modulo.descrizione.trim() === '';
   const campo = (nome: keyof ModuloNuovaRiga) => (e: { target: { value: string } }) =>
@@ -52,12 +80,23 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
           <span>Intervento</span>
           <select value={modulo.interventionId} onChange={campo('interventionId')}>
             <option value="">Nessuno — riga di magazzino o di scorta</option>
-            {interventi.map((i) => <option key={i.id} value={i.id}>{etichettaSceltaIntervento(i)}</option>)}
+            {offerti.map((i) => <option key={i.id} value={i.id}>{etichettaSceltaIntervento(i)}</option>)}
           </select>
           <small className="nota-campo">
             Senza intervento la riga resta visibile qui e nell'export, ma non compare nella scheda di nessun intervento.
           </small>
         </label>
+      )}
+      {interventi && cercaInterventi && (
+        <input
+          type="search"
+          aria-label="Trova fra tutti gli interventi"
+          placeholder="Trova per oggetto o cliente, anche fra i più vecchi…"
+          value={ricerca}
+          onChange={(e) => setRicerca(e.target.value)}
+          // Enter here searches, it does not add the row.
+          onKeyDown={(e) => { if (e.key === 'Enter') e.preventDefault(); }}
+        />
       )}
       <label className="campo">
         <span>Descrizione</span>
