@@ -46,3 +46,21 @@ function migraColonne(db: Archivio): void {
     }
   }
 }
+
+/**
+ * A connection of another process to the console's archive, already open and brought up to date
+ * by the console: no schema work here, the console's WAL lets it read beside it and write its
+ * one transaction. A write of the console meanwhile waits up to 5 s for it. `memoriaSqlite`
+ * (bytes) is the ceiling of SQLite's own memory in the process, so a hostile file read there
+ * ends in an error rather than exhausting the PC.
+ */
+export function apriArchivioAffiancato(percorso: string, memoriaSqlite: number): Archivio {
+  const db = new Database(percorso, { fileMustExist: true, timeout: 5000 });
+  try {
+    db.pragma(`hard_heap_limit = ${Math.trunc(memoriaSqlite)}`);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}

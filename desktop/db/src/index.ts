@@ -1,10 +1,10 @@
 export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
 export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
-export { apriArchivio, ATTESA_BLOCCO_MS } from './archivio.ts';
+export { apriArchivio, apriArchivioAffiancato, ATTESA_BLOCCO_MS } from './archivio.ts';
 export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, INDICI_ELENCHI, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';
-export { nominaDispositivo, nomiDispositivi } from './dispositivi.ts';
+export { nominaDispositivo, nomiDispositivi, abbinamentiDispositivi } from './dispositivi.ts';
 export { applicaEvento, eventoApplicato, type EventoDaApplicare, type RecordAllegato } from './eventi.ts';
 export { timeline, eventiDaOrganizzare, timelineIntervento, allegatoPerHash, decodificaPayload } from './timeline.ts';
 export { collegaEvento, notaUfficio, correggiNota, eliminaVoce } from './voci.ts';
@@ -36,3 +36,4 @@ export {
 export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni } from './elenco-trascrizioni.ts';
 export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA } from './ricerca.ts';
 export { TABELLE_MIGRATE, migraArchivio } from './migrazioni.ts';
+export { copieAllegato } from './allegati.ts';

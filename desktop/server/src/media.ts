@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Rifiuto } from '@corvena/db';
+import { Rifiuto, copieAllegato } from '@corvena/db';
 import { ESTENSIONI_MEDIA, estensionePerMime } from '@corvena/sync';
 import type { ContestoConsole } from './contesto.ts';
 
@@ -40,9 +40,7 @@ function dentroMedia(cartellaMedia: string, p: string): string | null {
  */
 export function fileAllegato(ctx: ContestoConsole, f: unknown): { file: string; mime: string } {
   if (typeof f !== 'string' || !HASH.test(f)) throw new Rifiuto('allegato_non_trovato');
-  const righe = ctx.db
-    .prepare('SELECT mime_type, media_path FROM allegati WHERE sha256 = ? ORDER BY media_path IS NULL, rowid')
-    .all(f) as Array<{ mime_type: string; media_path: string | null }>;
+  const righe = copieAllegato(ctx.db, f);
   if (!righe.length) throw new Rifiuto('allegato_non_trovato');
   for (const r of righe) {
     if (!r.media_path || !path.isAbsolute(r.media_path) || !eFile(r.media_path)) continue;

@@ -1,4 +1,4 @@
-import { nominaDispositivo, nomiDispositivi, Rifiuto, type Archivio } from '@corvena/db';
+import { abbinamentiDispositivi, nominaDispositivo, nomiDispositivi, Rifiuto, type Archivio } from '@corvena/db';
 import type { ClientRelay } from '@corvena/sync-core';
 
 // The values of `azione` the relay's device administration understands.
@@ -15,8 +15,7 @@ export interface DispositivoElencato {
 
 /** Device id to the latest name its phone declared, read from the "device.paired" entries. */
 function nomiDichiarati(db: Archivio): Map<string, string> {
-  const righe = db.prepare("SELECT device_id, payload FROM eventi WHERE type = 'device.paired' AND device_id IS NOT NULL ORDER BY seq")
-    .all() as Array<{ device_id: string; payload: string }>;
+  const righe = abbinamentiDispositivi(db);
   const nomi = new Map<string, string>();
   for (const r of righe) {
     let nome: unknown;

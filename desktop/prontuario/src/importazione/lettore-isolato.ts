@@ -1,7 +1,7 @@
 // The process that reads a company handbook file on behalf of the console (see isolamento.ts).
 // It receives one request at a time over its IPC channel, opens the console's archive with a
 // connection of its own, runs the preview or the import and sends back the result or the error.
-import Database from 'better-sqlite3';
+import { apriArchivioAffiancato } from '@corvena/db';
 import { importaProntuario, preparaImportazione, type CorpoImportazione } from './prepara.ts';
 
 export interface RichiestaLettore {
@@ -21,9 +21,8 @@ export type RispostaLettore =
 function esegui(r: RichiestaLettore): unknown {
   // The archive is the console's, in WAL mode: this connection reads beside it and, for an
   // import, writes its one transaction; a console write meanwhile waits or is refused quickly.
-  const db = new Database(r.archivio, { fileMustExist: true, timeout: 5000 });
+  const db = apriArchivioAffiancato(r.archivio, r.memoriaSqlite);
   try {
-    db.pragma(`hard_heap_limit = ${Math.trunc(r.memoriaSqlite)}`);
     return r.operazione === 'anteprima'
       ? preparaImportazione(db, r.corpo, r.verticali).anteprima
       : importaProntuario(db, r.corpo, r.verticali);
