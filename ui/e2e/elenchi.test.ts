@@ -4,9 +4,11 @@
 // searches of the inbox and of the archive find an entry by a word of its transcript.
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { applicaEvento } from '@corvena/db';
 import { ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
 import { migliaia } from '../src/schermate/elenchi/numeri.ts';
 
@@ -89,6 +91,22 @@ describe.skipIf(!ambienteDisponibile())('lunghi elenchi', () => {
     await attendi(() => conteggio().textContent()).toBe(`${migliaia(inbox)} di ${migliaia(inbox)}`);
     // Only a screenful of cards is in the page, whatever the length of the list.
     expect(await p.locator('article.scheda-voce').count()).toBeLessThan(80);
+  }, 120_000);
+
+  it('keeps every loaded page when entries arrive while the office is deep in the list', async () => {
+    const prima = conta('SELECT COUNT(*) AS n FROM eventi WHERE intervention_id IS NULL');
+    await attendi(() => conteggio().textContent()).toBe(`${migliaia(prima)} di ${migliaia(prima)}`);
+    const nuove = [randomUUID(), randomUUID(), randomUUID()];
+    for (const id of nuove) {
+      applicaEvento(amb.console.contesto.db, { event_id: id, type: 'note.text.created', occurred_at: new Date().toISOString(), payload: { text: 'arrivato adesso' } });
+    }
+    // The next tick reads the list again as deep as it was: nothing between two pages goes missing.
+    await attendi(() => conteggio().textContent()).toBe(`${migliaia(prima + 3)} di ${migliaia(prima + 3)}`);
+    await attendi(() => p.locator('nav .contatore').first().textContent()).toBe(migliaia(prima + 3));
+    const ultima = p.locator('.posta-elenco > [aria-posinset]').last();
+    await scorriFinche(async () => (await ultima.getAttribute('aria-posinset')) === String(prima + 3));
+    await p.evaluate(() => document.querySelector('main.contenuto')!.scrollTo(0, 0));
+    await p.locator(`article[data-event-id="${nuove[2]}"]`).waitFor();
   }, 120_000);
 
   it('finds an inbox entry by a word of its transcript, and narrows by type, technician and day', async () => {
