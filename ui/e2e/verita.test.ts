@@ -105,6 +105,18 @@ describe.skipIf(!ambienteDisponibile())('a console that tells the truth and lets
     await p.getByRole('button', { name: 'Inserisci una voce' }).waitFor();
   });
 
+  it('after "Aggiungi" a material row, focus is on "Aggiungi riga" for the next one', async () => {
+    await p.goto(amb.base + '/');
+    await p.locator('nav [data-sezione="materiali"]').click();
+    const apri = p.locator('main.contenuto .intestazione').getByRole('button', { name: 'Aggiungi riga' });
+    await apri.click();
+    const modulo = p.getByRole('form', { name: 'Nuova riga di materiale' });
+    await modulo.getByLabel('Descrizione').fill('Filtro deidratore 3/8 e2e');
+    await modulo.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+    await p.locator('.notifiche .toast', { hasText: 'Materiale aggiunto.' }).waitFor();
+    await attendi(() => apri.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('says the same about an assistant nobody answers in the settings and in the detail, in words', async () => {
     amb.console.contesto.salvaConfig({ ai_api_key: 'sk-e2e-irraggiungibile', ai_endpoint: 'http://127.0.0.1:9/v1/chat/completions' });
     try {

@@ -180,7 +180,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
         titolo="Materiali"
         sottotitolo="Tutti i ricambi di tutti gli interventi: cosa manca, cosa è ordinato, cosa è arrivato"
       >
-        {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo}>Aggiungi riga</Bottone>}
+        {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo} data-apre-modulo-materiale>Aggiungi riga</Bottone>}
         <Bottone icona="scarica" disabled={righe.length === 0} caricamento={esportazione} onClick={() => void esporta()}>
           {nScelte > 0 ? `CSV delle ${nScelte} scelte` : 'Esporta CSV'}
         </Bottone>
@@ -234,7 +234,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
               : "Le righe nascono dalla scheda di un intervento, con l'estrazione o a mano, oppure le aggiungi qui per il magazzino."}
           >
             {conFiltri && <Bottone icona="chiudi" onClick={() => cambiaFiltri(FILTRI_VUOTI)}>Azzera i filtri</Bottone>}
-            {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo}>Aggiungi riga</Bottone>}
+            {!modulo && <Bottone variante="primario" icona="piu" onClick={apriModulo} data-apre-modulo-materiale>Aggiungi riga</Bottone>}
           </StatoVuoto>
         )
       ) : (

@@ -57,6 +57,8 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
       await api.creaMateriale(corpoNuovaRiga(modulo, vertical));
       onEsito('Materiale aggiunto.', false);
       onChiudi?.();
+      // The form leaves with its buttons: the office goes on from the button that opens it again.
+      requestAnimationFrame(() => document.querySelector<HTMLElement>('[data-apre-modulo-materiale]')?.focus());
     } catch (e) {
       onEsito(`Non salvato: ${(e as Error).message}`, true);
     } finally {

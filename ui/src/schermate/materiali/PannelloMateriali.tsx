@@ -90,7 +90,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
         <div className="materiali-pannello-bottoni">
           <Bottone piccolo icona="trascrizione" caricamento={estrazione} onClick={() => void estrai()}>Estrai dalla nota vocale</Bottone>
           {!modulo && (
-            <Bottone piccolo icona="piu" onClick={() => { setEsito(null); setModulo(true); }}>Aggiungi a mano</Bottone>
+            <Bottone piccolo icona="piu" onClick={() => { setEsito(null); setModulo(true); }} data-apre-modulo-materiale>Aggiungi a mano</Bottone>
           )}
           {conRighe && (
             <Bottone piccolo icona="scarica" onClick={() => salvaCsvMateriali(righe, 'materiali-intervento.csv')}>CSV</Bottone>
