@@ -106,6 +106,15 @@ describe('search', () => {
     expect(m.cerca('raccordo ottone 10', { vertical: 'domiral' }).map((x) => [x.termine, x.vertical])).toEqual([['Raccordo ottone 10', 'domiral']]);
   });
 
+  it('scores every search afresh: nothing of an earlier search, a type filter or a failed one carries over', () => {
+    const m = motoreCon([t('Raccordo rapido', 'ricambio', null), t('Valvola a sfera', 'ricambio'), t('Valvola raccordo', 'componente')]);
+    expect(m.cerca('raccordo').map((x) => x.termine)).toEqual(['Raccordo rapido', 'Valvola raccordo']);
+    expect(m.cerca('valvola').map((x) => x.termine)).toEqual(['Valvola a sfera', 'Valvola raccordo']);
+    expect(m.cerca('raccordo', { tipo: 'componente' }).map((x) => x.termine)).toEqual(['Valvola raccordo']);
+    expect(m.cerca('zzzz')).toEqual([]);
+    expect(m.cerca('raccordo').map((x) => x.termine)).toEqual(['Raccordo rapido', 'Valvola raccordo']);
+  });
+
   it('finds a term by the code it carries, typed with or without separators', () => {
     const m = motoreCon([
       t('Raccordo a pressare 18 mm', 'ricambio', null, { codice: 'ART-00042' }),

@@ -270,79 +270,117 @@ export function cercaTermini(
   const limite = opzioni.limite ?? LIMITE_CERCA;
   if (!(limite > 0)) return [];
 
-  const punteggi = new Map<TermineVocabolario, Punteggio>();
+  // Scores by position in each vertical's own scratch arrays: thousands of terms may be scored
+  // by one misspelt common word, and a map of records for them would cost more than the search.
+  const fogli = verticali.map((v) => fogliDi(v.strutture));
   let ordine = 0;
   let verticale = 0;
   const segna = (termini: readonly TermineVocabolario[], posizioni: readonly number[] | undefined, punti: number) => {
     if (!posizioni) return;
+    const f = fogli[verticale];
     for (const p of posizioni) {
-      const t = termini[p];
-      if (tipo !== null && t.tipo !== tipo) continue;
-      const gia = punteggi.get(t);
-      if (!gia) punteggi.set(t, { termine: t, punti, ordine: ordine++, verticale, posizione: p });
-      else if (punti > gia.punti) gia.punti = punti;
+      if (tipo !== null && termini[p].tipo !== tipo) continue;
+      const gia = f.punti[p];
+      if (gia === 0) {
+        f.punti[p] = punti;
+        f.ordine[p] = ordine++;
+        f.toccati.push(p);
+      } else if (punti > gia) f.punti[p] = punti;
     }
   };
+  try {
+    return cercaConFogli();
+  } finally {
+    for (const f of fogli) {
+      for (const p of f.toccati) f.punti[p] = 0;
+      f.toccati.length = 0;
+    }
+  }
 
-  // Tolerant match: the words within the edit threshold, measured once even when several
-  // verticals share them (company terms without a vertical are in every one).
-  let vicine: [string, number][] | null = null;
-  if (parole.length === 1 && chiave.length >= 4) {
-    const soglia = chiave.length < 8 ? 1 : 2;
-    const gruppi = paroleComuni ? [paroleComuni] : verticali.map((v) => v.strutture.paroleAlLunghezza);
-    const viste = new Map<string, number>();
-    const mq = maschera(chiave);
-    for (const gruppo of gruppi) {
-      for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
-        const parole = gruppo.get(lunghezza);
-        if (!parole) continue;
-        const maschere = maschereGruppo(parole);
-        for (let i = 0; i < parole.length; i++) {
-          const mw = maschere[i];
-          if (bitAccesi(mq & ~mw) > soglia || bitAccesi(mw & ~mq) > soglia) continue;
-          const d = distanzaEntro(chiave, parole[i], soglia);
-          if (d <= soglia) viste.set(parole[i], d);
+  function cercaConFogli(): TermineTrovato[] {
+    // Tolerant match: the words within the edit threshold, measured once even when several
+    // verticals share them (company terms without a vertical are in every one).
+    let vicine: [string, number][] | null = null;
+    if (parole.length === 1 && chiave.length >= 4) {
+      const soglia = chiave.length < 8 ? 1 : 2;
+      const gruppi = paroleComuni ? [paroleComuni] : verticali.map((v) => v.strutture.paroleAlLunghezza);
+      const viste = new Map<string, number>();
+      const mq = maschera(chiave);
+      for (const gruppo of gruppi) {
+        for (let lunghezza = chiave.length - soglia; lunghezza <= chiave.length + soglia; lunghezza++) {
+          const parole = gruppo.get(lunghezza);
+          if (!parole) continue;
+          const maschere = maschereGruppo(parole);
+          for (let i = 0; i < parole.length; i++) {
+            const mw = maschere[i];
+            if (bitAccesi(mq & ~mw) > soglia || bitAccesi(mw & ~mq) > soglia) continue;
+            const d = distanzaEntro(chiave, parole[i], soglia);
+            if (d <= soglia) viste.set(parole[i], d);
+          }
         }
       }
+      vicine = [...viste];
     }
-    vicine = [...viste];
-  }
 
-  for (const [indiceVerticale, { strutture: s }] of verticali.entries()) {
-    verticale = indiceVerticale;
-    const termini = s.termini;
-    segna(termini, s.esatto.get(chiave), 3);
-    for (const k of conPrefisso(s.chiaviOrdinate, chiave)) {
-      if (k !== chiave) segna(termini, s.esatto.get(k), 2);
-    }
-    if (parole.length > 1) {
-      // terms whose key holds every query word: the intersection of the words' postings
-      const liste = parole.map((p) => s.perToken.get(p));
-      if (liste.every((l) => l !== undefined)) {
-        const [piuCorta, ...altre] = (liste as number[][]).slice().sort((a, b) => a.length - b.length);
-        const insiemi = altre.map((l) => new Set(l));
-        const comuni = piuCorta.filter((p) => insiemi.every((i) => i.has(p)));
-        segna(termini, comuni.filter((p) => !termini[p].chiave.startsWith(chiave)), 1.5);
+    for (const [indiceVerticale, { strutture: s }] of verticali.entries()) {
+      verticale = indiceVerticale;
+      const termini = s.termini;
+      segna(termini, s.esatto.get(chiave), 3);
+      for (const k of conPrefisso(s.chiaviOrdinate, chiave)) {
+        if (k !== chiave) segna(termini, s.esatto.get(k), 2);
+      }
+      if (parole.length > 1) {
+        // terms whose key holds every query word: the intersection of the words' postings
+        const liste = parole.map((p) => s.perToken.get(p));
+        if (liste.every((l) => l !== undefined)) {
+          const [piuCorta, ...altre] = (liste as number[][]).slice().sort((a, b) => a.length - b.length);
+          const insiemi = altre.map((l) => new Set(l));
+          const comuni = piuCorta.filter((p) => insiemi.every((i) => i.has(p)));
+          segna(termini, comuni.filter((p) => !termini[p].chiave.startsWith(chiave)), 1.5);
+        }
+      }
+      if (compatto.length >= 2) {
+        // a part or fault code typed whole, with or without its separators, finds the term that
+        // carries it just below a term named by that very key; the beginning of a code finds less
+        segna(termini, s.perCodice.get(compatto), 2.8);
+        if (compatto.length >= 3 && /\d/.test(compatto)) {
+          for (const k of conPrefisso(s.codiciOrdinati, compatto)) if (k !== compatto) segna(termini, s.perCodice.get(k), 1.4);
+        }
+      }
+      for (const k of conPrefisso(s.costruttoriOrdinati, chiave)) {
+        segna(termini, s.perCostruttore.get(k), k === chiave ? 1.2 : 1);
+      }
+      if (vicine) {
+        for (const [parola, d] of vicine) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
       }
     }
-    if (compatto.length >= 2) {
-      // a part or fault code typed whole, with or without its separators, finds the term that
-      // carries it just below a term named by that very key; the beginning of a code finds less
-      segna(termini, s.perCodice.get(compatto), 2.8);
-      if (compatto.length >= 3 && /\d/.test(compatto)) {
-        for (const k of conPrefisso(s.codiciOrdinati, compatto)) if (k !== compatto) segna(termini, s.perCodice.get(k), 1.4);
-      }
-    }
-    for (const k of conPrefisso(s.costruttoriOrdinati, chiave)) {
-      segna(termini, s.perCostruttore.get(k), k === chiave ? 1.2 : 1);
-    }
-    if (vicine) {
-      for (const [parola, d] of vicine) segna(termini, s.perToken.get(parola), d === 1 ? 1 : 0.5);
-    }
-  }
 
-  if (!comuni || comuni.size === 0 || verticali.length < 2) return migliori([...punteggi.values()], limite);
-  // the copies of a shared term take places that others would get: ask for enough, then cut
-  const trovati = unaVolta(migliori([...punteggi.values()], limite * verticali.length), comuni);
-  return trovati.slice(0, limite);
+    const punteggi: Punteggio[] = [];
+    fogli.forEach((f, v) => {
+      const termini = verticali[v].strutture.termini;
+      for (const p of f.toccati) punteggi.push({ termine: termini[p], punti: f.punti[p], ordine: f.ordine[p], verticale: v, posizione: p });
+    });
+    if (!comuni || comuni.size === 0 || verticali.length < 2) return migliori(punteggi, limite);
+    // the copies of a shared term take places that others would get: ask for enough, then cut
+    const trovati = unaVolta(migliori(punteggi, limite * verticali.length), comuni);
+    return trovati.slice(0, limite);
+  }
+}
+
+interface Fogli {
+  punti: Float64Array;
+  ordine: Int32Array;
+  toccati: number[];
+}
+
+// One set per compiled vertical, reused by every search: searches run one at a time, each
+// leaves its arrays cleared, and a new compilation brings new structures with their own.
+const fogliPerStrutture = new WeakMap<StruttureVerticale, Fogli>();
+function fogliDi(s: StruttureVerticale): Fogli {
+  let f = fogliPerStrutture.get(s);
+  if (!f) {
+    f = { punti: new Float64Array(s.termini.length), ordine: new Int32Array(s.termini.length), toccati: [] };
+    fogliPerStrutture.set(s, f);
+  }
+  return f;
 }
