@@ -43,7 +43,7 @@ export const FILTRI_POSTA_VUOTI: FiltriPosta = { q: '', device_id: '', tipo: '',
 
 /** The query of one inbox page: the day becomes the two instants that bound it on this PC. */
 export function parametriPosta(f: FiltriPosta, cursore: string | null): Record<string, string | number> {
-  const p: Record<string, string | number> = { da_organizzare: 1 };
+  const p: Record<string, string | number> = { da_organizzare: '1' };
   if (f.q.trim() !== '') p.q = f.q.trim();
   if (f.device_id !== '') p.device_id = f.device_id;
   if (f.tipo !== '') p.tipo = f.tipo;

@@ -10,19 +10,19 @@ import { FILTRI_VUOTI } from '../integrazioni/tabelle.ts';
 
 describe('the inbox', () => {
   it('asks only the entries to organise, one page at a time', () => {
-    expect(parametriPosta(FILTRI_POSTA_VUOTI, null)).toEqual({ da_organizzare: 1, limit: 200 });
-    expect(parametriPosta(FILTRI_POSTA_VUOTI, 'c2')).toEqual({ da_organizzare: 1, limit: 200, cursore: 'c2' });
+    expect(parametriPosta(FILTRI_POSTA_VUOTI, null)).toEqual({ da_organizzare: '1', limit: 200 });
+    expect(parametriPosta(FILTRI_POSTA_VUOTI, 'c2')).toEqual({ da_organizzare: '1', limit: 200, cursore: 'c2' });
   });
 
   it('sends text, technician, type and the picked day as its two bounds', () => {
     expect(parametriPosta({ q: '  valvola ', device_id: 'd1', tipo: 'photo.created', giorno: '2027-01-15' }, null)).toEqual({
-      da_organizzare: 1, q: 'valvola', device_id: 'd1', tipo: 'photo.created',
+      da_organizzare: '1', q: 'valvola', device_id: 'd1', tipo: 'photo.created',
       da: '2027-01-14T23:00:00.000Z', a: '2027-01-15T22:59:59.999Z', limit: 200,
     });
   });
 
   it('leaves a blank search out', () => {
-    expect(parametriPosta({ ...FILTRI_POSTA_VUOTI, q: '   ' }, null)).toEqual({ da_organizzare: 1, limit: 200 });
+    expect(parametriPosta({ ...FILTRI_POSTA_VUOTI, q: '   ' }, null)).toEqual({ da_organizzare: '1', limit: 200 });
   });
 });
 
