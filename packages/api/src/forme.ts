@@ -1,37 +1,37 @@
 // What the local API's answers hold, member by member, as the console writes them. Instants are
-// ISO 8601 texts in UTC; identifiers are texts; absent values are null, never missing.
-import type { Verticale } from '@corvena/protocol';
-
+// ISO 8601 texts in UTC; identifiers are texts; absent values are null, never missing. Shapes are
+// plain object types (not interfaces), so a reader that takes an answer as a record of members
+// accepts them as they are.
 // ---- Lists that can grow
 
 /** One page of a list: its rows, how many rows match the filters in all, the next page's cursor. */
-export interface Pagina<T> {
+export type Pagina<T> = {
   items: T[];
   /** Rows matching the filters, whatever the page. */
   totale: number;
   /** To pass back as `cursore` for the next page; null on the last page. */
   cursore_successivo: string | null;
-}
+};
 
 /** A whole list in one answer. */
-export interface Elenco<T> {
+export type Elenco<T> = {
   items: T[];
-}
+};
 
 // ---- Entries and interventions
 
 /** An attachment of an entry; its file is served by `/media?f=<sha256>`. */
-export interface Allegato {
+export type Allegato = {
   id: string;
   event_id: string;
   mime_type: string;
   size: number;
   sha256: string;
   media_path: string | null;
-}
+};
 
 /** An entry as the archive keeps it: `payload` is its JSON text. */
-export interface Voce {
+export type Voce = {
   seq: number;
   event_id: string;
   type: string;
@@ -42,20 +42,20 @@ export interface Voce {
   occurred_at: string;
   payload: string;
   ricevuto_il: string;
-}
+};
 
 /** An entry in reading form: payload decoded, attachment rows attached. */
-export interface VoceLettura extends Omit<Voce, 'payload'> {
+export type VoceLettura = Omit<Voce, 'payload'> & {
   payload: Record<string, unknown>;
   allegati: Allegato[];
-}
+};
 
 /** An inbox row: the entry, and the intervention the phone asked for when it is not in the archive yet. */
-export interface VoceElenco extends VoceLettura {
+export type VoceElenco = VoceLettura & {
   intervention_id_richiesto: string | null;
-}
+};
 
-export interface Intervento {
+export type Intervento = {
   id: string;
   external_id: string | null;
   vertical: string | null;
@@ -67,23 +67,23 @@ export interface Intervento {
   priorita: string;
   creato_il: string;
   aggiornato_il: string;
-}
+};
 
 /** A row of the intervention list: the intervention with its entry and attachment counts. */
-export interface RigaIntervento extends Intervento {
+export type RigaIntervento = Intervento & {
   voci: number;
   allegati: number;
-}
+};
 
 /** The intervention with its whole timeline and its material rows: what the detail and the JSON export hold. */
-export interface DocumentoIntervento {
+export type DocumentoIntervento = {
   intervento: Intervento;
   timeline: VoceLettura[];
   materiali: RigaMateriale[];
-}
+};
 
 /** Text fields of an intervention a request may set; null clears a field that may be empty. */
-export interface CampiIntervento {
+export type CampiIntervento = {
   cliente?: string | null;
   oggetto?: string | null;
   sede?: string | null;
@@ -94,14 +94,14 @@ export interface CampiIntervento {
   stato?: string;
   /** Never null. */
   priorita?: string;
-}
+};
 
 // ---- Materials
 
 export type StatoMateriale = 'da_verificare' | 'da_ordinare' | 'ordinato' | 'arrivato' | 'usato' | 'annullato';
 export type OrigineMateriale = 'estratto' | 'manuale' | 'diagnosi';
 
-export interface Materiale {
+export type Materiale = {
   id: string;
   intervention_id: string | null;
   event_id: string | null;
@@ -120,21 +120,21 @@ export interface Materiale {
   note: string | null;
   creato_il: string;
   aggiornato_il: string;
-}
+};
 
 /** A row of the materials list: the material with the object and customer of its intervention. */
-export interface RigaMateriale extends Materiale {
+export type RigaMateriale = Materiale & {
   intervento_oggetto: string | null;
   intervento_cliente: string | null;
-}
+};
 
-export interface PaginaMateriali extends Pagina<RigaMateriale> {
+export type PaginaMateriali = Pagina<RigaMateriale> & {
   /** Matching rows per state, every state present (0 when none); they add up to `totale`. */
   conteggi: Record<string, number>;
-}
+};
 
 /** Fields of a material row a request may set; the console checks each. */
-export interface CampiMateriale {
+export type CampiMateriale = {
   intervention_id?: string | null;
   event_id?: string | null;
   descrizione?: string;
@@ -149,19 +149,19 @@ export interface CampiMateriale {
   lead_time_gg?: number | null;
   criticita?: string | null;
   note?: string | null;
-}
+};
 
 /** Where a proposal was found in the notes. */
-export interface RiferimentoProntuario {
+export type RiferimentoProntuario = {
   fonte: string;
   tipo: string;
   termine: string;
   testo_trovato: string;
   span: [number, number];
-}
+};
 
 /** A material row proposed from an intervention's notes; nothing is written until the office confirms it. */
-export interface Candidato {
+export type Candidato = {
   descrizione: string;
   tipo: string | null;
   codice: string | null;
@@ -182,10 +182,10 @@ export interface Candidato {
   spuntato: boolean;
   /** Why it starts as it does, in the note's words, or null. */
   motivo: string | null;
-}
+};
 
 /** A brand, fault code or machine the notes name: the setting of the proposals, not a row. */
-export interface ElementoContesto {
+export type ElementoContesto = {
   tipo: string;
   termine: string;
   codice: string | null;
@@ -193,23 +193,23 @@ export interface ElementoContesto {
   vertical: string;
   testo_trovato: string;
   span: [number, number];
-}
+};
 
-export interface EsitoEstrazione {
+export type EsitoEstrazione = {
   items: Candidato[];
   dal_prontuario: number;
   dall_ai: number;
   /** The assistant's error when it failed; the handbook's proposals stand anyway. */
   ai_errore: string | null;
   contesto: ElementoContesto[];
-}
+};
 
 // ---- API keys and access log
 
 export type StatoChiave = 'attiva' | 'scaduta' | 'revocata';
 
 /** The only form in which a key leaves the console: never its hash, its secret only once at creation. */
-export interface VistaChiave {
+export type VistaChiave = {
   id: string;
   nome: string;
   prefisso: string;
@@ -219,14 +219,14 @@ export interface VistaChiave {
   ultimo_uso: string | null;
   revocata_il: string | null;
   stato: StatoChiave;
-}
+};
 
-export interface ProvaPercorso {
+export type ProvaPercorso = {
   percorso: string;
   stato: number;
-}
+};
 
-export interface RigaAudit {
+export type RigaAudit = {
   seq: number;
   ts: string;
   sorgente: string;
@@ -236,7 +236,7 @@ export interface RigaAudit {
   stato: number;
   ms: number | null;
   dettaglio: string | null;
-}
+};
 
 // ---- Console status, phones, updates
 
@@ -244,7 +244,7 @@ export type StatoAggiornamento =
   | 'non_disponibile' | 'inattivo' | 'controllo' | 'aggiornato' | 'disponibile' | 'download' | 'pronto' | 'installazione' | 'errore';
 export type FaseAggiornamento = 'controllo' | 'download' | 'installazione';
 
-export interface StatoAggiornamenti {
+export type StatoAggiornamenti = {
   attivo: boolean;
   stato: StatoAggiornamento;
   versione_attuale: string;
@@ -256,10 +256,10 @@ export interface StatoAggiornamenti {
   errore: string | null;
   errore_fase: FaseAggiornamento | null;
   motivo: string | null;
-}
+};
 
 /** The mailbox drain as the footer shows it. */
-export interface StatoSync {
+export type StatoSync = {
   attesa: number;
   ultimo_ok: string | null;
   ultimo_errore: string | null;
@@ -270,40 +270,40 @@ export interface StatoSync {
   chiave_non_apre_dal: string | null;
   /** A sentence for the office when something needs its attention, or null. */
   avviso: string | null;
-}
+};
 
-export interface StatoConsole {
+export type StatoConsole = {
   relay_url: string | null;
   /** Null when the console has no relay identity. */
   sync: StatoSync | null;
   aggiornamenti: StatoAggiornamenti;
-}
+};
 
-export interface RisultatoPairing {
+export type RisultatoPairing = {
   codice: string;
   scadenza: string;
   minuti: number;
   /** The text of the QR code a phone scans. */
   qr: string;
-}
+};
 
-export interface StatoPairing {
+export type StatoPairing = {
   usato: boolean;
   [altro: string]: unknown;
-}
+};
 
-export interface Dispositivo {
+export type Dispositivo = {
   device_id: string;
   creato_il: string | null;
   /** The office's name for the phone, or null. */
   nome: string | null;
   /** The name the technician gave in the field app, or null. */
   nome_tecnico: string | null;
-}
+};
 
 // ---- Transcription
 
-export interface StatoMotoreTrascrizione {
+export type StatoMotoreTrascrizione = {
   motore: string;
   motore_caricato: boolean;
   motore_errore: string | null;
@@ -314,15 +314,15 @@ export interface StatoMotoreTrascrizione {
   ffmpeg: string;
   ffmpeg_verificato: boolean | null;
   pronto: boolean;
-}
+};
 
-export interface ImpostazioniTrascrizione {
+export type ImpostazioniTrascrizione = {
   usa_vocabolario: boolean;
   max_prompt_token: number;
   lingua: string;
-}
+};
 
-export interface RigaTrascrizione {
+export type RigaTrascrizione = {
   event_id: string;
   stato: string;
   errore: string | null;
@@ -335,13 +335,13 @@ export interface RigaTrascrizione {
   caratteri: number | null;
   prompt_caratteri: number | null;
   aggiornato_il: string;
-}
+};
 
-export interface RigaElencoTrascrizioni extends RigaTrascrizione {
+export type RigaElencoTrascrizioni = RigaTrascrizione & {
   occurred_at: string | null;
   vertical: string | null;
   intervention_id: string | null;
-}
+};
 
 export type MotivoPausaTrascrizione = 'modello_mancante' | 'ffmpeg_mancante' | 'motore_non_compilato';
 
@@ -365,7 +365,7 @@ export type StatoTrascrizione = StatoMotoreTrascrizione & ImpostazioniTrascrizio
 export type TipoTermine =
   | 'termine_azienda' | 'codice_guasto' | 'ricambio' | 'componente' | 'macchina' | 'costruttore' | 'strumento' | 'sintomo' | 'tag';
 
-export interface StatoVerticaleVocabolario {
+export type StatoVerticaleVocabolario = {
   vertical: string;
   nome: string;
   prontuario_scaricato: boolean;
@@ -373,15 +373,15 @@ export interface StatoVerticaleVocabolario {
   termini: number;
   per_tipo: Partial<Record<TipoTermine, number>>;
   scartati: number;
-}
+};
 
-export interface StatoVocabolario {
+export type StatoVocabolario = {
   compilato_il: string;
   verticali: StatoVerticaleVocabolario[];
   totale: number;
-}
+};
 
-export interface TermineTrovato {
+export type TermineTrovato = {
   termine: string;
   chiave: string;
   tipo: TipoTermine;
@@ -394,10 +394,10 @@ export interface TermineTrovato {
   costruttore: string | null;
   fonte: string;
   peso: number;
-}
+};
 
 /** A company term typed in by the office or a program, or imported with a company handbook. */
-export interface TermineAzienda {
+export type TermineAzienda = {
   id: string;
   vertical: string | null;
   termine: string;
@@ -406,24 +406,24 @@ export interface TermineAzienda {
   descrizione: string | null;
   nota: string | null;
   creato_il: string;
-}
+};
 
-export interface RigaTermineAzienda extends TermineAzienda {
+export type RigaTermineAzienda = TermineAzienda & {
   /** The company handbook that made the term, or null for one typed in. */
   prontuario_id: string | null;
-}
+};
 
-export interface CampiTermineAzienda {
-  vertical?: Verticale | null;
+export type CampiTermineAzienda = {
+  vertical?: string | null;
   termine?: string;
   tipo?: string;
   codice?: string | null;
   descrizione?: string | null;
   nota?: string | null;
-}
+};
 
 /** A public handbook of one trade, as cached on the PC. */
-export interface ProntuarioPubblico {
+export type ProntuarioPubblico = {
   vertical: string;
   nome: string;
   scaricato: boolean;
@@ -431,9 +431,9 @@ export interface ProntuarioPubblico {
   versione?: unknown;
   scaricato_il?: unknown;
   file?: number;
-}
+};
 
-export interface RisultatoProntuario {
+export type RisultatoProntuario = {
   vertical: string;
   nome_app: string;
   tipo: 'scheda' | 'codice';
@@ -441,12 +441,12 @@ export interface RisultatoProntuario {
   sotto: string;
   /** What to pass to `/api/v1/prontuari/scheda` to open it. */
   riferimento: { fault_id: unknown } | { costruttore: unknown; codice: unknown };
-}
+};
 
 /** A fault card or a manufacturer code, as the handbook writes it. */
 export type SchedaProntuario = Record<string, unknown>;
 
-export interface ProntuarioAzienda {
+export type ProntuarioAzienda = {
   id: string;
   nome: string;
   sorgente: string;
@@ -454,9 +454,9 @@ export interface ProntuarioAzienda {
   insieme: string;
   creato_il: string;
   voci: number;
-}
+};
 
-export interface PaginaProntuarioAzienda {
+export type PaginaProntuarioAzienda = {
   id: string;
   nome: string;
   sorgente: string;
@@ -467,12 +467,12 @@ export interface PaginaProntuarioAzienda {
   totale: number;
   offset: number;
   items: unknown[];
-}
+};
 
 export type CampoImportazione = 'termine' | 'codice' | 'descrizione' | 'tipo' | 'vertical' | 'nota';
 
 /** A company handbook file to read: its name and its bytes in base64, and the office's choices. */
-export interface RichiestaImportazione {
+export type RichiestaImportazione = {
   nome_file: string;
   contenuto: string;
   /** The sheet or table to read, when the file has several. */
@@ -483,9 +483,9 @@ export interface RichiestaImportazione {
   predefiniti?: { tipo?: string; vertical?: string | null };
   /** The handbook's name (import only). */
   nome?: string;
-}
+};
 
-export interface AnteprimaImportazione {
+export type AnteprimaImportazione = {
   formato: string;
   insiemi: string[];
   insieme: string;
@@ -500,58 +500,58 @@ export interface AnteprimaImportazione {
   esempi: Array<Record<CampoImportazione, string> & { esito: 'da importare' | 'duplicata' | 'non valida' }>;
   problemi: Array<{ riga: number; messaggio: string }>;
   dati: Record<string, unknown>[];
-}
+};
 
-export interface EsitoImportazione {
+export type EsitoImportazione = {
   id: string;
   nome: string;
   importate: number;
   duplicate: number;
   non_valide: number;
-}
+};
 
 // ---- Assistant, company details, backup
 
-export interface VerificaServizioAI {
+export type VerificaServizioAI = {
   ok: boolean;
   errore: string | null;
   verificato_il: string;
-}
+};
 
-export interface StatoAI {
+export type StatoAI = {
   configurata: boolean;
   propria_chiave: boolean;
   modello: string;
   /** The last check of the service under the present settings; null until one is made. */
   servizio: VerificaServizioAI | null;
-}
+};
 
-export interface RispostaAI {
+export type RispostaAI = {
   reply: string;
   model: string;
   usage: Record<string, unknown>;
-}
+};
 
 /** One of the assistant's actions on an intervention, or a question of the office. */
-export interface DomandaAI {
+export type DomandaAI = {
   intervention_id: string;
   azione?: 'riassunto' | 'risposta' | 'estrazione' | 'estrazione_materiali' | null;
   domanda?: string;
-}
+};
 
-export interface DatiAzienda {
+export type DatiAzienda = {
   ragione_sociale: string | null;
   indirizzo: string | null;
   partita_iva: string | null;
   telefono: string | null;
-}
+};
 
-export interface VistaAzienda extends DatiAzienda {
+export type VistaAzienda = DatiAzienda & {
   logo: { mime_type: 'image/png' | 'image/jpeg'; size: number } | null;
-}
+};
 
-export interface EsitoBackup {
+export type EsitoBackup = {
   destinazione: string;
   bytes: number;
   file: number;
-}
+};

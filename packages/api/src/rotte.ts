@@ -42,7 +42,7 @@ interface Pagine {
 
 interface FiltriVoci {
   /** "1": only entries of no intervention. */
-  da_organizzare?: '1';
+  da_organizzare?: '1' | 1;
   q?: string;
   device_id?: string;
   /** An entry type. */

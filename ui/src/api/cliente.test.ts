@@ -11,6 +11,8 @@ let base = '';
 let ricevute: Ricevuta[] = [];
 let risposta: { stato: number; corpo: string } = { stato: 200, corpo: '{"items":[]}' };
 const fetchOriginale = globalThis.fetch;
+/** The page's globals, which node lacks: each test puts in the ones it needs. */
+const globale = globalThis as { window?: unknown; document?: unknown };
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -36,12 +38,12 @@ afterAll(async () => {
 afterEach(() => {
   ricevute = [];
   risposta = { stato: 200, corpo: '{"items":[]}' };
-  delete (globalThis as any).window;
-  delete (globalThis as any).document;
+  delete globale.window;
+  delete globale.document;
 });
 
 function conMeta(token: string | null) {
-  (globalThis as any).document = {
+  globale.document = {
     querySelector: (sel: string) => (sel === 'meta[name="corvena-token"]' && token !== null ? { content: token } : null),
   };
 }
@@ -67,11 +69,11 @@ describe('indirizzo', () => {
     expect(indirizzo(percorso)).toBe(atteso);
   });
 
-  it('prefers the bridge and leaves t empty without any token', () => {
+  it('prefers the bridge and leaves t empty without a token', () => {
     conMeta('dal-meta');
-    (globalThis as any).window = { ponte: { token: () => 'dal-ponte' } };
+    globale.window = { ponte: { token: () => 'dal-ponte' } };
     expect(indirizzo('/x')).toBe('/x?t=dal-ponte');
-    delete (globalThis as any).window;
+    delete globale.window;
     conMeta(null);
     expect(indirizzo('/x')).toBe('/x?t=');
   });
@@ -79,9 +81,9 @@ describe('indirizzo', () => {
   it('builds the address operations through it', () => {
     conMeta('T');
     expect(api.media('h1')).toBe('/media?f=h1&t=T');
-    expect(api.exportUrl('i-9', 'pdf')).toBe('/api/v1/interventions/i-9/export?format=pdf&t=T');
+    expect(api.exportUrl('i-9', 'json')).toBe('/api/v1/interventions/i-9/export?format=json&t=T');
     expect(api.materialiExportUrl({ stato: 'ordinato', q: '' })).toBe('/api/v1/materiali/export?stato=ordinato&t=T');
-    expect(api.auditExportUrl({})).toBe('/api/v1/audit/export?&t=T');
+    expect(api.auditExportUrl({})).toBe('/api/v1/audit/export?t=T');
   });
 });
 
@@ -94,7 +96,7 @@ describe('richiesta', () => {
     ['the meta element when the bridge rejects', { ponte: () => Promise.reject(new Error('rotto')) }, 'M', 'M'],
     ['the empty text without bridge and meta', null, null, ''],
   ])('sends the token of %s', async (_caso, ponte, meta, atteso) => {
-    if (ponte) (globalThis as any).window = { ponte: { token: ponte.ponte } };
+    if (ponte) globale.window = { ponte: { token: ponte.ponte } };
     conMeta(meta);
     await richiesta('/api/v1/stato');
     expect(ricevute[0].headers['x-api-key']).toBe(atteso);
@@ -102,7 +104,7 @@ describe('richiesta', () => {
 
   it('asks the bridge again for every request', async () => {
     let n = 0;
-    (globalThis as any).window = { ponte: { token: () => `t${++n}` } };
+    globale.window = { ponte: { token: () => `t${++n}` } };
     await richiesta('/a');
     await richiesta('/b');
     expect(ricevute.map((r) => r.headers['x-api-key'])).toEqual(['t1', 't2']);
@@ -140,7 +142,7 @@ describe('richiesta', () => {
     [418, '{"error":{"code":"teiera"}}', 'errore_418'],
   ])('without a message, status %i fails with %s', async (stato, corpo, atteso) => {
     risposta = { stato, corpo };
-    const e = await richiesta('/x').catch((x) => x);
+    const e = (await richiesta('/x').catch((x) => x)) as ErroreCliente;
     expect(e.message).toBe(atteso);
     expect(e.codice).toBe(stato === 418 ? 'teiera' : null);
     expect(e.azione).toBeNull();
@@ -177,25 +179,26 @@ describe('operations', () => {
     ['interventi senza filtri', () => api.interventi(), 'GET', '/api/v1/interventions?', undefined],
     ['interventi', () => api.interventi('in_corso', 'caldaia rossi'), 'GET', '/api/v1/interventions?status=in_corso&q=caldaia+rossi', undefined],
     ['interventi solo testo', () => api.interventi('', 'x'), 'GET', '/api/v1/interventions?q=x', undefined],
-    ['aggiornaIntervento', () => api.aggiornaIntervento('i1', { status: 'chiuso' }), 'PATCH', '/api/v1/interventions/i1', { status: 'chiuso' }],
+    ['aggiornaIntervento', () => api.aggiornaIntervento('i1', { stato: 'chiuso' }), 'PATCH', '/api/v1/interventions/i1', { stato: 'chiuso' }],
+    ['intervento', () => api.intervento('a/b c'), 'GET', '/api/v1/interventions/a%2Fb%20c', undefined],
     ['collega', () => api.collega('i1', 'e2'), 'POST', '/api/v1/interventions/i1/collega', { event_id: 'e2' }],
     ['nota', () => api.nota('i1', 'ciao'), 'POST', '/api/v1/interventions/i1/entries', { text: 'ciao' }],
     ['voceModifica', () => api.voceModifica('e1', 't'), 'POST', '/api/v1/entries/e1/testo', { text: 't' }],
     ['voceElimina', () => api.voceElimina('e1'), 'DELETE', '/api/v1/entries/e1', undefined],
-    ['pairingStato', () => api.pairingStato('AB 12/3'), 'GET', '/api/v1/pairing/stato?codice=AB%2012%2F3', undefined],
+    ['pairingStato', () => api.pairingStato('AB 12/3'), 'GET', '/api/v1/pairing/stato?codice=AB+12%2F3', undefined],
     ['aiSalvaChiave', () => api.aiSalvaChiave('sk', 'm'), 'POST', '/api/v1/ai/chiave', { api_key: 'sk', modello: 'm' }],
     ['aiVerifica', () => api.aiVerifica(), 'POST', '/api/v1/ai/verifica', { forza: false }],
-    ['prontuariCerca', () => api.prontuariCerca('E1 & co'), 'GET', '/api/v1/prontuari/cerca?q=E1%20%26%20co', undefined],
-    ['prontuarioScheda', () => api.prontuarioScheda({ vertical: 'termavo', id: '', tipo: 'codice' }), 'GET', '/api/v1/prontuari/scheda?vertical=termavo&tipo=codice', undefined],
+    ['prontuariCerca', () => api.prontuariCerca('E1 & co'), 'GET', '/api/v1/prontuari/cerca?q=E1+%26+co', undefined],
+    ['prontuarioScheda', () => api.prontuarioScheda({ vertical: 'termavo', fault_id: '', costruttore: 'Ariston', codice: 'E1' }), 'GET', '/api/v1/prontuari/scheda?vertical=termavo&costruttore=Ariston&codice=E1', undefined],
     ['vocabolarioCerca', () => api.vocabolarioCerca('pompa', null, 'ricambio', 5), 'GET', '/api/v1/vocabolario/cerca?q=pompa&tipo=ricambio&limit=5', undefined],
     ['vocabolarioTermini', () => api.vocabolarioTermini('voltrena'), 'GET', '/api/v1/vocabolario/termini?vertical=voltrena', undefined],
     ['prontuarioAziendaRighe', () => api.prontuarioAziendaRighe(7), 'GET', '/api/v1/vocabolario/prontuari-azienda/7?offset=0', undefined],
-    ['cambiaStatoMateriali', () => api.cambiaStatoMateriali([1, 2], 'ordinato'), 'POST', '/api/v1/materiali/stato', { ids: [1, 2], stato: 'ordinato' }],
+    ['cambiaStatoMateriali', () => api.cambiaStatoMateriali(['m1', 2], 'ordinato'), 'POST', '/api/v1/materiali/stato', { ids: ['m1', '2'], stato: 'ordinato' }],
     ['trascrizioneElenco', () => api.trascrizioneElenco(), 'GET', '/api/v1/trascrizione/elenco', undefined],
-    ['trascrizioneElenco stato', () => api.trascrizioneElenco('in errore'), 'GET', '/api/v1/trascrizione/elenco?stato=in%20errore', undefined],
+    ['trascrizioneElenco stato', () => api.trascrizioneElenco('in errore'), 'GET', '/api/v1/trascrizione/elenco?stato=in+errore', undefined],
     ['aggiornamentiInstalla', () => api.aggiornamentiInstalla('1.2.0'), 'POST', '/api/v1/aggiornamenti/installa', { versione: '1.2.0' }],
     ['provaChiave', () => api.provaChiave('cvz_x'), 'POST', '/api/v1/chiavi/prova', { chiave: 'cvz_x' }],
-    ['audit', () => api.audit({ esito: 'negato', chiave: null, q: 'x' }), 'GET', '/api/v1/audit?esito=negato&q=x', undefined],
+    ['audit', () => api.audit({ stato: '4xx', chiave: null, q: 'x' }), 'GET', '/api/v1/audit?stato=4xx&q=x', undefined],
   ])('%s', async (_nome, chiama, metodo, url, corpo) => {
     await chiama();
     expect(ricevute[0].method).toBe(metodo);

@@ -1,6 +1,8 @@
 // The page's only way to the local API. The console token is looked up for every request and
 // never kept: the window's bridge can change it, and a page that stores it could leak it.
-import type { PonteNellaPagina } from '@corvena/api';
+import type {
+  Corpo, Elenco, Pagina as PaginaApi, Parametri, PonteNellaPagina, Query, Risposta, Rotta, RottaFile, RottaJson,
+} from '@corvena/api';
 
 /** A refused or failed request: `message` for people, `codice` and `azione` from the envelope. */
 export class ErroreCliente extends Error {
@@ -64,7 +66,7 @@ export function indirizzo(percorso: string): string {
   return `${percorso}${percorso.includes('?') ? '&' : '?'}t=${t}`;
 }
 
-/** Filters and parameters: any record of texts, numbers or flags (a typed filter record too). */
+/** Filters and parameters: a record of texts, numbers or flags (a typed filter record too). */
 export type Filtri = object;
 
 /** Absent, null and empty values are dropped; the rest are form-encoded in the given order. */
@@ -80,12 +82,21 @@ export function query(filtri: Filtri | null | undefined): string {
 export interface OpzioniRichiesta {
   method?: string;
   body?: unknown;
-  /** Lets a screen drop a request whose answer nobody waits for any more (a search typed over). */
+  /** Lets a screen drop a request whose answer nobody waits for now (a search typed over). */
   signal?: AbortSignal;
 }
 
-/** One request to the local API; fails with `ErroreCliente` when the answer is not a success. */
-export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichiesta = {}): Promise<T> {
+/** The members of the error envelope, each only when it has the right type. */
+function membriErrore(dati: unknown): { code?: unknown; message?: unknown; action?: unknown } {
+  const errore = dati !== null && typeof dati === 'object' ? (dati as { error?: unknown }).error : undefined;
+  return errore !== null && typeof errore === 'object' ? (errore as Record<string, unknown>) : {};
+}
+
+/**
+ * One request to the local API; fails with `ErroreCliente` when the answer is not a success.
+ * The answer's type is the caller's word: operations of `api` take it from the contract.
+ */
+export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta = {}): Promise<T> {
   const { method = 'GET', body, signal } = opzioni;
   const headers: Record<string, string> = { 'X-Api-Key': await tokenConsole() };
   const init: RequestInit = { method, headers };
@@ -101,7 +112,7 @@ export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichi
     // Screens read every failure alike: the platform's own network text, no code, no action.
     throw new ErroreCliente(e instanceof Error ? e.message : String(e));
   }
-  let dati: any;
+  let dati: unknown;
   try {
     dati = await risposta.json();
   } catch {
@@ -109,7 +120,7 @@ export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichi
   }
   if (dati === null || typeof dati !== 'object') dati = {};
   if (!risposta.ok) {
-    const errore = dati.error && typeof dati.error === 'object' ? dati.error : {};
+    const errore = membriErrore(dati);
     const perStato = `errore_${String(risposta.status).padStart(3, '0')}`;
     // A refused credential is the page's own fault, not the user's: the frame's words about API
     // keys would mislead the office, so a 401 reads as the status and boxes say "no permission".
@@ -126,23 +137,53 @@ export async function richiesta<T = any>(percorso: string, opzioni: OpzioniRichi
   return dati as T;
 }
 
+/** The query members of a route, each also absent, null or empty (then left out). */
+export type FiltriDi<K extends Rotta> = { [M in keyof Query<K>]?: Query<K>[M] | null | '' };
+
+type ConParametri<K extends Rotta> = keyof Parametri<K> extends never ? { params?: undefined } : { params: Parametri<K> };
+
+/** What a call of route `K` sends: its path members, its query and its body, as the contract types them. */
+export type Chiamata<K extends Rotta> = ConParametri<K> & { query?: FiltriDi<K>; body?: Corpo<K>; signal?: AbortSignal };
+
+/** The address of a route with its path members filled in and its query appended. */
+export function percorsoDi<K extends Rotta>(rotta: K, chiamata?: Chiamata<K>): string {
+  const membri = (chiamata?.params ?? {}) as Record<string, string>;
+  const percorso = rotta.slice(rotta.indexOf(' ') + 1).replace(/:([a-z_]+)/g, (_, nome: string) => encodeURIComponent(membri[nome] ?? ''));
+  const q = query(chiamata?.query);
+  return q ? `${percorso}?${q}` : percorso;
+}
+
 const VUOTO = {};
-const get = <T = any>(p: string) => richiesta<T>(p);
-const post = <T = any>(p: string, body: unknown = VUOTO) => richiesta<T>(p, { method: 'POST', body });
-const patch = <T = any>(p: string, body: unknown) => richiesta<T>(p, { method: 'PATCH', body });
-const del = <T = any>(p: string) => richiesta<T>(p, { method: 'DELETE' });
-const elenco = async <T = any>(p: string): Promise<T[]> => {
-  const dati = await get<{ items?: T[] }>(p);
+
+/**
+ * One call of a JSON route of the contract. A POST without a body sends the empty object, as
+ * the console expects of the operations that take nothing.
+ */
+export function chiama<K extends RottaJson>(rotta: K, ...[chiamata]: keyof Parametri<K> extends never ? [Chiamata<K>?] : [Chiamata<K>]): Promise<Risposta<K>> {
+  const method = rotta.slice(0, rotta.indexOf(' '));
+  const body = chiamata?.body ?? (method === 'POST' ? VUOTO : undefined);
+  return richiesta<Risposta<K>>(percorsoDi(rotta, chiamata), { method, body, signal: chiamata?.signal });
+}
+
+/** The address of a route that answers a file, for the page to open by itself (token as `t`). */
+export function indirizzoDi<K extends RottaFile>(rotta: K, ...[chiamata]: keyof Parametri<K> extends never ? [Chiamata<K>?] : [Chiamata<K>]): string {
+  return indirizzo(percorsoDi(rotta, chiamata));
+}
+
+type Righe<K extends RottaJson> = Risposta<K> extends Elenco<infer T> ? T : never;
+
+/** The rows of a list route; an answer without a list reads as no rows. */
+async function elenco<K extends RottaJson>(rotta: K, ...argomenti: keyof Parametri<K> extends never ? [Chiamata<K>?] : [Chiamata<K>]): Promise<Righe<K>[]> {
+  const dati = (await chiama(rotta, ...argomenti)) as Partial<Elenco<Righe<K>>>;
   return Array.isArray(dati.items) ? dati.items : [];
-};
-const conQuery = (base: string, filtri: Filtri) => `${base}?${query(filtri)}`;
+}
 
 /**
  * One page of a list that can grow: its rows, how many rows match the filters in all, and the
  * cursor of the next page (null at the end). An answer without a total counts its own rows and
  * has no next page, so a console that does not page yet still reads as a whole list.
  */
-export interface Pagina<T = any> {
+export interface Pagina<T> {
   items: T[];
   totale: number;
   cursore_successivo: string | null;
@@ -150,98 +191,116 @@ export interface Pagina<T = any> {
   dati: Record<string, unknown>;
 }
 
-export function paginaDa<T = any>(dati: Record<string, unknown>): Pagina<T> {
+export function paginaDa<T>(dati: Record<string, unknown>): Pagina<T> {
   const items = Array.isArray(dati.items) ? (dati.items as T[]) : [];
   const totale = typeof dati.totale === 'number' && Number.isFinite(dati.totale) ? dati.totale : items.length;
   const cursore = typeof dati.cursore_successivo === 'string' && dati.cursore_successivo !== '' ? dati.cursore_successivo : null;
   return { items, totale, cursore_successivo: cursore, dati };
 }
 
-const pagina = async <T = any>(p: string, signal?: AbortSignal): Promise<Pagina<T>> =>
-  paginaDa<T>(await richiesta<Record<string, unknown>>(p, { signal }));
+type RigheDiPagina<K extends RottaJson> = Risposta<K> extends PaginaApi<infer T> ? T : never;
+type RottaPagine = 'GET /api/v1/events' | 'GET /api/v1/interventions' | 'GET /api/v1/materiali' | 'GET /api/v1/audit';
 
-/** One operation per local API route the interface uses. */
+const pagina = async <K extends RottaPagine>(rotta: K, filtri: FiltriDi<K>, signal?: AbortSignal): Promise<Pagina<RigheDiPagina<K>>> =>
+  paginaDa<RigheDiPagina<K>>((await chiama<RottaPagine>(rotta, { query: filtri as FiltriDi<RottaPagine>, signal })) as unknown as Record<string, unknown>);
+
+type Id = string | number;
+
+/**
+ * A body some screens still build from a form: a record of members, or a state as a select
+ * gives it. The console checks every member and refuses a wrong one with its code.
+ */
+type DaModulo<T> = T | (Omit<T, 'stato'> & { stato?: string }) | { readonly [campo: string]: unknown };
+const id = (valore: Id) => String(valore);
+
+/** One operation per local API route the interface uses; each answers the contract's type. */
 export const api = {
-  stato: () => get('/api/v1/stato'),
-  eventi: (soloDaOrganizzare = false) => elenco(`/api/v1/events?limit=200${soloDaOrganizzare ? '&da_organizzare=1' : ''}`),
-  interventi: (stato?: string | null, q?: string | null) => elenco(conQuery('/api/v1/interventions', { status: stato, q })),
-  intervento: (id: string) => get(`/api/v1/interventions/${id}`),
-  creaIntervento: (campi: object) => post('/api/v1/interventions', campi),
-  aggiornaIntervento: (id: string, campi: object) => patch(`/api/v1/interventions/${id}`, campi),
-  collega: (id: string, eventId: string) => post(`/api/v1/interventions/${id}/collega`, { event_id: eventId }),
-  nota: (id: string, testo: string) => post(`/api/v1/interventions/${id}/entries`, { text: testo }),
-  voceModifica: (id: string, testo: string) => post(`/api/v1/entries/${id}/testo`, { text: testo }),
-  voceElimina: (id: string) => del(`/api/v1/entries/${id}`),
-  exportUrl: (id: string, formato: string) => indirizzo(`/api/v1/interventions/${id}/export?format=${formato}`),
-  media: (hash: string) => indirizzo(`/media?f=${hash}`),
+  stato: () => chiama('GET /api/v1/stato'),
+  eventi: (soloDaOrganizzare = false) => elenco('GET /api/v1/events', { query: { limit: 200, da_organizzare: soloDaOrganizzare ? '1' : null } }),
+  interventi: (stato?: string | null, q?: string | null) => elenco('GET /api/v1/interventions', { query: { status: stato, q } }),
+  intervento: (i: string) => chiama('GET /api/v1/interventions/:id', { params: { id: i } }),
+  creaIntervento: (campi: Corpo<'POST /api/v1/interventions'>) => chiama('POST /api/v1/interventions', { body: campi }),
+  aggiornaIntervento: (i: string, campi: Corpo<'PATCH /api/v1/interventions/:id'>) =>
+    chiama('PATCH /api/v1/interventions/:id', { params: { id: i }, body: campi }),
+  collega: (i: string, eventId: string) => chiama('POST /api/v1/interventions/:id/collega', { params: { id: i }, body: { event_id: eventId } }),
+  nota: (i: string, testo: string) => chiama('POST /api/v1/interventions/:id/entries', { params: { id: i }, body: { text: testo } }),
+  voceModifica: (i: string, testo: string) => chiama('POST /api/v1/entries/:id/testo', { params: { id: i }, body: { text: testo } }),
+  voceElimina: (i: string) => chiama('DELETE /api/v1/entries/:id', { params: { id: i } }),
+  exportUrl: (i: string, formato: 'json' | 'csv') => indirizzoDi('GET /api/v1/interventions/:id/export', { params: { id: i }, query: { format: formato } }),
+  media: (hash: string) => indirizzoDi('GET /media', { query: { f: hash } }),
 
-  pairing: () => post('/api/v1/pairing'),
-  pairingStato: (codice: string) => get(`/api/v1/pairing/stato?codice=${encodeURIComponent(codice)}`),
-  dispositivi: () => elenco('/api/v1/devices'),
-  dispositivoNome: (deviceId: string, nome: string) => post('/api/v1/devices/nome', { device_id: deviceId, nome }),
-  dispositivoRevoca: (deviceId: string) => post('/api/v1/devices/revoca', { device_id: deviceId }),
-  sincronizza: () => post('/api/v1/sync'),
+  pairing: () => chiama('POST /api/v1/pairing'),
+  pairingStato: (codice: string) => chiama('GET /api/v1/pairing/stato', { query: { codice } }),
+  dispositivi: () => elenco('GET /api/v1/devices'),
+  dispositivoNome: (deviceId: string, nome: string) => chiama('POST /api/v1/devices/nome', { body: { device_id: deviceId, nome } }),
+  dispositivoRevoca: (deviceId: string) => chiama('POST /api/v1/devices/revoca', { body: { device_id: deviceId } }),
+  sincronizza: () => chiama('POST /api/v1/sync'),
 
-  aiStato: () => get('/api/v1/ai/stato'),
-  aiSalvaChiave: (chiave: string, modello: string) => post('/api/v1/ai/chiave', { api_key: chiave, modello }),
-  aiChat: (domanda: object) => post('/api/v1/ai/chat', domanda),
-  aiVerifica: (forza = false) => post('/api/v1/ai/verifica', { forza }),
+  aiStato: () => chiama('GET /api/v1/ai/stato'),
+  aiSalvaChiave: (chiave: string, modello: string) => chiama('POST /api/v1/ai/chiave', { body: { api_key: chiave, modello } }),
+  aiChat: (domanda: Corpo<'POST /api/v1/ai/chat'>) => chiama('POST /api/v1/ai/chat', { body: domanda }),
+  aiVerifica: (forza = false) => chiama('POST /api/v1/ai/verifica', { body: { forza } }),
 
-  backupPredefinito: () => get('/api/v1/backup/predefinito'),
-  backup: (destinazione: string) => post('/api/v1/backup', { destinazione }),
-  ripristina: (sorgente: string) => post('/api/v1/backup/ripristina', { sorgente }),
+  backupPredefinito: () => chiama('GET /api/v1/backup/predefinito'),
+  backup: (destinazione: string) => chiama('POST /api/v1/backup', { body: { destinazione } }),
+  ripristina: (sorgente: string) => chiama('POST /api/v1/backup/ripristina', { body: { sorgente } }),
 
-  prontuari: () => elenco('/api/v1/prontuari'),
-  prontuariAggiorna: () => post('/api/v1/prontuari/aggiorna'),
-  prontuariCerca: (q: string) => elenco(`/api/v1/prontuari/cerca?q=${encodeURIComponent(q)}`),
-  prontuarioScheda: (parametri: Filtri) => get(conQuery('/api/v1/prontuari/scheda', parametri)),
+  prontuari: () => elenco('GET /api/v1/prontuari'),
+  prontuariAggiorna: () => chiama('POST /api/v1/prontuari/aggiorna'),
+  prontuariCerca: (q: string) => elenco('GET /api/v1/prontuari/cerca', { query: { q } }),
+  prontuarioScheda: (parametri: FiltriDi<'GET /api/v1/prontuari/scheda'>) => chiama('GET /api/v1/prontuari/scheda', { query: parametri }),
 
-  vocabolarioStato: () => get('/api/v1/vocabolario/stato'),
+  vocabolarioStato: () => chiama('GET /api/v1/vocabolario/stato'),
+  // The type comes from a select of the screen; the console refuses one it does not know.
   vocabolarioCerca: (q: string, vertical?: string | null, tipo?: string | null, limit?: number | null) =>
-    elenco(conQuery('/api/v1/vocabolario/cerca', { q, vertical, tipo, limit })),
-  vocabolarioRicompila: () => post('/api/v1/vocabolario/ricompila'),
-  vocabolarioTermini: (vertical?: string | null, q?: string | null) => elenco(conQuery('/api/v1/vocabolario/termini', { vertical, q })),
-  vocabolarioAggiungiTermine: (termine: object) => post('/api/v1/vocabolario/termini', termine),
-  vocabolarioModificaTermine: (id: string | number, termine: object) => patch(`/api/v1/vocabolario/termini/${id}`, termine),
-  vocabolarioEliminaTermine: (id: string | number) => del(`/api/v1/vocabolario/termini/${id}`),
-  prontuariAzienda: () => elenco('/api/v1/vocabolario/prontuari-azienda'),
-  prontuarioAziendaRighe: (id: string | number, offset = 0) => get(`/api/v1/vocabolario/prontuari-azienda/${id}?offset=${offset}`),
-  prontuarioAziendaElimina: (id: string | number) => del(`/api/v1/vocabolario/prontuari-azienda/${id}`),
-  prontuarioImportazioneAnteprima: (domanda: object) => post('/api/v1/vocabolario/importazione/anteprima', domanda),
-  prontuarioImporta: (domanda: object) => post('/api/v1/vocabolario/importazione', domanda),
+    elenco('GET /api/v1/vocabolario/cerca', { query: { q, vertical, tipo: tipo as FiltriDi<'GET /api/v1/vocabolario/cerca'>['tipo'], limit } }),
+  vocabolarioRicompila: () => chiama('POST /api/v1/vocabolario/ricompila'),
+  vocabolarioTermini: (vertical?: string | null, q?: string | null) => elenco('GET /api/v1/vocabolario/termini', { query: { vertical, q } }),
+  vocabolarioAggiungiTermine: (termine: Corpo<'POST /api/v1/vocabolario/termini'>) => chiama('POST /api/v1/vocabolario/termini', { body: termine }),
+  vocabolarioModificaTermine: (i: Id, termine: Corpo<'PATCH /api/v1/vocabolario/termini/:id'>) =>
+    chiama('PATCH /api/v1/vocabolario/termini/:id', { params: { id: id(i) }, body: termine }),
+  vocabolarioEliminaTermine: (i: Id) => chiama('DELETE /api/v1/vocabolario/termini/:id', { params: { id: id(i) } }),
+  prontuariAzienda: () => elenco('GET /api/v1/vocabolario/prontuari-azienda'),
+  prontuarioAziendaRighe: (i: Id, offset = 0) =>
+    chiama('GET /api/v1/vocabolario/prontuari-azienda/:id', { params: { id: id(i) }, query: { offset } }),
+  prontuarioAziendaElimina: (i: Id) => chiama('DELETE /api/v1/vocabolario/prontuari-azienda/:id', { params: { id: id(i) } }),
+  prontuarioImportazioneAnteprima: (domanda: Corpo<'POST /api/v1/vocabolario/importazione/anteprima'>) =>
+    chiama('POST /api/v1/vocabolario/importazione/anteprima', { body: domanda }),
+  prontuarioImporta: (domanda: Corpo<'POST /api/v1/vocabolario/importazione'>) => chiama('POST /api/v1/vocabolario/importazione', { body: domanda }),
 
-  materiali: (filtri: Filtri = {}) => elenco(conQuery('/api/v1/materiali', filtri)),
-  creaMateriale: (riga: object) => post('/api/v1/materiali', riga),
-  aggiornaMateriale: (id: string | number, campi: object) => patch(`/api/v1/materiali/${id}`, campi),
-  eliminaMateriale: (id: string | number) => del(`/api/v1/materiali/${id}`),
-  cambiaStatoMateriali: (ids: Array<string | number>, stato: string) => post('/api/v1/materiali/stato', { ids, stato }),
-  estraiMateriali: (domanda: object) => post('/api/v1/materiali/estrai', domanda),
-  materialiExportUrl: (filtri: Filtri = {}) => indirizzo(conQuery('/api/v1/materiali/export', filtri)),
+  materiali: (filtri: FiltriDi<'GET /api/v1/materiali'> = {}) => elenco('GET /api/v1/materiali', { query: filtri }),
+  creaMateriale: (riga: DaModulo<Corpo<'POST /api/v1/materiali'>>) => chiama('POST /api/v1/materiali', { body: riga as Corpo<'POST /api/v1/materiali'> }),
+  aggiornaMateriale: (i: Id, campi: DaModulo<Corpo<'PATCH /api/v1/materiali/:id'>>) =>
+    chiama('PATCH /api/v1/materiali/:id', { params: { id: id(i) }, body: campi as Corpo<'PATCH /api/v1/materiali/:id'> }),
+  eliminaMateriale: (i: Id) => chiama('DELETE /api/v1/materiali/:id', { params: { id: id(i) } }),
+  cambiaStatoMateriali: (ids: readonly Id[], stato: Corpo<'POST /api/v1/materiali/stato'>['stato'] | (string & {})) =>
+    chiama('POST /api/v1/materiali/stato', { body: { ids: ids.map(id), stato: stato as Corpo<'POST /api/v1/materiali/stato'>['stato'] } }),
+  estraiMateriali: (domanda: Corpo<'POST /api/v1/materiali/estrai'>) => chiama('POST /api/v1/materiali/estrai', { body: domanda }),
+  materialiExportUrl: (filtri: FiltriDi<'GET /api/v1/materiali/export'> = {}) => indirizzoDi('GET /api/v1/materiali/export', { query: filtri }),
 
-  trascrizioneStato: () => get('/api/v1/trascrizione/stato'),
-  trascrizioneElenco: (stato?: string | null) =>
-    elenco(`/api/v1/trascrizione/elenco${stato ? `?stato=${encodeURIComponent(stato)}` : ''}`),
-  trascrizioneVoce: (id: string) => post(`/api/v1/trascrizione/voce/${id}`),
-  trascrizioneTutto: () => post('/api/v1/trascrizione/tutto'),
-  trascrizioneImpostazioni: (campi: object) => post('/api/v1/trascrizione/impostazioni', campi),
+  trascrizioneStato: () => chiama('GET /api/v1/trascrizione/stato'),
+  trascrizioneElenco: (stato?: string | null) => elenco('GET /api/v1/trascrizione/elenco', { query: { stato } }),
+  trascrizioneVoce: (i: string) => chiama('POST /api/v1/trascrizione/voce/:id', { params: { id: i } }),
+  trascrizioneTutto: () => chiama('POST /api/v1/trascrizione/tutto'),
+  trascrizioneImpostazioni: (campi: Corpo<'POST /api/v1/trascrizione/impostazioni'>) => chiama('POST /api/v1/trascrizione/impostazioni', { body: campi }),
 
-  aggiornamentiStato: () => get('/api/v1/aggiornamenti'),
-  aggiornamentiControlla: () => post('/api/v1/aggiornamenti/controlla'),
-  aggiornamentiScarica: () => post('/api/v1/aggiornamenti/scarica'),
-  aggiornamentiInstalla: (versione: string) => post('/api/v1/aggiornamenti/installa', { versione }),
+  aggiornamentiStato: () => chiama('GET /api/v1/aggiornamenti'),
+  aggiornamentiControlla: () => chiama('POST /api/v1/aggiornamenti/controlla'),
+  aggiornamentiScarica: () => chiama('POST /api/v1/aggiornamenti/scarica'),
+  aggiornamentiInstalla: (versione: string) => chiama('POST /api/v1/aggiornamenti/installa', { body: { versione } }),
 
-  chiavi: () => elenco('/api/v1/chiavi'),
-  creaChiave: (domanda: object) => post('/api/v1/chiavi', domanda),
-  revocaChiave: (id: string | number) => del(`/api/v1/chiavi/${id}`),
-  provaChiave: (chiave: string) => post('/api/v1/chiavi/prova', { chiave }),
-  audit: (filtri: Filtri = {}) => elenco(conQuery('/api/v1/audit', filtri)),
-  auditExportUrl: (filtri: Filtri = {}) => indirizzo(conQuery('/api/v1/audit/export', filtri)),
+  chiavi: () => elenco('GET /api/v1/chiavi'),
+  creaChiave: (domanda: Corpo<'POST /api/v1/chiavi'>) => chiama('POST /api/v1/chiavi', { body: domanda }),
+  revocaChiave: (i: Id) => chiama('DELETE /api/v1/chiavi/:id', { params: { id: id(i) } }),
+  provaChiave: (chiave: string) => chiama('POST /api/v1/chiavi/prova', { body: { chiave } }),
+  audit: (filtri: FiltriDi<'GET /api/v1/audit'> = {}) => elenco('GET /api/v1/audit', { query: filtri }),
+  auditExportUrl: (filtri: FiltriDi<'GET /api/v1/audit/export'> = {}) => indirizzoDi('GET /api/v1/audit/export', { query: filtri }),
 
   // Pages of the lists that can grow, with their filters and the cursor of the page asked for.
-  eventiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/events', filtri), signal),
-  interventiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/interventions', filtri), signal),
-  materialiPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/materiali', filtri), signal),
-  auditPagina: (filtri: Filtri = {}, signal?: AbortSignal) => pagina(conQuery('/api/v1/audit', filtri), signal),
+  eventiPagina: (filtri: FiltriDi<'GET /api/v1/events'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/events', filtri, signal),
+  interventiPagina: (filtri: FiltriDi<'GET /api/v1/interventions'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/interventions', filtri, signal),
+  materialiPagina: (filtri: FiltriDi<'GET /api/v1/materiali'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/materiali', filtri, signal),
+  auditPagina: (filtri: FiltriDi<'GET /api/v1/audit'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/audit', filtri, signal),
 };
 
 export type Api = typeof api;
