@@ -96,6 +96,13 @@ describe('what a note says of each part', () => {
     }
   });
 
+  it('a participle right before "e" is said of the part before it, not of the next', () => {
+    expect(righe('il flussostato è guasto cambiato e il circolatore va bene', 'termavo')).toEqual([
+      ['Flussostato', true, 'nel testo: «guasto»'],
+      ['Circolatore', false, 'descritto come in ordine: «va bene»'],
+    ]);
+  });
+
   it('a part named with no word about it stays ticked, unless the note says nothing is to be ordered', () => {
     expect(righe('circolatore', 'termavo')).toEqual([['Circolatore', true, null]]);
     expect(righe('Circolatore rumoroso. Nessun ricambio necessario.', 'termavo')).toEqual([['Circolatore', false, 'la nota dice «Nessun ricambio»']]);

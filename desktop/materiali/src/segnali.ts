@@ -186,6 +186,7 @@ function segnaliDi(parole: readonly Parola[]): Segnale[] {
 const ARTICOLI = new Set(['il', 'lo', 'la', 'i', 'gli', 'le', 'l', 'un', 'uno', 'una', 'dei', 'degli', 'delle', 'del', 'della',
   'dello', 'di', 'd', 'anche', 'pure', 'tutti', 'tutte', 'tutto', 'entrambi', 'entrambe', 'e', 'ed', 'è', 'sono', 'era', 'erano', 'ha',
   'hanno', 'stato', 'stata', 'stati', 'state', 'risulta', 'risultano', 'ne', 'ma', 'invece', 'poi', 'solo', 'anch']);
+const CONGIUNZIONI = new Set(['e', 'ed', 'ma', 'poi', 'o', 'mentre']);
 // What follows a participle that governs the next part: an article or the part itself.
 const ATTACCHI = new Set(['il', 'lo', 'la', 'i', 'gli', 'le', 'l', 'un', 'uno', 'una', 'anche', 'pure', 'dei', 'degli', 'delle']);
 const LUOGHI = new Set(['nel', 'nella', 'nello', 'nei', 'negli', 'nelle', 'nell', 'sul', 'sulla', 'sullo', 'sui', 'sugli', 'sulle', 'sull',
@@ -317,7 +318,10 @@ export function valutatore(testo: string, parti: ReadonlyArray<readonly [number,
         distanza += passo(i) + (parole[i + 1].virgolaPrima ? PESO_VIRGOLA : 0);
         const s = perParola.get(i);
         if (!s) continue;
-        if (s.verso !== 'predicato') considera({ s, distanza: distanza + (s.esito === 'controllato' ? PESO_CONTROLLO : 0) });
+        // a participle right before "e" closes what was said of the part before it:
+        // "il flussostato è guasto, cambiato e la valvola gas va bene"
+        const chiude = s.verso === 'participio' && s.a + 1 < primo && CONGIUNZIONI.has(parole[s.a + 1].chiave);
+        if (s.verso !== 'predicato' && !chiude) considera({ s, distanza: distanza + (s.esito === 'controllato' ? PESO_CONTROLLO : 0) });
         break;
       }
 

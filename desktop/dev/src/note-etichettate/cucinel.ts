@@ -125,4 +125,16 @@ export const NOTE_CUCINEL: readonly NotaEtichettata[] = [
     testo: 'Forno combinato: motore ventola camera in blocco, da sostituire. Rubinetto vapore della macchina caffè gocciola: cambiato.',
     righe: [{ parte: 'Motore ventola camera' }, { parte: 'Rubinetto vapore' }],
   },
+  {
+    id: 'cucinel-23', vertical: 'cucinel',
+    testo: 'Bar centrale: la pompa rotativa va bene, perde la guarnizione sottocoppa del secondo gruppo. Cambiata la guarnizione e pulito il portafiltro.',
+    righe: [{ parte: 'Guarnizione sottocoppa' }],
+    nonDaOrdinare: ['Pompa rotativa', 'Portafiltro'],
+  },
+  {
+    id: 'cucinel-24', vertical: 'cucinel', trascrizione: true,
+    testo: 'forno a gas della cucina la termocoppia è esaurita servono due termocoppie da novecento il rubinetto gas è a posto',
+    righe: [{ parte: ['Termocoppia', 'Termocoppia 900 mm'], quantita: 2 }],
+    nonDaOrdinare: ['Rubinetto gas'],
+  },
 ];

@@ -125,4 +125,16 @@ export const NOTE_DOMIRAL: readonly NotaEtichettata[] = [
     testo: 'Comunicatore GSM senza campo: antenna scollegata, ricollegata. Nessun ricambio.',
     righe: [],
   },
+  {
+    id: 'domiral-23', vertical: 'domiral',
+    testo: 'Cancello del condominio: lampeggiante rotto, da sostituire. Fotocellule pulite e allineate, vanno bene.',
+    righe: [{ parte: 'Lampeggiante' }],
+    nonDaOrdinare: ['Fotocellula'],
+  },
+  {
+    id: 'domiral-24', vertical: 'domiral', trascrizione: true,
+    testo: 'antifurto della villa sirena interna guasta cambiata la tastiera di comando funziona servono anche tre contatti magnetici per le finestre nuove',
+    righe: [{ parte: 'Sirena interna' }, { parte: 'Contatto magnetico', quantita: 3 }],
+    nonDaOrdinare: ['Tastiera di comando'],
+  },
 ];

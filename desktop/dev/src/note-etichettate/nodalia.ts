@@ -126,4 +126,16 @@ export const NOTE_NODALIA: readonly NotaEtichettata[] = [
     righe: [{ parte: ['Preriscaldatore liquido', 'resistenza di preriscaldo'] }],
     contesto: ['gruppo elettrogeno'],
   },
+  {
+    id: 'nodalia-23', vertical: 'nodalia',
+    testo: 'Sala B: il sensore di fumo sopra il rack B7 segnala guasto, sostituito. Lampada di emergenza del corridoio ok.',
+    righe: [{ parte: 'Sensore di fumo' }],
+    nonDaOrdinare: ['Lampada di emergenza'],
+  },
+  {
+    id: 'nodalia-24', vertical: 'nodalia', trascrizione: true,
+    testo: 'gruppo elettrogeno due filtro gasolio intasato cambiato e servono due filtri olio di scorta la batteria di avviamento è a posto',
+    righe: [{ parte: 'Filtro gasolio' }, { parte: 'Filtro olio', quantita: 2 }],
+    nonDaOrdinare: ['Batteria di avviamento'],
+  },
 ];

@@ -144,4 +144,16 @@ export const NOTE_TERMAVO: readonly NotaEtichettata[] = [
     righe: [],
     nonDaOrdinare: ['Termostato antigelo'],
   },
+  {
+    id: 'termavo-25', vertical: 'termavo',
+    testo: 'Split camera da letto: gocciola acqua. Pompa scarico condensa bruciata, ordinata una nuova; servono anche 2 metri di tubo scarico condensa.',
+    righe: [{ parte: 'Pompa scarico condensa' }, { parte: ['Tubo scarico condensa 16 mm', 'Tubo scarico condensa'], quantita: 2, um: 'm' }],
+  },
+  {
+    id: 'termavo-26', vertical: 'termavo', trascrizione: true,
+    testo: 'caldaia immergas non parte in sanitario il flussostato è guasto cambiato e la valvola gas va bene',
+    righe: [{ parte: 'Flussostato' }],
+    nonDaOrdinare: ['Valvola gas'],
+    contesto: ['Immergas', 'caldaia'],
+  },
 ];

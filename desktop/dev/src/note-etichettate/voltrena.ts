@@ -127,4 +127,16 @@ export const NOTE_VOLTRENA: readonly NotaEtichettata[] = [
     righe: [{ parte: 'Resistenza di frenatura' }],
     nonDaOrdinare: ['Ventola dissipatore inverter'],
   },
+  {
+    id: 'voltrena-23', vertical: 'voltrena',
+    testo: 'Cantina: salta il magnetotermico della linea prese. Trovata una presa schuko bruciata, sostituita; il magnetotermico è integro.',
+    righe: [{ parte: ['Presa schuko 16 A', 'Presa'] }],
+    nonDaOrdinare: ['Interruttore magnetotermico'],
+  },
+  {
+    id: 'voltrena-24', vertical: 'voltrena', trascrizione: true,
+    testo: 'quadro del capannone servono quattro contattori da nove ampere e due relè finder la lampada di emergenza sopra la porta funziona',
+    righe: [{ parte: 'Contattore', quantita: 4 }, { parte: ['Relè', 'relè Finder', 'Relè Finder 40.52 bobina 230 V'], quantita: 2 }],
+    nonDaOrdinare: ['Lampada di emergenza'],
+  },
 ];
