@@ -64,3 +64,31 @@ export function apriArchivioAffiancato(percorso: string, memoriaSqlite: number):
   }
   return db;
 }
+
+/**
+ * A reader of the archive's file on a read-only connection of its own, inside one read
+ * transaction: every read through it sees the same snapshot, and the console's connection stays
+ * free for the writes of other requests however long the reader stays open (an open statement on
+ * it would block them). The console's own connection when it has no file (an archive in memory).
+ * `chiudi` ends the transaction and the connection; calling it again does nothing.
+ */
+export function apriLettoreIstantanea(db: Archivio): { lettore: Archivio; chiudi: () => void } {
+  if (!db.name || db.memory) return { lettore: db, chiudi: () => {} };
+  const lettore = new Database(db.name, { readonly: true, fileMustExist: true });
+  // A small page cache: a whole list is read once, and SQLite sorts it through temporary files
+  // beyond that, so the memory of a long read stays the same whatever its number of rows.
+  lettore.pragma('cache_size = -4096');
+  lettore.exec('BEGIN');
+  return {
+    lettore,
+    chiudi: () => {
+      if (!lettore.open) return;
+      if (!lettore.inTransaction) return lettore.close();
+      try {
+        lettore.exec('COMMIT');
+      } finally {
+        lettore.close();
+      }
+    },
+  };
+}

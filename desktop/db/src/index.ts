@@ -1,12 +1,12 @@
 export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
 export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
-export { apriArchivio, apriArchivioAffiancato, ATTESA_BLOCCO_MS } from './archivio.ts';
+export { apriArchivio, apriArchivioAffiancato, apriLettoreIstantanea, ATTESA_BLOCCO_MS } from './archivio.ts';
 export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, INDICI_ELENCHI, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';
 export { nominaDispositivo, nomiDispositivi, abbinamentiDispositivi } from './dispositivi.ts';
 export { applicaEvento, eventoApplicato, type EventoDaApplicare, type RecordAllegato } from './eventi.ts';
-export { timeline, eventiDaOrganizzare, timelineIntervento, allegatoPerHash, decodificaPayload } from './timeline.ts';
+export { timeline, eventiDaOrganizzare, timelineIntervento, timelineInterventoInFlusso, allegatoPerHash, decodificaPayload } from './timeline.ts';
 export { collegaEvento, notaUfficio, correggiNota, eliminaVoce } from './voci.ts';
 export {
   creaIntervento,

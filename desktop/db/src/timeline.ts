@@ -52,6 +52,21 @@ export function timelineIntervento(db: Archivio, interventionId: string): VoceLe
   return inLettura(db, voci);
 }
 
+/**
+ * The same timeline read one entry at a time, with its number of entries known first: a document
+ * of any size is written without holding it in memory. Each entry's attachments come from one
+ * statement prepared once.
+ */
+export function timelineInterventoInFlusso(db: Archivio, interventionId: string): { voci: number; timeline: IterableIterator<VoceLettura> } {
+  const voci = db.prepare('SELECT COUNT(*) FROM eventi WHERE intervention_id = ?').pluck().get(interventionId) as number;
+  const allegati = db.prepare('SELECT * FROM allegati WHERE event_id = ? ORDER BY rowid');
+  const elenco = db.prepare('SELECT * FROM eventi WHERE intervention_id = ? ORDER BY seq').iterate(interventionId) as IterableIterator<Voce>;
+  function* timeline(): Generator<VoceLettura> {
+    for (const v of elenco) yield { ...v, payload: decodificaPayload(v.payload), allegati: allegati.all(v.event_id) as Allegato[] };
+  }
+  return { voci, timeline: timeline() };
+}
+
 /** One attachment row with that hash; a row whose file was downloaded is preferred. */
 export function allegatoPerHash(db: Archivio, sha256: string): Allegato | undefined {
   return db

@@ -1,12 +1,10 @@
 import {
-  decodificaPayload,
   intervento,
   Rifiuto,
   righeMateriali,
-  type Allegato,
+  timelineInterventoInFlusso,
   type Archivio,
   type Intervento,
-  type Voce,
   type RigaMateriale,
   type VoceLettura,
 } from '@corvena/db';
@@ -44,12 +42,7 @@ export interface DocumentoInFlusso {
  */
 export function documentoInFlusso(db: Archivio, id: string): DocumentoInFlusso {
   const riga = interventoEsistente(db, id);
-  const voci = db.prepare('SELECT COUNT(*) FROM eventi WHERE intervention_id = ?').pluck().get(id) as number;
   const materiali = righeMateriali(db, { intervention_id: id });
-  const allegati = db.prepare('SELECT * FROM allegati WHERE event_id = ? ORDER BY rowid');
-  const elenco = db.prepare('SELECT * FROM eventi WHERE intervention_id = ? ORDER BY seq').iterate(id) as IterableIterator<Voce>;
-  function* timeline(): Generator<VoceLettura> {
-    for (const v of elenco) yield { ...v, payload: decodificaPayload(v.payload), allegati: allegati.all(v.event_id) as Allegato[] };
-  }
-  return { intervento: riga, righe: voci + materiali.totale, timeline: timeline(), materiali: materiali.righe };
+  const { voci, timeline } = timelineInterventoInFlusso(db, id);
+  return { intervento: riga, righe: voci + materiali.totale, timeline, materiali: materiali.righe };
 }

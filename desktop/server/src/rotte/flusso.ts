@@ -5,9 +5,8 @@
 // block them). Memory stays flat: rows are turned into text a chunk at a time, as the socket
 // takes them.
 import { Readable } from 'node:stream';
-import Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
-import type { Archivio } from '@corvena/db';
+import { apriLettoreIstantanea, type Archivio } from '@corvena/db';
 
 /** What an export gives: the number of rows it will write and the text pieces, in order. */
 export interface Produzione {
@@ -17,28 +16,6 @@ export interface Produzione {
 
 const PEZZO = 64 * 1024;
 
-/** A reader on the archive's file; the console's own connection when it has no file (tests in memory). */
-function apriLettore(db: Archivio): { lettore: Archivio; chiudi: () => void } {
-  if (!db.name || db.memory) return { lettore: db, chiudi: () => {} };
-  const lettore = new Database(db.name, { readonly: true, fileMustExist: true });
-  // A small page cache: a whole list is read once, and SQLite sorts it through temporary files
-  // beyond that, so the export's memory stays the same whatever its number of rows.
-  lettore.pragma('cache_size = -4096');
-  lettore.exec('BEGIN');
-  return {
-    lettore,
-    chiudi: () => {
-      if (!lettore.open) return;
-      if (!lettore.inTransaction) return lettore.close();
-      try {
-        lettore.exec('COMMIT');
-      } finally {
-        lettore.close();
-      }
-    },
-  };
-}
-
 /**
  * Sends the export as a stream with its row count in `x-righe`. `produci` runs on the reader;
  * a failure before the first byte (a refused filter) closes the reader and reaches the caller.
@@ -46,7 +23,7 @@ function apriLettore(db: Archivio): { lettore: Archivio; chiudi: () => void } {
 export function inviaInFlusso(
   reply: FastifyReply, db: Archivio, intestazioni: Record<string, string>, produci: (lettore: Archivio) => Produzione,
 ): FastifyReply {
-  const { lettore, chiudi } = apriLettore(db);
+  const { lettore, chiudi } = apriLettoreIstantanea(db);
   let produzione: Produzione;
   try {
     produzione = produci(lettore);
