@@ -58,22 +58,28 @@ export interface LetturaNota {
   ultimaFino(offset: number): number;
 }
 
+const FINI = '.;!?\n';
+const PAUSE = ',:\u2013\u2014';
+const APOSTROFI = "'\u2018\u2019\u02bc";
+
 export function leggiNota(testo: string): LetturaNota {
   const parole: Parola[] = [];
   let virgola = false;
   let fine = true;
   for (const m of testo.matchAll(PEZZO)) {
     const p = m[0];
-    if (/^[.;!?\n]$/.test(p)) {
-      fine = true;
-      continue;
+    if (p.length === 1) {
+      if (FINI.includes(p)) {
+        fine = true;
+        continue;
+      }
+      // a colon opens what is said of what stands before it ("motore: bruciato"), like a comma
+      if (PAUSE.includes(p)) {
+        virgola = true;
+        continue;
+      }
+      if (APOSTROFI.includes(p)) continue;
     }
-    // a colon opens what is said of what stands before it ("motore: bruciato"), like a comma
-    if (/^[,:\u2013\u2014]$/.test(p)) {
-      virgola = true;
-      continue;
-    }
-    if (/^['\u2018\u2019\u02bc]$/.test(p)) continue;
     // most words are plain lower-case letters already: their key is themselves
     const chiave = /^[a-z0-9]+$/.test(p) ? p : normalizza(p).replace(/['\u2018\u2019\u02bc]$/, '');
     parole.push({ chiave, inizio: m.index, fine: m.index + p.length, virgolaPrima: virgola, finePrima: fine });
