@@ -235,3 +235,67 @@ export function segnaTrascrizioneFallita(
 export function segnaTrascrizioneInCoda(db: Database, eventId: string, meta: MetaTrascrizione = {}): RigaTrascrizione {
   return upsertTrascrizione(db, eventId, { ...soloMeta(meta), stato: 'in_coda' });
 }
+
+/**
+ * Gives back their attempts to the failed notes whose error begins with one of `codici` (a piece
+ * of the engine that was missing and is back): their rows go, so the queue takes them again.
+ * Returns how many notes went back to the queue.
+ */
+export function restituisciTentativi(db: Database, codici: readonly string[]): number {
+  if (codici.length === 0) return 0;
+  return db.prepare(`DELETE FROM trascrizioni WHERE stato = 'fallita'
+    AND (${codici.map(() => 'errore LIKE ?').join(' OR ')})`).run(...codici.map((c) => `${c}:%`)).changes;
+}
+
+/** The stored payload text of an entry, read again just before a note is transcribed. */
+export function payloadVoce(db: Database, eventId: string): string | undefined {
+  const riga = db.prepare('SELECT payload FROM eventi WHERE event_id = ?').get(eventId) as { payload: string } | undefined;
+  return riga?.payload;
+}
+
+/** A voice note with its first recording, whatever its queue state and whether its file was downloaded. */
+export function registrazioneVoce(
+  db: Database, eventId: string,
+): Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256'> & { media_path: string | null } | undefined {
+  return db.prepare(`SELECT e.event_id, e.vertical, e.payload, a.sha256, a.media_path
+      FROM eventi e JOIN allegati a ON a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE}
+      WHERE e.event_id = ? ORDER BY a.rowid LIMIT 1`).get(eventId) as
+    Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256'> & { media_path: string | null } | undefined;
+}
+
+/**
+ * Puts every voice note with a recording back to be transcribed again: its queue row goes and
+ * the automatic text leaves its payload. A text written on the phone, or corrected by the office
+ * after (or in the very millisecond of) the transcription, stays. Returns the notes put back.
+ */
+export function azzeraTrascrizioni(db: Database): number {
+  const note = db.prepare(`SELECT e.event_id, e.payload FROM eventi e
+      WHERE e.type = 'note.voice.created'
+        AND EXISTS (SELECT 1 FROM allegati a WHERE a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE})`)
+    .all() as { event_id: string; payload: string }[];
+  let azzerate = 0;
+  db.transaction(() => {
+    const elimina = db.prepare('DELETE FROM trascrizioni WHERE event_id = ?');
+    const scrivi = db.prepare('UPDATE eventi SET payload = ? WHERE event_id = ?');
+    for (const n of note) {
+      const p = decodificaPayload(n.payload);
+      const registro = p.trascrizione && typeof p.trascrizione === 'object' ? (p.trascrizione as Record<string, unknown>) : null;
+      const il = typeof registro?.il === 'string' ? registro.il : null;
+      const modificata = typeof p.modificata_il === 'string' ? p.modificata_il : null;
+      // The office's correction wins, even in the very millisecond of the transcription.
+      if (il && modificata && modificata >= il) continue;
+      if (haTesto(p) && !il) continue;
+      elimina.run(n.event_id);
+      delete p.text;
+      delete p.trascrizione;
+      scrivi.run(JSON.stringify(p), n.event_id);
+      azzerate++;
+    }
+  })();
+  return azzerate;
+}
+
+/** Queue rows in a state, counted up to `massimo`: the status is asked every few seconds and needs no exact figure past it. */
+export function contaTrascrizioni(db: Database, stato: string, massimo = 5000): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM trascrizioni WHERE stato = ? LIMIT ?)').get(stato, massimo) as { n: number }).n;
+}

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  Rifiuto, SQL_REGISTRAZIONE_VOCE, conflitto, decodificaPayload, elencoTrascrizioni, haTesto, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
+  Rifiuto, azzeraTrascrizioni, conflitto, contaTrascrizioni, decodificaPayload, elencoTrascrizioni, haTesto, payloadVoce, registrazioneVoce,
+  restituisciTentativi, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
 import type { MancanzaMotore, StatoMotore, Trascrittore } from './motore.ts';
@@ -70,7 +71,10 @@ export interface CodaTrascrizione {
   elenco(filtri?: { stato?: string | null; limite?: number | null }): RigaElencoTrascrizioni[];
 }
 
-type Voce = Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256' | 'media_path'>;
+type Voce = Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256'> & { media_path: string | null };
+
+/** Error codes of a note that failed for a missing model, converter or engine: with the piece back it gets its attempts back. */
+const ERRORI_DI_MANCANZA: readonly string[] = ['modello_mancante', 'ffmpeg_non_trovato', 'motore_non_compilato'];
 
 const timerPiattaforma: TimerCoda = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -116,8 +120,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     if (pausa && pausa.codice !== prima?.codice) log(`[trascrizione] coda in pausa: ${pausa.messaggio}`);
     if (!pausa && prima) {
       // Notes that failed only because the piece was missing get their attempts back.
-      const restituite = db().prepare(`DELETE FROM trascrizioni WHERE stato = 'fallita'
-        AND (errore LIKE 'modello_mancante:%' OR errore LIKE 'ffmpeg_non_trovato:%' OR errore LIKE 'motore_non_compilato:%')`).run().changes;
+      const restituite = restituisciTentativi(db(), ERRORI_DI_MANCANZA);
       log(`[trascrizione] coda ripresa${restituite > 0 ? `: ${restituite} note tornano in coda` : ''}`);
     }
     if (Boolean(pausa) !== Boolean(prima)) cambiato();
@@ -158,8 +161,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
       log(`[trascrizione] ${id}: già in lavorazione, la salto`);
       return false;
     }
-    const riletta = db().prepare('SELECT payload FROM eventi WHERE event_id = ?').get(id) as { payload: string } | undefined;
-    if (haTesto(decodificaPayload(riletta?.payload))) {
+    if (haTesto(decodificaPayload(payloadVoce(db(), id)))) {
       log(`[trascrizione] ${id}: ha già un testo, non la ritrascrivo`);
       return true;
     }
@@ -255,38 +257,13 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     if (mancanza) throw conflitto('trascrizione_in_pausa', { messaggio: mancanza.messaggio });
     const inCoda = vociDaTrascrivere(db(), { limite: 1000, includiFallite: true }).find((v) => v.event_id === id);
     if (inCoda) return trascriviVoce(inCoda);
-    const ricostruita = db().prepare(`SELECT e.event_id, e.vertical, e.payload, a.sha256, a.media_path
-      FROM eventi e JOIN allegati a ON a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE}
-      WHERE e.event_id = ? ORDER BY a.rowid LIMIT 1`).get(id) as Voce | undefined;
+    const ricostruita = registrazioneVoce(db(), id);
     if (!ricostruita) throw new Rifiuto('voce_non_trovata');
     return trascriviVoce(ricostruita);
   }
 
   async function pianificaTutto(): Promise<number> {
-    const archivio = db();
-    const note = archivio.prepare(`SELECT e.event_id, e.payload FROM eventi e
-      WHERE e.type = 'note.voice.created'
-        AND EXISTS (SELECT 1 FROM allegati a WHERE a.event_id = e.event_id AND ${SQL_REGISTRAZIONE_VOCE})`)
-      .all() as { event_id: string; payload: string }[];
-    let azzerate = 0;
-    archivio.transaction(() => {
-      const elimina = archivio.prepare('DELETE FROM trascrizioni WHERE event_id = ?');
-      const scrivi = archivio.prepare('UPDATE eventi SET payload = ? WHERE event_id = ?');
-      for (const n of note) {
-        const p = decodificaPayload(n.payload);
-        const registro = p.trascrizione && typeof p.trascrizione === 'object' ? (p.trascrizione as Record<string, unknown>) : null;
-        const il = typeof registro?.il === 'string' ? registro.il : null;
-        const modificata = typeof p.modificata_il === 'string' ? p.modificata_il : null;
-        // The office's correction wins, even in the very millisecond of the transcription.
-        if (il && modificata && modificata >= il) continue;
-        if (haTesto(p) && !il) continue;
-        elimina.run(n.event_id);
-        delete p.text;
-        delete p.trascrizione;
-        scrivi.run(JSON.stringify(p), n.event_id);
-        azzerate++;
-      }
-    })();
+    const azzerate = azzeraTrascrizioni(db());
     log(`[trascrizione] ritrascrizione pianificata per ${azzerate} note`);
     cambiato();
     giroInSottofondo('giro dopo ritrascrizione fallito');
@@ -294,7 +271,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
   }
 
   function conta(stato: string): number {
-    return (db().prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM trascrizioni WHERE stato = ? LIMIT 5000)').get(stato) as { n: number }).n;
+    return contaTrascrizioni(db(), stato);
   }
 
   function ricontrolla(): void {
