@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Rifiuto, copieAllegato } from '@corvena/db';
 import { ESTENSIONI_MEDIA, estensionePerMime } from '@corvena/sync';
 import type { ContestoConsole } from './contesto.ts';
+import { rotta } from './rotta.ts';
 
 const HASH = /^[0-9a-f]{64}$/;
 
@@ -55,8 +56,8 @@ export function fileAllegato(ctx: ContestoConsole, f: unknown): { file: string; 
 }
 
 export function installaMedia(app: FastifyInstance, ctx: ContestoConsole): void {
-  app.get('/media', async (request, reply) => {
-    const { file, mime } = fileAllegato(ctx, (request.query as Record<string, unknown>).f);
+  rotta(app, 'GET /media', async (request, reply) => {
+    const { file, mime } = fileAllegato(ctx, request.query.f);
     reply.header('content-type', mime).header('x-content-type-options', 'nosniff');
     // Field content is served on the console's own origin: a declared type outside the
     // attachment types (an HTML or SVG file, say) must never run there as a page.

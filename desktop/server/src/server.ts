@@ -7,6 +7,7 @@ import type { ContestoConsole, ModuloRotte } from './contesto.ts';
 import { creaGestoreErrori, rispondiErrore } from './errori.ts';
 import { installaMedia } from './media.ts';
 import { installaProvenienza } from './provenienza.ts';
+import { rotta } from './rotta.ts';
 import { installaStatici } from './statici.ts';
 
 /**
@@ -143,7 +144,7 @@ export async function avviaServer(opzioni: OpzioniServer): Promise<ServerConsole
   installaProvenienza(app, () => portaAttiva);
   installaAccesso(app, ctx, eTokenConsole);
 
-  app.get('/api/v1/health', async () => ({ ok: true }));
+  rotta(app, 'GET /api/v1/health', async () => ({ ok: true }));
   installaMedia(app, ctx);
   for (const modulo of moduli) modulo(app, ctx);
   await installaStatici(app, cartellaInterfaccia, iniettaToken ? tokenConsole : null);

@@ -3,6 +3,7 @@ import { Rifiuto } from '@corvena/db';
 import { creaBackup, destinazionePredefinita } from '@corvena/backup';
 import { senzaAudit } from '../accesso.ts';
 import type { ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto } from './ufficio-parametri.ts';
 
 function percorsoFile(corpo: Record<string, unknown>, campo: string): string {
@@ -14,15 +15,15 @@ function percorsoFile(corpo: Record<string, unknown>, campo: string): string {
 
 /** Backups of the whole data folder, and the restore that replaces it and restarts the console. */
 export const rotteBackup: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/backup/predefinito', async () => ({ destinazione: destinazionePredefinita(new Date()) }));
+  rotta(app, 'GET /api/v1/backup/predefinito', async () => ({ destinazione: destinazionePredefinita(new Date()) }));
 
-  app.post('/api/v1/backup', async (req) => {
+  rotta(app, 'POST /api/v1/backup', async (req) => {
     const destinazione = percorsoFile(corpoOggetto(req.body), 'destinazione');
     // Secrets travel in clear inside the file: a backup must be able to move the console to another PC.
     return creaBackup({ db: ctx.db, base: ctx.cartellaDati, destinazione, configInChiaro: ctx.config() });
   });
 
-  app.post('/api/v1/backup/ripristina', async (req, reply) => {
+  rotta(app, 'POST /api/v1/backup/ripristina', async (req, reply) => {
     const sorgente = percorsoFile(corpoOggetto(req.body), 'sorgente');
     if (!ctx.ripristina) throw new Rifiuto('ripristino_non_disponibile', { messaggio: 'Questa sessione non può ripristinare un backup.' });
     const accesso = req.accesso;

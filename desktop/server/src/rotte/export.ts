@@ -4,6 +4,7 @@ import {
 } from '@corvena/db';
 import { FINE_RIGA_CSV, rigaCsv } from '@corvena/api-keys';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { documentoInFlusso, type DocumentoIntervento } from './documento-intervento.ts';
 import { inviaInFlusso } from './flusso.ts';
 import { testoQuery } from './ufficio-parametri.ts';
@@ -78,7 +79,7 @@ export function* pezziJsonIntervento(doc: { intervento: Intervento; timeline: It
 const FORMATI = ['json', 'csv'] as const;
 
 export const rotteExport: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => {
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/v1/interventions/:id/export', async (req, reply) => {
+  rotta(app, 'GET /api/v1/interventions/:id/export', async (req, reply) => {
     const formato = testoQuery(req.query.format);
     if (!FORMATI.includes(formato as (typeof FORMATI)[number])) {
       throw new Rifiuto('formato_export_non_supportato', { messaggio: 'Formato di esportazione non supportato: usa "json" o "csv".' });

@@ -1,15 +1,14 @@
-import type { FastifyRequest } from 'fastify';
 import {
   Rifiuto, aggiornaMateriale, cambiaStatoMateriali, creaMateriale, eliminaMateriale, interventoDelMateriale,
   paginaMateriali, righeMaterialiCsv, type CampiMateriale, type FiltriPaginaMateriali,
 } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
+import { rotta, type QueryGrezza } from '../rotta.ts';
 import { inviaInFlusso } from './flusso.ts';
 import { pezziCsvMateriali } from './materiali-csv.ts';
 import { corpoOggetto as corpo, interoQuery, testoQuery } from './ufficio-parametri.ts';
 
-function filtri(req: FastifyRequest): FiltriPaginaMateriali {
-  const q = req.query as Record<string, unknown>;
+function filtri(q: QueryGrezza<'GET /api/v1/materiali'>): FiltriPaginaMateriali {
   // Empty members do not filter: the interface leaves them out, scripts often send them blank.
   return {
     intervention_id: testoQuery(q.intervention_id),
@@ -26,16 +25,16 @@ function filtri(req: FastifyRequest): FiltriPaginaMateriali {
 
 /** The warehouse's list of materials and spare parts. Extraction has its own module. */
 export const rotteMateriali: ModuloRotte = (app, ctx) => {
-  app.get('/api/v1/materiali', async (req) => paginaMateriali(ctx.db, filtri(req)));
+  rotta(app, 'GET /api/v1/materiali', async (req) => paginaMateriali(ctx.db, filtri(req.query)));
 
-  app.get('/api/v1/materiali/export', async (req, reply) => {
-    const formato = testoQuery((req.query as Record<string, unknown>).format);
+  rotta(app, 'GET /api/v1/materiali/export', async (req, reply) => {
+    const formato = testoQuery(req.query.format);
     if (formato !== undefined && formato !== '' && formato !== 'csv') {
       throw new Rifiuto('formato_export_non_supportato', { messaggio: 'Formato di esportazione non supportato: usa "csv".' });
     }
     const giorno = new Date().toISOString().slice(0, 10);
     // Every matching row, whatever the list's page size: the page and the cursor do not apply.
-    const { limite: _l, cursore: _c, ...scelti } = filtri(req);
+    const { limite: _l, cursore: _c, ...scelti } = filtri(req.query);
     return inviaInFlusso(reply, ctx.db, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="materiali-${giorno}.csv"`,
@@ -46,24 +45,25 @@ export const rotteMateriali: ModuloRotte = (app, ctx) => {
     });
   });
 
-  app.post('/api/v1/materiali', async (req, reply) => {
+  rotta(app, 'POST /api/v1/materiali', async (req, reply) => {
     const campi = corpo(req.body) as CampiMateriale;
     interventoDelMateriale(ctx.db, campi);
-    return reply.code(201).send(creaMateriale(ctx.db, campi));
+    reply.code(201);
+    return creaMateriale(ctx.db, campi);
   });
 
-  app.post('/api/v1/materiali/stato', async (req) => {
+  rotta(app, 'POST /api/v1/materiali/stato', async (req) => {
     const { ids, stato } = corpo(req.body);
     return { quanti: cambiaStatoMateriali(ctx.db, ids as unknown[], stato) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) => {
+  rotta(app, 'PATCH /api/v1/materiali/:id', async (req) => {
     const campi = corpo(req.body) as CampiMateriale;
     interventoDelMateriale(ctx.db, campi);
     return aggiornaMateriale(ctx.db, req.params.id, campi);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/v1/materiali/:id', async (req) => {
+  rotta(app, 'DELETE /api/v1/materiali/:id', async (req) => {
     eliminaMateriale(ctx.db, req.params.id);
     return { eliminato: true };
   });

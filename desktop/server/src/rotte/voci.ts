@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { correggiNota, eliminaVoce, paginaVoci } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
+import { rotta } from '../rotta.ts';
 import { corpoOggetto, interoQuery, testoQuery, testoRichiesto } from './ufficio-parametri.ts';
-
-type ConId = { Params: { id: string } };
 
 export const rotteVoci: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsole) => {
   // One page of the inbox or of every entry, newest first, with the total and the next page's cursor.
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1/events', async (req) => {
+  rotta(app, 'GET /api/v1/events', async (req) => {
     const q = req.query;
     return paginaVoci(ctx.db, {
       da_organizzare: testoQuery(q.da_organizzare) === '1',
@@ -21,12 +20,12 @@ export const rotteVoci: ModuloRotte = (app: FastifyInstance, ctx: ContestoConsol
     });
   });
 
-  app.post<ConId>('/api/v1/entries/:id/testo', async (req) => {
+  rotta(app, 'POST /api/v1/entries/:id/testo', async (req) => {
     const testo = testoRichiesto(corpoOggetto(req.body), 'text', 'testo_non_valido');
     return correggiNota(ctx.db, req.params.id, testo);
   });
 
-  app.delete<ConId>('/api/v1/entries/:id', async (req) => {
+  rotta(app, 'DELETE /api/v1/entries/:id', async (req) => {
     eliminaVoce(ctx.db, req.params.id);
     return { eliminata: true, event_id: req.params.id };
   });
