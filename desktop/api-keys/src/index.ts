@@ -12,3 +12,4 @@ export { registraAuditInGruppo, type OpzioniGruppo } from './registro-gruppo.ts'
 export { cellaCsv, rigaCsv, testoCsv, SEPARATORE_CSV, FINE_RIGA_CSV } from './csv.ts';
 export { istante } from './tempo.ts';
 export { paginaAudit, csvAuditInFlusso, type FiltriPaginaAudit } from './audit-elenco.ts';
+export { riportaChiaviERegistro, type OpzioniRiporto } from './riporto.ts';

@@ -5,7 +5,7 @@ import {
 } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { Rifiuto, conflitto, type Archivio } from '@corvena/db';
+import { Rifiuto, checkpointCompleto, conflitto, type Archivio } from '@corvena/db';
 import { lavoratoriPredefiniti, PoolBackup } from './parallelo.ts';
 import { fileGiornaleRipristino, scambiaCartelle, type PassoScambio } from './scambio.ts';
 import { scorriTarGz, scriviTarGz, voceRegolare, type VoceTar } from './tar.ts';
@@ -165,7 +165,7 @@ export async function creaBackup(opzioni: OpzioniBackup): Promise<EsitoBackup> {
   const istantanea = join(base, `${PREFISSO_ISTANTANEA}${randomBytes(6).toString('hex')}.db.tmp`);
   const temporaneo = `${destinazione}.tmp`;
 
-  const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+  const esito = checkpointCompleto(db);
   // Another program reading the archive (a database viewer left open) keeps the last writes in
   // the log: the main file alone would be a backup that silently lacks them.
   if (esito && (esito.busy !== 0 || esito.checkpointed < esito.log)) {

@@ -92,3 +92,16 @@ export function apriLettoreIstantanea(db: Archivio): { lettore: Archivio; chiudi
     },
   };
 }
+
+/** What a full checkpoint reports: `busy` is non-zero and `checkpointed` below `log` when a reader kept part of the log. */
+export interface EsitoCheckpoint { busy: number; log: number; checkpointed: number }
+
+/**
+ * Moves every write of the write-ahead log into the main file and empties the log, so that the
+ * main file alone holds the whole archive (a copy of it is then a complete backup). Another
+ * program reading the archive can keep the last writes in the log: the caller checks the result.
+ */
+export function checkpointCompleto(db: Archivio): EsitoCheckpoint | undefined {
+  const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as EsitoCheckpoint[];
+  return esito;
+}
