@@ -3,7 +3,7 @@ export {
   ENDPOINT_PREDEFINITO, MODELLO_PREDEFINITO, TETTO_TOKEN, BUDGET_PREDEFINITO, type ConfigAI, type ImpostazioniAI,
 } from './impostazioni.ts';
 export {
-  SISTEMA, AZIONI, eAzione, contestoIntervento, messaggiPerAzione, messaggiPerDomanda,
+  SISTEMA, AZIONI, eAzione, contestoIntervento, messaggiPerAzione, messaggiPerDomanda, ErroreDomandaAI,
   type MessaggioChat, type AzioneAI, type InterventoContesto, type VoceContesto, type RichiestaAzione, type RichiestaDomanda,
 } from './messaggi.ts';
 export {

@@ -2,6 +2,17 @@
  * What the assistant is told: the system message, the actions the office can ask for and the
  * context of an intervention written as plain lines the model reads top to bottom.
  */
+import type { CodiceRifiuto } from '@corvena/api';
+
+/** A request the assistant cannot be asked at all; `codice` is the refusal the local API answers. */
+export class ErroreDomandaAI extends Error {
+  readonly codice: CodiceRifiuto;
+  constructor(codice: CodiceRifiuto) {
+    super(codice);
+    this.name = 'ErroreDomandaAI';
+    this.codice = codice;
+  }
+}
 
 export interface MessaggioChat {
   role: 'system' | 'user';
@@ -131,7 +142,7 @@ export interface RichiestaAzione {
 }
 
 export function messaggiPerAzione({ azione, intervento, timeline, domanda }: RichiestaAzione): MessaggioChat[] {
-  if (!eAzione(azione)) throw new Error('azione_non_nota');
+  if (!eAzione(azione)) throw new ErroreDomandaAI('azione_non_nota');
   const messaggi: MessaggioChat[] = [
     { role: 'system', content: SISTEMA },
     { role: 'user', content: `${AZIONI[azione].istruzione}\n\n${contestoIntervento(intervento, timeline)}` },
@@ -148,7 +159,7 @@ export interface RichiestaDomanda {
 
 export function messaggiPerDomanda({ domanda, intervento, timeline }: RichiestaDomanda): MessaggioChat[] {
   // A blank question would send the model nothing to answer.
-  if (!testoPieno(domanda)) throw new Error('domanda_mancante');
+  if (!testoPieno(domanda)) throw new ErroreDomandaAI('domanda_mancante');
   const messaggi: MessaggioChat[] = [{ role: 'system', content: SISTEMA }];
   if (intervento) messaggi.push({ role: 'user', content: `Contesto — ${contestoIntervento(intervento, timeline ?? [])}` });
   messaggi.push({ role: 'user', content: domanda.trim() });

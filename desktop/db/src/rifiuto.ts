@@ -1,3 +1,5 @@
+import type { CodiceRifiuto } from '@corvena/api';
+
 /**
  * The one refusal type of the console. Archive operations, services and routes throw it;
  * the local API turns it into its error envelope. `message` is the system's own text:
@@ -13,12 +15,13 @@ export interface OpzioniRifiuto {
 }
 
 export class Rifiuto extends Error {
-  readonly codice: string;
+  /** One of the contract's refusal codes: the interface reads the code, never the message. */
+  readonly codice: CodiceRifiuto;
   readonly messaggio: string;
   readonly azione: string | null;
   readonly stato: number;
 
-  constructor(codice: string, opzioni: OpzioniRifiuto = {}) {
+  constructor(codice: CodiceRifiuto, opzioni: OpzioniRifiuto = {}) {
     super(opzioni.messaggio && opzioni.messaggio !== codice ? `${codice}: ${opzioni.messaggio}` : codice);
     this.name = 'Rifiuto';
     this.codice = codice;
@@ -33,7 +36,7 @@ export function statoPerCodice(codice: string): number {
 }
 
 /** A refusal that is a conflict with the current state of a record (answers 409). */
-export function conflitto(codice: string, opzioni: Omit<OpzioniRifiuto, 'stato'> = {}): Rifiuto {
+export function conflitto(codice: CodiceRifiuto, opzioni: Omit<OpzioniRifiuto, 'stato'> = {}): Rifiuto {
   return new Rifiuto(codice, { ...opzioni, stato: 409 });
 }
 

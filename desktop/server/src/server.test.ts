@@ -17,10 +17,10 @@ const rotteProva: ModuloRotte = (app) => {
     throw new Rifiuto('nome_mancante', { messaggio: 'Dai un nome.', azione: 'Scrivi un nome.' });
   });
   app.get('/api/v1/prova/assente', async () => {
-    throw new Rifiuto('cosa_non_trovata');
+    throw new Rifiuto('voce_non_trovata');
   });
   app.post('/api/v1/prova/conflitto', async () => {
-    throw conflitto('gia_collegata');
+    throw conflitto('trascrizione_gia_in_corso');
   });
   app.get('/api/v1/prova/guasto', async () => {
     throw new Error('disco pieno');
@@ -266,8 +266,8 @@ describe('error envelope and bodies', () => {
 
   it.each([
     ['POST', '/api/v1/prova/rifiuto', 400, { code: 'nome_mancante', message: 'Dai un nome.', action: 'Scrivi un nome.' }],
-    ['GET', '/api/v1/prova/assente', 404, { code: 'cosa_non_trovata', message: 'cosa_non_trovata', action: null }],
-    ['POST', '/api/v1/prova/conflitto', 409, { code: 'gia_collegata', message: 'gia_collegata', action: null }],
+    ['GET', '/api/v1/prova/assente', 404, { code: 'voce_non_trovata', message: 'voce_non_trovata', action: null }],
+    ['POST', '/api/v1/prova/conflitto', 409, { code: 'trascrizione_gia_in_corso', message: 'trascrizione_gia_in_corso', action: null }],
     ['GET', '/api/v1/prova/guasto', 500, { code: 'errore_interno', message: 'disco pieno', action: null }],
     ['GET', '/api/v1/nessuna', 404, { code: 'percorso_non_trovato', message: expect.any(String), action: null }],
   ])('%s %s answers %i with the envelope', async (method, url, stato, errore) => {

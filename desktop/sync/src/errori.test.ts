@@ -7,6 +7,8 @@ describe('inErroreConsole', () => {
   it.each<[string, unknown, string, number]>([
     ['a relay refusal with its code', new ErroreRelay(404, { error: 'dispositivo_non_trovato' }), 'dispositivo_non_trovato', 404],
     ['a relay refusal without code', new ErroreRelay(500, {}), 'errore_relay_500', 400],
+    // A code of the relay the console has no words for answers as the relay's status, its text kept in the message.
+    ['a relay code the console does not know', new ErroreRelay(409, { error: 'busta_duplicata' }), 'errore_relay_409', 400],
     ['a relay that cannot be reached', new TypeError('fetch failed: connect ECONNREFUSED 127.0.0.1:1'), 'relay_non_raggiungibile', 502],
     ['a relay that does not answer in time', new Error('relay_non_risponde: nessuna risposta entro 120 s'), 'relay_non_raggiungibile', 502],
   ])('answers %s as a refusal', (_caso, errore, codice, stato) => {

@@ -1,14 +1,17 @@
+import { eCodiceRifiuto } from '@corvena/api';
 import { eErroreRelay } from '@corvena/sync-core';
 import { Rifiuto, eRifiuto } from '@corvena/db';
 
 /**
  * A relay failure as the local API answers it: the relay's own code as a refusal (so a 404 of
- * the relay reads "…_non_trovato" here too), an unreachable relay as 502 with a code of ours.
+ * the relay reads "…_non_trovato" here too), a code the console does not know as the relay's
+ * status ("errore_relay_409"), an unreachable relay as 502 with a code of ours.
  */
 export function inErroreConsole(e: unknown): unknown {
   if (eRifiuto(e)) return e;
   if (eErroreRelay(e)) {
-    return new Rifiuto(e.message, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
+    const codice = eCodiceRifiuto(e.message) ? e.message : (`errore_relay_${e.status}` as const);
+    return new Rifiuto(codice, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
   }
   // Only the transport's own failures: any other TypeError is a fault of ours and stays a 500.
   if ((e instanceof TypeError && /fetch failed|network/i.test(e.message)) || (e instanceof Error && /^relay_non_risponde/.test(e.message))) {

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { eCodiceRifiuto } from '@corvena/api';
 import { Rifiuto, type Archivio } from '@corvena/db';
 import { ErroreImportazione, ErroreLettura } from './errori.ts';
 import { ErroreLimite, MESSAGGI_LIMITE } from './limiti.ts';
@@ -166,10 +167,11 @@ function erroreUscita(l: Lettore, codice: number | null, segnale: NodeJS.Signals
 
 /** The error of the reader as the console's own: the route maps each kind to its refusal. */
 function erroreDa(e: Extract<RispostaLettore, { errore: unknown }>['errore']): Error {
-  if (e.nome === 'ErroreLimite' && e.codice) return new ErroreLimite(e.codice, e.messaggio);
+  // Codes cross the process boundary as texts: only a code of the contract is taken as one.
+  if (e.nome === 'ErroreLimite' && eCodiceRifiuto(e.codice)) return new ErroreLimite(e.codice, e.messaggio);
   if (e.nome === 'ErroreImportazione') return new ErroreImportazione(e.messaggio);
   if (e.nome === 'ErroreLettura') return new ErroreLettura(e.messaggio);
-  if (e.nome === 'Rifiuto' && e.codice) {
+  if (e.nome === 'Rifiuto' && eCodiceRifiuto(e.codice)) {
     const i = e.messaggio.indexOf(': ');
     return new Rifiuto(e.codice, { messaggio: e.messaggio.startsWith(`${e.codice}: `) ? e.messaggio.slice(i + 2) : e.messaggio });
   }

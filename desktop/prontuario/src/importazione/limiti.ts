@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+import type { CodiceRifiuto } from '@corvena/api';
 import { ErroreLettura } from './errori.ts';
 
 /**
@@ -18,8 +19,8 @@ export const LIMITI_LETTURA = {
 
 /** A limit exceeded: `codice` is the refusal code the local API answers. */
 export class ErroreLimite extends Error {
-  readonly codice: string;
-  constructor(codice: string, messaggio: string) {
+  readonly codice: CodiceRifiuto;
+  constructor(codice: CodiceRifiuto, messaggio: string) {
     super(messaggio);
     this.name = 'ErroreLimite';
     this.codice = codice;

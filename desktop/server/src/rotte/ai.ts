@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import {
-  chiediAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
+  chiediAI, ErroreDomandaAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
   type ConfigAI, type FetchAI, type MessaggioChat,
 } from '@corvena/ai';
+import { eCodiceRifiuto } from '@corvena/api';
 import { Rifiuto, intervento, timelineIntervento } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
 import { rotta } from '../rotta.ts';
@@ -34,7 +35,7 @@ export function rifiutoAI(e: unknown): Rifiuto {
       azione: 'Collega la console al relay oppure inserisci una chiave propria in Impostazioni → Assistente AI.',
     });
   }
-  const codice = /^[a-z][a-z0-9_]*$/.test(messaggio) ? messaggio : 'errore_servizio_ai';
+  const codice = eCodiceRifiuto(messaggio) ? messaggio : 'errore_servizio_ai';
   const azione = messaggio === 'errore_upstream_401' || messaggio === 'errore_upstream_403'
     ? 'Controlla la chiave propria in Impostazioni → Assistente AI.'
     : null;
@@ -135,7 +136,8 @@ export function creaRotteAI(opzioni: OpzioniRotteAI = {}): ModuloRotte {
           ? messaggiPerAzione({ azione: corpo.azione, intervento: scheda, timeline, domanda: corpo.domanda })
           : messaggiPerDomanda({ domanda: corpo.domanda, intervento: scheda, timeline });
       } catch (e) {
-        throw new Rifiuto((e as Error).message);
+        if (e instanceof ErroreDomandaAI) throw new Rifiuto(e.codice);
+        throw e;
       }
       try {
         return await chiediAI({ config: ctx.config(), messages: messaggi, maxTokens: 800, fetchImpl, timeoutMs });

@@ -1,3 +1,4 @@
+import type { CodiceRifiuto } from '@corvena/api';
 import { Rifiuto } from '@corvena/db';
 
 /**
@@ -32,7 +33,7 @@ export function interoQuery(valore: unknown, nome: string): number | undefined {
 }
 
 /** A body member that must be a text. */
-export function testoRichiesto(corpo: Record<string, unknown>, campo: string, codice: string): string {
+export function testoRichiesto(corpo: Record<string, unknown>, campo: string, codice: CodiceRifiuto): string {
   const valore = corpo[campo];
   if (typeof valore !== 'string') throw new Rifiuto(codice, { messaggio: `Il campo "${campo}" deve essere un testo.` });
   return valore;
