@@ -37,3 +37,7 @@ export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni 
 export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA } from './ricerca.ts';
 export { TABELLE_MIGRATE, migraArchivio } from './migrazioni.ts';
 export { copieAllegato } from './allegati.ts';
+export {
+  elencoProntuariAzienda, righeProntuarioAzienda, eliminaProntuarioAzienda, registraProntuarioAzienda,
+  type ProntuarioAzienda, type PaginaProntuario, type NuovoProntuarioAzienda,
+} from './prontuari-azienda.ts';

@@ -140,3 +140,9 @@ export function eliminaTermineAzienda(db: Database, id: string): void {
     db.prepare('DELETE FROM termini_azienda WHERE id = ?').run(attuale.id);
   })();
 }
+
+/** Term, code, type and trade of every company term, and nothing else: what an import compares a new row with to spot a duplicate. */
+export function identitaTerminiAzienda(db: Database): Array<Pick<TermineAzienda, 'termine' | 'codice' | 'tipo' | 'vertical'>> {
+  return db.prepare('SELECT termine, codice, tipo, vertical FROM termini_azienda').all() as
+    Array<Pick<TermineAzienda, 'termine' | 'codice' | 'tipo' | 'vertical'>>;
+}

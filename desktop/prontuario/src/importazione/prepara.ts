@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { TIPI_TERMINE_AZIENDA, aggiungiTermineAzienda, impostaChiave, leggiChiave, type Archivio } from '@corvena/db';
+import {
+  TIPI_TERMINE_AZIENDA, aggiungiTermineAzienda, identitaTerminiAzienda, impostaChiave, leggiChiave, registraProntuarioAzienda, type Archivio,
+} from '@corvena/db';
 import { ErroreImportazione, MESSAGGI } from './errori.ts';
 import { leggiImportazione, type Letto } from './lettura.ts';
 import { eRecord, normalizzaImport, testoCella, valoreDi, type Riga } from './raccolta.ts';
@@ -294,7 +296,7 @@ export function preparaImportazione(db: Archivio, corpo: CorpoImportazione, vert
     if (suggerita.tipo || suggerita.vertical) candidate.push({ mappatura: { ...suggerita, tipo: '', vertical: '' }, ricordata: false });
   }
   const esistenti = new Set(
-    (db.prepare('SELECT termine, codice, tipo, vertical FROM termini_azienda').all() as Array<Record<string, unknown>>)
+    identitaTerminiAzienda(db)
       .map((t) => chiaveDuplicato({ termine: t.termine, codice: t.codice, tipo: t.tipo, vertical: t.vertical })),
   );
   let scelta = candidate[0];
@@ -337,15 +339,15 @@ export function importaProntuario(db: Archivio, corpo: CorpoImportazione, vertic
   const sorgente = String(corpo.nome_file).split(/[\\/]/).pop() ?? '';
   const nullaSeVuoto = (t: string) => (t === '' ? null : t);
   const scrivi = db.transaction(() => {
-    db.prepare(`INSERT INTO prontuari_azienda (id, nome, sorgente, formato, insieme, colonne, creato_il)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(id, nome, sorgente, letto.formato, letto.nome, JSON.stringify(letto.colonne), ora().toISOString());
-    const collega = db.prepare('INSERT INTO prontuario_azienda_righe (prontuario_id, termine_id, dati) VALUES (?, ?, ?)');
+    const collega = registraProntuarioAzienda(db, {
+      id, nome, sorgente, formato: letto.formato, insieme: letto.nome, colonne: letto.colonne, creato_il: ora().toISOString(),
+    });
     for (const { campi, sorgente: riga } of accettate) {
       const termine = aggiungiTermineAzienda(db, {
         termine: campi.termine, codice: nullaSeVuoto(campi.codice), descrizione: nullaSeVuoto(campi.descrizione),
         tipo: campi.tipo, vertical: nullaSeVuoto(campi.vertical), nota: nullaSeVuoto(campi.nota),
       });
-      collega.run(id, termine.id, JSON.stringify(riga));
+      collega(termine.id, riga);
     }
     // The next file with the same columns (next month's price list) opens with these choices.
     ricordaMappatura(db, letto.colonne, anteprima.mappatura);
