@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Rifiuto } from '@corvena/db';
 import { ErroreRelay } from '@corvena/sync-core';
 import { inErroreConsole } from './errori.ts';
+import { RelayNonRisponde } from './trasporto.ts';
 
 describe('inErroreConsole', () => {
   it.each<[string, unknown, string, number]>([
@@ -10,7 +11,7 @@ describe('inErroreConsole', () => {
     // A code of the relay the console has no words for answers as the relay's status, its text kept in the message.
     ['a relay code the console does not know', new ErroreRelay(409, { error: 'busta_duplicata' }), 'errore_relay_409', 400],
     ['a relay that cannot be reached', new TypeError('fetch failed: connect ECONNREFUSED 127.0.0.1:1'), 'relay_non_raggiungibile', 502],
-    ['a relay that does not answer in time', new Error('relay_non_risponde: nessuna risposta entro 120 s'), 'relay_non_raggiungibile', 502],
+    ['a relay that does not answer in time', new RelayNonRisponde(120), 'relay_non_raggiungibile', 502],
   ])('answers %s as a refusal', (_caso, errore, codice, stato) => {
     const r = inErroreConsole(errore) as Rifiuto;
     expect(r).toBeInstanceOf(Rifiuto);
@@ -20,6 +21,8 @@ describe('inErroreConsole', () => {
   it.each<[string, unknown]>([
     ['a fault of the console', new TypeError("Cannot read properties of undefined (reading 'items')")],
     ['any other failure', new Error('risposta_relay_troppo_grande: 99 byte')],
+    // Only the transport's own error says the relay did not answer, never a message that reads alike.
+    ['a message that only reads like a silent relay', new Error('relay_non_risponde: scritto altrove')],
     ['a refusal already made', new Rifiuto('codice_mancante')],
   ])('leaves %s as it is', (_caso, errore) => {
     expect(inErroreConsole(errore)).toBe(errore);

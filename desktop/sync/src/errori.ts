@@ -1,6 +1,7 @@
 import { eCodiceRifiuto } from '@corvena/api';
 import { eErroreRelay } from '@corvena/sync-core';
 import { Rifiuto, eRifiuto } from '@corvena/db';
+import { RelayNonRisponde } from './trasporto.ts';
 
 /**
  * A relay failure as the local API answers it: the relay's own code as a refusal (so a 404 of
@@ -14,7 +15,7 @@ export function inErroreConsole(e: unknown): unknown {
     return new Rifiuto(codice, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
   }
   // Only the transport's own failures: any other TypeError is a fault of ours and stays a 500.
-  if ((e instanceof TypeError && /fetch failed|network/i.test(e.message)) || (e instanceof Error && /^relay_non_risponde/.test(e.message))) {
+  if ((e instanceof TypeError && /fetch failed|network/i.test(e.message)) || e instanceof RelayNonRisponde) {
     return new Rifiuto('relay_non_raggiungibile', {
       messaggio: `Il relay non risponde: ${(e as Error).message}`,
       azione: 'Controlla la connessione a internet e l\'indirizzo del relay, poi riprova.',

@@ -2,7 +2,7 @@ export { creaPuller, CASELLA, DIMENSIONE_PAGINA } from './puller.ts';
 export type { Puller, OpzioniPuller, StatoPuller, EventoRicevuto } from './puller.ts';
 export { nomeMedia, scriviMedia } from './media.ts';
 export { estensionePerMime, ESTENSIONI_MEDIA } from './estensioni.ts';
-export { trasportoRelay, MAX_RISPOSTA_RELAY, TIMEOUT_RELAY_MS } from './trasporto.ts';
+export { trasportoRelay, MAX_RISPOSTA_RELAY, TIMEOUT_RELAY_MS, RelayNonRisponde } from './trasporto.ts';
 export {
   avviaPairing, statoPairing, contenutoQr, haIdentitaRelay, relayNonConfigurato, CAMPI_IDENTITA_RELAY, BRAND_PAIRING,
   PROTOCOLLO_PAIRING,

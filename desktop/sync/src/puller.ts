@@ -6,6 +6,7 @@ import {
 } from '@corvena/db';
 import { decifraBusta, decifraFile, type ClientRelay } from '@corvena/sync-core';
 import { scriviMedia } from './media.ts';
+import { RelayNonRisponde } from './trasporto.ts';
 
 /** The mailbox of events from the phones to this console. */
 export const CASELLA = 'a_pc';
@@ -100,7 +101,7 @@ function guastoAmbiente(e: unknown, db: Archivio): boolean {
 /** A failure that may well be gone at the next attempt: the network, or a relay that is busy or ill. */
 function guastoTransitorio(e: unknown): boolean {
   if (e instanceof TypeError && /fetch failed|network/i.test(e.message)) return true;
-  if (e instanceof Error && /^relay_non_risponde/.test(e.message)) return true;
+  if (e instanceof RelayNonRisponde) return true;
   const stato = (e as { status?: unknown })?.status;
   return typeof stato === 'number' && (stato >= 500 || stato === 429 || stato === 408);
 }

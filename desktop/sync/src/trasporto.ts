@@ -14,6 +14,14 @@ export interface OpzioniTrasporto {
 export const MAX_RISPOSTA_RELAY = 64 * 1024 * 1024;
 export const TIMEOUT_RELAY_MS = 120_000;
 
+/** The relay took the request and never answered within the time: a failure of the way, not of the request. */
+export class RelayNonRisponde extends Error {
+  constructor(secondi: number) {
+    super(`relay_non_risponde: nessuna risposta entro ${secondi} s`);
+    this.name = 'RelayNonRisponde';
+  }
+}
+
 const SENZA_CORPO = new Set([101, 204, 205, 304]);
 
 /**
@@ -61,7 +69,7 @@ export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
         status: risposta.status, statusText: risposta.statusText, headers: risposta.headers,
       });
     } catch (e) {
-      if (scadenza.aborted) throw new Error(`relay_non_risponde: nessuna risposta entro ${Math.round(timeoutMs / 1000)} s`);
+      if (scadenza.aborted) throw new RelayNonRisponde(Math.round(timeoutMs / 1000));
       throw e;
     }
   };
