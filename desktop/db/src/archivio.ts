@@ -105,3 +105,13 @@ export function checkpointCompleto(db: Archivio): EsitoCheckpoint | undefined {
   const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as EsitoCheckpoint[];
   return esito;
 }
+
+/**
+ * A reader of the number of rows inserted, changed or deleted through this connection since it
+ * opened (SQLite's `total_changes()`): a cache of archive rows compares two readings to know
+ * whether the connection has written anything in between. Prepared once, cheap to call often.
+ */
+export function contatoreModifiche(db: Archivio): () => number {
+  const stmt = db.prepare('SELECT total_changes()').pluck();
+  return () => stmt.get() as number;
+}

@@ -1,4 +1,4 @@
-import { terminiAzienda, type Archivio } from '@corvena/db';
+import { contatoreModifiche, terminiAzienda, type Archivio } from '@corvena/db';
 import type { TermineAziendaIngresso } from './tipi.ts';
 
 /**
@@ -13,12 +13,12 @@ export function lettoreTerminiAzienda(
   db: Archivio,
   leggi: () => readonly TermineAziendaIngresso[] = () => terminiAzienda(db),
 ): () => readonly TermineAziendaIngresso[] {
-  let cambi: { get(): unknown } | null = null;
+  let cambi: (() => number) | null = null;
   let ultimo: unknown = undefined;
   let righe: readonly TermineAziendaIngresso[] = [];
   return () => {
-    cambi ??= db.prepare('SELECT total_changes()').pluck();
-    const adesso = cambi.get();
+    cambi ??= contatoreModifiche(db);
+    const adesso = cambi();
     if (adesso !== ultimo) {
       righe = leggi();
       ultimo = adesso;
