@@ -2,6 +2,7 @@
 // web view, the archive knows nothing of the console, the interface sees only wire types.
 import tseslint from 'typescript-eslint';
 import direzione from './eslint/direzione.js';
+import archivio from './eslint/archivio.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-sviluppo/**', '**/dist-finestra/**', 'release/**', 'desktop/.local/**', '.bench-data/**'] },
@@ -17,6 +18,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { corvena: direzione },
     rules: { 'corvena/direzione': 'error' },
+  },
+  {
+    // SQL on the archive's tables only in desktop/db and desktop/api-keys (see eslint/archivio.js for the exceptions).
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'corvena-archivio': archivio },
+    rules: { 'corvena-archivio/sql-archivio': 'error' },
   },
   {
     files: ['packages/protocol/src/**/*.ts', 'packages/sync-core/src/**/*.ts', 'packages/api/src/**/*.ts'],
