@@ -10,12 +10,12 @@ function pieno(v: unknown): string {
 }
 
 /** The subject, or the placeholder that keeps an untitled job clickable. */
-export function titoloIntervento(i: Pick<SchedaIntervento, 'oggetto'>): string {
+export function titoloIntervento(i: Partial<Pick<SchedaIntervento, 'oggetto'>>): string {
   return pieno(i.oggetto) || '(senza oggetto)';
 }
 
 /** Client, site and plant joined, with the external reference after them. */
-export function contestoIntervento(i: SchedaIntervento): string {
+export function contestoIntervento(i: Partial<SchedaIntervento>): string {
   const parti = [i.cliente, i.sede, i.impianto].map(pieno).filter((p) => p !== '');
   const base = parti.length ? parti.join(' · ') : '—';
   const rif = pieno(i.external_id);
@@ -26,7 +26,7 @@ export function contestoIntervento(i: SchedaIntervento): string {
  * The third column of a row: where the job is. The archive leaves the trade out, since a closed
  * job is looked up by place, not by trade.
  */
-export function luogoIntervento(i: RigaIntervento, archivio: boolean): string {
+export function luogoIntervento(i: Partial<RigaIntervento>, archivio: boolean): string {
   const mestiere = typeof i.vertical === 'string' && i.vertical !== '' ? etichetta(VERTICALI, i.vertical) : '';
   const candidati = archivio ? [i.sede, i.impianto] : [i.sede, i.impianto, mestiere];
   return candidati.map(pieno).find((p) => p !== '') ?? '';

@@ -1,38 +1,14 @@
-// The shapes the intervention screens read from the local API; only these members are read.
-import type { VoceApi } from '../posta/tipi.ts';
+// The shapes the intervention screens read: the contract's answers, and the screen's own state.
+import type { DocumentoIntervento as DocumentoApi, Intervento, RigaIntervento as RigaApi, VerificaServizioAI } from '@corvena/api';
 
 /** A row of the intervention list. */
-export interface RigaIntervento {
-  id: string;
-  oggetto?: string | null;
-  cliente?: string | null;
-  sede?: string | null;
-  impianto?: string | null;
-  vertical?: string | null;
-  stato?: string | null;
-  voci?: number | null;
-  creato_il?: string | null;
-  aggiornato_il?: string | null;
-}
+export type RigaIntervento = RigaApi;
 
 /** The intervention as the detail shows it. */
-export interface SchedaIntervento {
-  id: string;
-  oggetto?: string | null;
-  cliente?: string | null;
-  sede?: string | null;
-  impianto?: string | null;
-  vertical?: string | null;
-  stato?: string | null;
-  external_id?: string | null;
-}
+export type SchedaIntervento = Intervento;
 
 /** The detail answer: also what "Copia JSON" copies, so it is kept whole. */
-export interface DocumentoIntervento {
-  intervento: SchedaIntervento;
-  timeline?: VoceApi[] | null;
-  [membro: string]: unknown;
-}
+export type DocumentoIntervento = DocumentoApi;
 
 /** The pending request of the shell to open one intervention; `chiave` tells two requests apart. */
 export interface RichiestaIntervento {
@@ -41,10 +17,7 @@ export interface RichiestaIntervento {
 }
 
 /** A service check of the assistant, as `aiStato`, `aiVerifica` or the last chat leave it. */
-export interface VerificaServizio {
-  ok: boolean;
-  errore?: string | null;
-}
+export type VerificaServizio = Pick<VerificaServizioAI, 'ok'> & Partial<Pick<VerificaServizioAI, 'errore'>>;
 
 /** What the assistant is asked: one of the three actions, or a question. */
 export type DomandaAssistente = { azione: 'riassunto' | 'risposta' | 'estrazione' } | { domanda: string };

@@ -5,13 +5,27 @@ import {
   haGuasto, rigaMacchina, ricercaProntuario, suggerimentoCollega, suggerimentoTrascrittaScheda, suggerimentoTrascrittaTimeline,
   testoCorreggibile, titoloPredefinito,
 } from './logica.ts';
-import type { InterventoElenco, VoceApi } from './tipi.ts';
+import type { AllegatoVoce, InterventoElenco, VoceApi } from './tipi.ts';
 
 const QUANDO = '2026-03-04T09:05:00.000Z';
 const DISPOSITIVO = '9f3c2a71-55aa-4c1e-8d2b-000000000001';
 
 function voce(campi: Partial<VoceApi>): VoceApi {
-  return { event_id: 'e1', type: 'note.text.created', occurred_at: QUANDO, payload: {}, allegati: [], ...campi };
+  return {
+    seq: 1, event_id: 'e1', type: 'note.text.created', vertical: null, device_id: null, actor_id: null, intervention_id: null,
+    occurred_at: QUANDO, ricevuto_il: QUANDO, payload: {}, allegati: [], ...campi,
+  };
+}
+
+function allegato(id: string, sha256: string, mime_type: string): AllegatoVoce {
+  return { id, event_id: 'e1', mime_type, size: 1, sha256, media_path: null };
+}
+
+function riga(campi: Partial<InterventoElenco> & { id: string }): InterventoElenco {
+  return {
+    external_id: null, vertical: null, cliente: null, sede: null, impianto: null, oggetto: null, stato: 'nuovo', priorita: 'normale',
+    creato_il: QUANDO, aggiornato_il: QUANDO, voci: 0, allegati: 0, ...campi,
+  };
 }
 
 describe('default title of an intervention made from an entry', () => {
@@ -79,10 +93,10 @@ describe('what a timeline entry offers', () => {
   it('splits attachments into players and photos, leaving other files out', () => {
     const v = voce({
       allegati: [
-        { id: 'a', sha256: 'h1', mime_type: 'audio/webm' },
-        { id: 'b', sha256: 'h2', mime_type: 'image/jpeg' },
-        { id: 'c', sha256: 'h3', mime_type: 'application/pdf' },
-        { id: 'd', sha256: 'h4', mime_type: 'image/png' },
+        allegato('a', 'h1', 'audio/webm'),
+        allegato('b', 'h2', 'image/jpeg'),
+        allegato('c', 'h3', 'application/pdf'),
+        allegato('d', 'h4', 'image/png'),
       ],
     });
     expect(allegatiAudio(v).map((a) => a.sha256)).toEqual(['h1']);
@@ -113,9 +127,9 @@ describe('transcription tooltips', () => {
 
 describe('link dialog', () => {
   const interventi: InterventoElenco[] = [
-    { id: '1', oggetto: 'Caldaia in blocco', cliente: 'Rossi Srl', sede: 'Via Roma 1, Torino', vertical: 'termavo', creato_il: QUANDO, voci: 3 },
-    { id: '2', oggetto: null, cliente: null, impianto: 'Quadro QE-2', vertical: 'voltrena', aggiornato_il: QUANDO },
-    { id: '3', oggetto: 'Forno', cliente: 'Bar Centrale', vertical: 'cucinel', creato_il: QUANDO, voci: 0 },
+    riga({ id: '1', oggetto: 'Caldaia in blocco', cliente: 'Rossi Srl', sede: 'Via Roma 1, Torino', vertical: 'termavo', creato_il: QUANDO, voci: 3 }),
+    riga({ id: '2', oggetto: null, cliente: null, impianto: 'Quadro QE-2', vertical: 'voltrena', creato_il: '', aggiornato_il: QUANDO }),
+    riga({ id: '3', oggetto: 'Forno', cliente: 'Bar Centrale', vertical: 'cucinel', creato_il: QUANDO, voci: 0 }),
   ];
 
   it.each([

@@ -1,11 +1,9 @@
-// The shapes the inbox reads from the local API. Only the members listed here are read;
-// everything in a payload is optional, since phones of several versions send it.
+// The shapes the inbox reads: entries and interventions as the contract answers them, and the
+// members of a payload it reads. Everything in a payload is optional, since phones of several
+// versions send it.
+import type { Allegato, RigaIntervento, VoceLettura } from '@corvena/api';
 
-export interface AllegatoVoce {
-  id: string;
-  sha256: string;
-  mime_type: string;
-}
+export type AllegatoVoce = Allegato;
 
 export interface PassoDiagnosi {
   id?: unknown;
@@ -36,30 +34,11 @@ export interface PayloadVoce {
   [campo: string]: unknown;
 }
 
-/** An entry in the reading form of the local API. */
-export interface VoceApi {
-  event_id: string;
-  type: string;
-  device_id?: string | null;
-  occurred_at: string;
-  vertical?: string | null;
-  intervention_id?: string | null;
-  payload?: PayloadVoce | null;
-  allegati?: AllegatoVoce[] | null;
-}
+/** An entry in the reading form of the local API (its payload read through `payloadDi`). */
+export type VoceApi = VoceLettura;
 
 /** A row of the intervention list, as the inbox reads it (link dialog and button count). */
-export interface InterventoElenco {
-  id: string;
-  oggetto?: string | null;
-  cliente?: string | null;
-  sede?: string | null;
-  impianto?: string | null;
-  vertical?: string | null;
-  creato_il?: string | null;
-  aggiornato_il?: string | null;
-  voci?: number | null;
-}
+export type InterventoElenco = RigaIntervento;
 
 /** The action running on one entry of the inbox; only one runs at a time. */
 export interface Occupato {
