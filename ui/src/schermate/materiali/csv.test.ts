@@ -31,7 +31,11 @@ describe('testoCsv', () => {
 });
 
 describe('csvMateriali', () => {
-  const riga = (campi: Partial<RigaMateriale>): RigaMateriale => ({ id: 'x', descrizione: 'd', stato: 'da_ordinare', ...campi });
+  const riga = (campi: Partial<RigaMateriale>): RigaMateriale => ({
+    id: 'x', intervention_id: null, event_id: null, descrizione: 'd', codice: null, quantita: 1, um: null, misura: null, stato: 'da_ordinare',
+    origine: 'manuale', vertical: null, prontuario_rif: null, lead_time_gg: null, criticita: null, note: null, creato_il: '',
+    aggiornato_il: '', intervento_oggetto: null, intervento_cliente: null, ...campi,
+  });
 
   it('writes the header and the columns in order, with labels for state and origin', () => {
     const testo = csvMateriali([
@@ -48,7 +52,9 @@ describe('csvMateriali', () => {
   });
 
   it('leaves absent values empty, counts an absent quantity as 1 and keeps unknown codes as they are', () => {
-    const [, linea] = csvMateriali([riga({ quantita: null, stato: 'smarrito', origine: 'importato' })]).split('\r\n');
+    // A row of a console that wrote no quantity.
+    const senzaQuantita = { ...riga({ stato: 'smarrito', origine: 'importato' }), quantita: null } as unknown as RigaMateriale;
+    const [, linea] = csvMateriali([senzaQuantita]).split('\r\n');
     expect(linea).toBe('"";"";"d";"";"";"1";"smarrito";"";"";"importato";""');
   });
 

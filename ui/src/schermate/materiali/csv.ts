@@ -1,24 +1,12 @@
 // The CSV files the interface builds itself (selected rows, an intervention's rows). They follow
-// the console's own cell rule so a spreadsheet set to Italian opens them the same way as the
-// server's export and never runs a description as a formula.
+// the console's own cell rule, the contract's, so a spreadsheet set to Italian opens them the same
+// way as the server's export and never runs a description as a formula.
+import { testoCsv } from '@corvena/api';
 import { etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
 import type { RigaMateriale } from './tipi.ts';
 
-export const SEPARATORE_CSV = ';';
-export const FINE_RIGA_CSV = '\r\n';
+export { cellaCsv, testoCsv, SEPARATORE_CSV, FINE_RIGA_CSV } from '@corvena/api';
 export const TIPO_CSV = 'text/csv;charset=utf-8';
-const INIZIO_FORMULA = /^[=+\-@\t\r]/;
-
-/** One quoted cell: texts that a spreadsheet would read as a formula get an apostrophe first. */
-export function cellaCsv(valore: unknown): string {
-  let testo = valore === null || valore === undefined ? '' : String(valore);
-  if (typeof valore === 'string' && INIZIO_FORMULA.test(testo)) testo = `'${testo}`;
-  return `"${testo.replace(/"/g, '""')}"`;
-}
-
-export function testoCsv(righe: readonly (readonly unknown[])[]): string {
-  return righe.map((r) => r.map(cellaCsv).join(SEPARATORE_CSV)).join(FINE_RIGA_CSV);
-}
 
 export const INTESTAZIONE_CSV_MATERIALI = [
   'intervento', 'cliente', 'descrizione', 'misura', 'codice', 'quantita', 'stato', 'lead_time_gg', 'criticita',

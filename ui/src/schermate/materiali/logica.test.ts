@@ -92,7 +92,7 @@ describe('extraction review', () => {
   });
 
   it('writes a candidate as a row to verify, its vertical first, then the intervention one', () => {
-    const rif = { testo_trovato: 'filtro deidratore' };
+    const rif = { fonte: 'prontuario', tipo: 'ricambio', termine: 'filtro deidratore', testo_trovato: 'filtro deidratore', span: [0, 17] as [number, number] };
     expect(corpoDaCandidato(
       { descrizione: 'Filtro', codice: 'F1', confidenza: 0.9, lead_time_gg: 3, criticita: 'media', prontuario_rif: rif, nota: 'urgente' },
       0, 'int-1', 'termavo',
@@ -113,7 +113,7 @@ describe('extraction review', () => {
 });
 
 describe('screen state', () => {
-  const righe: RigaMateriale[] = [
+  const righe: Pick<RigaMateriale, 'id' | 'descrizione' | 'stato'>[] = [
     { id: '1', descrizione: 'a', stato: 'ordinato' },
     { id: '2', descrizione: 'b', stato: 'ordinato' },
     { id: '3', descrizione: 'c', stato: 'usato' },

@@ -1,5 +1,6 @@
 // Decisions of the materials screen and panel that do not need the page: what an inline field
 // sends, which candidates start ticked, what the review's summary says, what a new row carries.
+import type { Corpo } from '@corvena/api';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
 import type { Candidato, EsitoEstrazione, FiltriMateriali, InterventoScelta, RigaMateriale } from './tipi.ts';
 
@@ -74,7 +75,7 @@ export function etichettaSceltaIntervento(i: InterventoScelta): string {
  * Candidates that start ticked: as the console says (`spuntato`: a part to replace or order, not
  * one the note calls working), else confidence 0.6 or more, an absent one counting as 0.
  */
-export function selezioneIniziale(candidati: readonly Candidato[]): Set<number> {
+export function selezioneIniziale(candidati: readonly (Pick<Candidato, 'descrizione'> & Partial<Pick<Candidato, 'spuntato' | 'confidenza' | 'motivo'>>)[]): Set<number> {
   const scelti = new Set<number>();
   candidati.forEach((c, i) => {
     if (typeof c.spuntato === 'boolean' ? c.spuntato : (c.confidenza ?? 0) >= SOGLIA_CONFIDENZA) scelti.add(i);
@@ -82,12 +83,12 @@ export function selezioneIniziale(candidati: readonly Candidato[]): Set<number> 
   return scelti;
 }
 
-export function quantitaIniziali(candidati: readonly Candidato[]): number[] {
+export function quantitaIniziali(candidati: readonly Partial<Pick<Candidato, 'quantita'>>[]): number[] {
   return candidati.map((c) => (typeof c.quantita === 'number' && Number.isFinite(c.quantita) ? c.quantita : 1));
 }
 
 /** The review's first sentence. */
-export function riepilogoEstrazione(esito: EsitoEstrazione): string {
+export function riepilogoEstrazione(esito: { items?: readonly unknown[] } & Partial<Pick<EsitoEstrazione, 'dal_prontuario' | 'dall_ai'>>): string {
   const n = esito.items?.length ?? 0;
   let testo = `${n}${n === 1 ? ' candidato trovato' : ' candidati trovati'}`;
   if ((esito.dal_prontuario ?? 0) > 0) testo += `, ${esito.dal_prontuario} dai prontuari`;
@@ -97,8 +98,9 @@ export function riepilogoEstrazione(esito: EsitoEstrazione): string {
 
 /** The body of `creaMateriale` for a confirmed candidate. */
 export function corpoDaCandidato(
-  c: Candidato, quantita: number, interventionId: string | null | undefined, vertical: string | null | undefined,
-): Record<string, unknown> {
+  c: Pick<Candidato, 'descrizione'> & Partial<Candidato>, quantita: number, interventionId: string | null | undefined,
+  vertical: string | null | undefined,
+): Corpo<'POST /api/v1/materiali'> {
   return {
     intervention_id: interventionId || null,
     descrizione: c.descrizione,
@@ -123,14 +125,14 @@ export function esitoScrittura(ok: number, ko: number): { testo: string; tipo: '
 }
 
 /** How many shown rows are in each state, every state present (0 when none). */
-export function contaPerStato(righe: readonly RigaMateriale[]): Map<string, number> {
+export function contaPerStato(righe: readonly Pick<RigaMateriale, 'stato'>[]): Map<string, number> {
   const conti = new Map<string, number>(STATI_MATERIALE.map((s) => [s.codice, 0]));
   for (const r of righe) conti.set(r.stato, (conti.get(r.stato) ?? 0) + 1);
   return conti;
 }
 
 /** States offered by the selection bar: every state but one that all selected rows already have. */
-export function statiPerSelezione(righe: readonly RigaMateriale[], scelti: ReadonlySet<string>): string[] {
+export function statiPerSelezione(righe: readonly Pick<RigaMateriale, 'id' | 'stato'>[], scelti: ReadonlySet<string>): string[] {
   const statiScelti = new Set(righe.filter((r) => scelti.has(r.id)).map((r) => r.stato));
   const unico = statiScelti.size === 1 ? [...statiScelti][0] : null;
   return STATI_MATERIALE.map((s) => s.codice).filter((s) => s !== unico);

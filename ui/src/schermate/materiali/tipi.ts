@@ -1,23 +1,11 @@
-// Wire shapes of the materials routes as this screen reads them. Every field may be absent or
-// null: rows written by programs with a key carry only what those programs sent.
+// The materials screen's shapes: rows and proposals as the contract answers them, and the
+// screen's own filters and row changes.
+import type {
+  Candidato as CandidatoApi, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
+  RiferimentoProntuario as RiferimentoApi, RigaMateriale as RigaMaterialeApi,
+} from '@corvena/api';
 
-export interface RigaMateriale {
-  id: string;
-  descrizione: string;
-  note?: string | null;
-  misura?: string | null;
-  codice?: string | null;
-  quantita?: number | null;
-  stato: string;
-  lead_time_gg?: number | null;
-  criticita?: string | null;
-  origine?: string | null;
-  vertical?: string | null;
-  intervention_id?: string | null;
-  intervento_oggetto?: string | null;
-  intervento_cliente?: string | null;
-  creato_il?: string | null;
-}
+export type RigaMateriale = RigaMaterialeApi;
 
 /** The fields a row change may carry (the table sends one at a time). */
 export interface CampiRiga {
@@ -26,42 +14,11 @@ export interface CampiRiga {
   stato?: string;
 }
 
-export interface RiferimentoProntuario {
-  testo_trovato?: string | null;
-  [chiave: string]: unknown;
-}
-
-export interface Candidato {
-  descrizione: string;
-  codice?: string | null;
-  misura?: string | null;
-  quantita?: number | null;
-  confidenza?: number | null;
-  fonte?: string | null;
-  lead_time_gg?: number | null;
-  criticita?: string | null;
-  prontuario_rif?: RiferimentoProntuario | null;
-  nota?: string | null;
-  vertical?: string | null;
-  /** Whether the console offers it ticked; why, in the note's words. */
-  spuntato?: boolean;
-  motivo?: string | null;
-}
-
+export type RiferimentoProntuario = RiferimentoApi;
+export type Candidato = CandidatoApi;
 /** A brand, fault code or machine the notes name: the setting of the proposals, not a row. */
-export interface ElementoContesto {
-  tipo: string;
-  termine: string;
-  testo_trovato?: string | null;
-}
-
-export interface EsitoEstrazione {
-  items?: Candidato[];
-  dal_prontuario?: number;
-  dall_ai?: number;
-  ai_errore?: string | null;
-  contesto?: ElementoContesto[];
-}
+export type ElementoContesto = ElementoContestoApi;
+export type EsitoEstrazione = EsitoEstrazioneApi;
 
 export interface InterventoScelta {
   id: string;
