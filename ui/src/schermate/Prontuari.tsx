@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
+import { pausa, useCaricamento } from '../comune/caricamento.ts';
 import { dataGiorno } from '../comune/formati.ts';
 import {
   Bottone, Caricamento, Chip, Intestazione, RiquadroErrore, StatoVuoto,
@@ -21,32 +22,18 @@ interface Props {
 /** "Prontuari": the apps' public handbooks cached on the PC, and the company vocabulary. */
 export default function Prontuari({ richiesta }: Props) {
   const { mostra } = useNotifiche();
-  const [elenco, setElenco] = useState<VerticaleProntuario[]>([]);
-  const [elencoLetto, setElencoLetto] = useState(false);
   const [testo, setTesto] = useState(richiesta?.q ?? '');
   // Bumped by each request from another screen, so the same text asked again searches again.
   const [giro, setGiro] = useState(0);
-  const [risultati, setRisultati] = useState<RisultatoProntuario[] | null>(null);
   const [scheda, setScheda] = useState<{ risultato: RisultatoProntuario; dati: Record<string, unknown> } | null>(null);
   const [aggiornando, setAggiornando] = useState(false);
-  const [inCorso, setInCorso] = useState(0);
-  const [errore, setErrore] = useState<string | null>(null);
+  // A card that could not be opened: said in the search's box, over the results.
+  const [erroreScheda, setErroreScheda] = useState<unknown>(null);
 
-  const vivo = useRef(true);
-  useEffect(() => () => { vivo.current = false; }, []);
-
-  const caricaElenco = useCallback(async () => {
-    try {
-      const items = (await api.prontuari()) as VerticaleProntuario[];
-      if (vivo.current) setElenco(items);
-    } catch {
-      // The panel stays empty; the next update reloads it.
-    } finally {
-      if (vivo.current) setElencoLetto(true);
-    }
-  }, []);
-
-  useEffect(() => { void caricaElenco(); }, [caricaElenco]);
+  // A failed list leaves the panel empty; the next update reloads it.
+  const statoElenco = useCaricamento(() => api.prontuari() as Promise<VerticaleProntuario[]>, []);
+  const elenco = statoElenco.dati ?? [];
+  const elencoLetto = !statoElenco.caricando || statoElenco.dati !== undefined;
 
   const chiave = richiesta?.chiave;
   const ultimaChiave = useRef(chiave);
@@ -58,55 +45,43 @@ export default function Prontuari({ richiesta }: Props) {
     setGiro((g) => g + 1);
   }, [chiave]);
 
-  const cerca = useCallback(async (q: string) => {
-    setErrore(null);
-    if (q.trim() === '') {
-      setRisultati(null);
-      return;
-    }
-    setInCorso((n) => n + 1);
-    try {
-      const items = (await api.prontuariCerca(q.trim())) as RisultatoProntuario[];
-      if (vivo.current) setRisultati(items);
-    } catch (e) {
-      if (vivo.current) setErrore((e as Error).message);
-    } finally {
-      if (vivo.current) setInCorso((n) => n - 1);
-    }
-  }, []);
-
-  useEffect(() => {
-    const t = setTimeout(() => void cerca(testo), ATTESA_RICERCA_MS);
-    return () => clearTimeout(t);
-  }, [testo, giro, cerca]);
+  const q = testo.trim();
+  const ricerca = useCaricamento(async (segnale): Promise<RisultatoProntuario[] | null> => {
+    setErroreScheda(null);
+    if (q === '') return null;
+    await pausa(ATTESA_RICERCA_MS, segnale);
+    return (await api.prontuariCerca(q)) as RisultatoProntuario[];
+  }, [q, giro]);
+  const risultati = ricerca.dati ?? null;
+  const errore = erroreScheda ?? ricerca.errore;
 
   async function aggiorna() {
     setAggiornando(true);
     try {
       const r = (await api.prontuariAggiorna()) as { esiti?: Record<string, unknown> };
-      if (!vivo.current) return;
       const { testo: avviso, tipo } = avvisoAggiornamento(contaDatiNuovi(r.esiti));
       mostra(avviso, tipo);
-      await caricaElenco();
+      await statoElenco.ricarica();
     } catch (e) {
-      if (vivo.current) mostra(`Aggiornamento non riuscito: ${(e as Error).message}`, 'errore');
+      mostra(`Aggiornamento non riuscito: ${(e as Error).message}`, 'errore');
     } finally {
-      if (vivo.current) setAggiornando(false);
+      setAggiornando(false);
     }
   }
 
   async function apri(r: RisultatoProntuario) {
-    setErrore(null);
+    setErroreScheda(null);
     try {
       const dati = (await api.prontuarioScheda(parametriScheda(r.vertical, r.riferimento))) as Record<string, unknown>;
-      if (vivo.current) setScheda({ risultato: r, dati });
+      setScheda({ risultato: r, dati });
     } catch (e) {
-      if (vivo.current) setErrore((e as Error).message);
+      setErroreScheda(e);
     }
   }
 
   const scaricati = elenco.some((v) => v.scaricato);
-  const cercando = inCorso > 0;
+  // The wait after the last key counts as searching: the previous results are being replaced.
+  const cercando = ricerca.caricando && q !== '';
 
   return (
     <div className="schermata prontuari">
@@ -157,11 +132,11 @@ export default function Prontuari({ richiesta }: Props) {
               onChange={(e) => setTesto(e.target.value)}
             />
           )}
-          {errore && (
+          {errore != null && !cercando && (
             <RiquadroErrore
               titolo="Non è stato possibile cercare nei prontuari."
               errore={errore}
-              onRiprova={() => void cerca(testo)}
+              onRiprova={() => void ricerca.ricarica()}
               etichettaRiprova="Riprova"
             />
           )}

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from '../api/cliente.ts';
+import { useCaricamento } from '../comune/caricamento.ts';
 import { CODICE_NON_COLLEGATA, PASSO_NON_COLLEGATA, TITOLO_NON_COLLEGATA } from '../comune/collegamento.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, Intestazione, RiquadroAvviso, RiquadroErrore, StatoVuoto } from '../comune/componenti.tsx';
 import { codiceDi, testoDiErrore } from '../comune/errori.ts';
@@ -28,40 +29,27 @@ function etichetta(d: Dispositivo): string {
 
 export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
   const { mostra } = useNotifiche();
-  const [dispositivi, setDispositivi] = useState<Dispositivo[] | null>(null);
-  const [invii, setInvii] = useState<Map<string, string>>(new Map());
-  const [errore, setErrore] = useState<unknown>(null);
-  // The device routes refused for want of a relay identity: no more asking at each tick.
-  const [senzaRelay, setSenzaRelay] = useState(false);
-  const scollegata = collegata === false || (senzaRelay && collegata !== true);
   const [pairingAperto, setPairingAperto] = useState(false);
   const [daNominare, setDaNominare] = useState<Dispositivo | null>(null);
   const [daRevocare, setDaRevocare] = useState<Dispositivo | null>(null);
-  const vivo = useRef(true);
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
-
-  const carica = useCallback(async () => {
-    try {
-      const [elenco, voci] = await Promise.all([api.dispositivi(), api.eventi()]);
-      if (!vivo.current) return;
-      setDispositivi((elenco ?? []) as Dispositivo[]);
-      setInvii(ultimiInvii((voci ?? []) as { device_id?: string | null; occurred_at?: string | null }[]));
-      setErrore(null);
-      setSenzaRelay(false);
-    } catch (e) {
-      if (!vivo.current) return;
-      if (codiceDi(e) === CODICE_NON_COLLEGATA) setSenzaRelay(true);
-      else setErrore(e);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (!scollegata) void carica();
-  }, [tick, carica, collegata]);
+  // The device routes refused for want of a relay identity: no more asking at each tick. The
+  // refusal stays the hook's last failure until a load succeeds (the relay came back).
+  const [senzaRelay, setSenzaRelay] = useState(false);
+  const scollegata = collegata === false || (senzaRelay && collegata !== true);
+  const elenco = useCaricamento(async () => {
+    const [d, voci] = await Promise.all([api.dispositivi(), api.eventi()]);
+    return {
+      dispositivi: (d ?? []) as Dispositivo[],
+      invii: ultimiInvii((voci ?? []) as { device_id?: string | null; occurred_at?: string | null }[]),
+    };
+  }, [collegata], { attivo: !scollegata, giro: tick });
+  const rifiutoRelay = codiceDi(elenco.errore) === CODICE_NON_COLLEGATA;
+  useEffect(() => setSenzaRelay(rifiutoRelay), [rifiutoRelay]);
+  const errore = elenco.errore != null && !rifiutoRelay ? elenco.errore : null;
+  const dispositivi = elenco.dati?.dispositivi ?? null;
+  const invii = elenco.dati?.invii ?? new Map<string, string>();
+  const carica = elenco.ricarica;
 
   const dopoCambio = useCallback(() => {
     void carica();

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
 import { dataOra } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { bottoniAggiornamento, etichettaAggiornamento, percentualeDownload, statoInCorso } from './testi.ts';
 import type { StatoAggiornamenti } from './tipi.ts';
-import { testoDi, useMontato } from './utili.ts';
+import { testoDi } from './utili.ts';
 
 const INTERVALLO_IN_CORSO_MS = 1000;
 
@@ -13,7 +14,6 @@ type Richiesta = 'controlla' | 'scarica' | 'installa';
 
 export default function PannelloAggiornamenti({ dallaShell }: { dallaShell: StatoAggiornamenti | null }) {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
   const [agg, setAgg] = useState<StatoAggiornamenti | null>(dallaShell);
   const [errore, setErrore] = useState<string | null>(null);
   const [richiesta, setRichiesta] = useState<Richiesta | null>(null);
@@ -25,25 +25,18 @@ export default function PannelloAggiornamenti({ dallaShell }: { dallaShell: Stat
     if (dallaShell) setAgg(dallaShell);
   }, [dallaShell]);
 
-  const leggi = useCallback(async () => {
-    try {
-      const s = (await api.aggiornamentiStato()) as StatoAggiornamenti;
-      if (montato.current) setAgg(s);
-    } catch (e) {
-      if (montato.current) setErrore(testoDi(e));
-    }
-  }, [montato]);
-
+  // While a check, a download or an install runs the panel follows it every second.
+  const [inCorso, setInCorso] = useState(false);
+  const letto = useCaricamento(async () => (await api.aggiornamentiStato()) as StatoAggiornamenti, [], {
+    intervallo: inCorso ? INTERVALLO_IN_CORSO_MS : 0,
+  });
   useEffect(() => {
-    void leggi();
-  }, [leggi]);
-
-  const inCorso = statoInCorso(agg?.stato);
+    if (letto.dati) setAgg(letto.dati);
+  }, [letto.dati]);
   useEffect(() => {
-    if (!inCorso) return;
-    const timer = setInterval(() => void leggi(), INTERVALLO_IN_CORSO_MS);
-    return () => clearInterval(timer);
-  }, [inCorso, leggi]);
+    if (letto.errore != null) setErrore(testoDi(letto.errore));
+  }, [letto.errore]);
+  useEffect(() => setInCorso(statoInCorso(agg?.stato)), [agg?.stato]);
 
   const esegui = async (tipo: Richiesta) => {
     if (inVolo.current) return;
@@ -54,13 +47,13 @@ export default function PannelloAggiornamenti({ dallaShell }: { dallaShell: Stat
       const s = (tipo === 'controlla' ? await api.aggiornamentiControlla()
         : tipo === 'scarica' ? await api.aggiornamentiScarica()
           : await api.aggiornamentiInstalla(agg?.versione_nuova ?? '')) as StatoAggiornamenti;
-      if (montato.current) setAgg(s);
+      setAgg(s);
       if (tipo === 'installa') mostra('La console si chiude per installare l’aggiornamento e si riapre al termine.', 'info');
     } catch (e) {
-      if (montato.current) setErrore(testoDi(e));
+      setErrore(testoDi(e));
     } finally {
       inVolo.current = false;
-      if (montato.current) setRichiesta(null);
+      setRichiesta(null);
     }
   };
 

@@ -1,45 +1,35 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { descriviAssistente } from '../../comune/assistente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Chip } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import type { StatoAI } from './tipi.ts';
-import { testoDi, useMontato } from './utili.ts';
+import { testoDi } from './utili.ts';
 
 export default function PannelloAssistente() {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
-  const [stato, setStato] = useState<StatoAI | null>(null);
+  // Without an answer the chip simply stays away; the assistant screen reports its own failures.
+  const ai = useCaricamento(async () => (await api.aiStato()) as StatoAI, []);
+  const stato = ai.dati ?? null;
+  const { imposta } = ai;
   // The key lives only in this field until it is sent: the console never gives it back.
   const [chiave, setChiave] = useState('');
   const [modello, setModello] = useState('');
   const [salvo, setSalvo] = useState(false);
 
   // The same status and the same check of the service as an intervention's detail: the console
-  // reuses a recent check, so both places show one answer.
-  const verifica = async (s: StatoAI) => {
-    if (!s?.configurata || s.servizio) return;
-    try {
-      const v = (await api.aiVerifica(false)) as { ok?: unknown; errore?: unknown };
-      if (montato.current) {
-        setStato((prima) => (prima ? { ...prima, servizio: { ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null } } : prima));
-      }
-    } catch (e) {
-      if (montato.current) setStato((prima) => (prima ? { ...prima, servizio: { ok: false, errore: testoDi(e) } } : prima));
-    }
-  };
-
+  // reuses a recent check, so both places show one answer. Each status without a check gets one.
+  const daVerificare = stato?.configurata === true && !stato.servizio;
   useEffect(() => {
-    api.aiStato()
-      .then((s) => {
-        if (!montato.current) return;
-        setStato(s as StatoAI);
-        void verifica(s as StatoAI);
-      })
-      .catch(() => {
-        // the chip simply stays away; the assistant screen reports its own failures
-      });
-  }, [montato]);
+    if (!daVerificare) return;
+    const applica = (servizio: { ok: boolean; errore: string | null }) =>
+      imposta((prima) => ({ ...(prima as StatoAI), servizio }));
+    api.aiVerifica(false).then(
+      (v) => applica({ ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null }),
+      (e: unknown) => applica({ ok: false, errore: testoDi(e) }),
+    );
+  }, [daVerificare, stato, imposta]);
 
   const salva = async (ev: FormEvent) => {
     ev.preventDefault();
@@ -47,16 +37,14 @@ export default function PannelloAssistente() {
     setSalvo(true);
     try {
       const s = (await api.aiSalvaChiave(chiave.trim(), modello.trim())) as StatoAI;
-      if (!montato.current) return;
-      setStato(s);
-      void verifica(s);
+      imposta(s);
       setChiave('');
       setModello('');
       mostra("Chiave salvata: l'assistente è pronto.", 'ok');
     } catch (e) {
       mostra(`Chiave non salvata: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setSalvo(false);
+      setSalvo(false);
     }
   };
 

@@ -1,9 +1,10 @@
 // The company's details printed at the head of every intervention report.
 import { useEffect, useState, type FormEvent } from 'react';
 import { indirizzo, richiesta } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { testoDi, useMontato } from './utili.ts';
+import { testoDi } from './utili.ts';
 import './azienda.css';
 
 interface DatiAzienda {
@@ -35,11 +36,9 @@ function leggiFile(file: File): Promise<string> {
 
 export default function PannelloAzienda() {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
   const [valori, setValori] = useState<Record<Campo, string>>(VUOTI);
   const [logo, setLogo] = useState<DatiAzienda['logo']>(null);
   const [versioneLogo, setVersioneLogo] = useState(0);
-  const [errore, setErrore] = useState<string | null>(null);
   const [salvo, setSalvo] = useState(false);
 
   const applica = (d: DatiAzienda) => {
@@ -48,25 +47,24 @@ export default function PannelloAzienda() {
     setVersioneLogo((v) => v + 1);
   };
 
+  // The details read once fill the form; from then on the form is the office's to edit.
+  const letti = useCaricamento((segnale) => richiesta<DatiAzienda>('/api/v1/azienda', { signal: segnale }), []);
+  const errore = letti.errore != null ? testoDi(letti.errore) : null;
   useEffect(() => {
-    let attivo = true;
-    richiesta<DatiAzienda>('/api/v1/azienda')
-      .then((d) => { if (attivo) { applica(d); setErrore(null); } })
-      .catch((e: unknown) => { if (attivo) setErrore(testoDi(e)); });
-    return () => { attivo = false; };
-  }, []);
+    if (letti.dati) applica(letti.dati);
+  }, [letti.dati]);
 
   const salva = async (ev: FormEvent) => {
     ev.preventDefault();
     setSalvo(true);
     try {
       const d = await richiesta<DatiAzienda>('/api/v1/azienda', { method: 'POST', body: valori });
-      if (montato.current) applica(d);
+      applica(d);
       mostra('Dati dell’azienda salvati: compaiono nei prossimi rapporti.', 'ok');
     } catch (e) {
       mostra(`Dati non salvati: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setSalvo(false);
+      setSalvo(false);
     }
   };
 
@@ -75,7 +73,8 @@ export default function PannelloAzienda() {
     try {
       const dati = await leggiFile(file);
       const d = await richiesta<DatiAzienda>('/api/v1/azienda/logo', { method: 'POST', body: { dati } });
-      if (montato.current) { setLogo(d.logo); setVersioneLogo((v) => v + 1); }
+      setLogo(d.logo);
+      setVersioneLogo((v) => v + 1);
       mostra('Logo caricato.', 'ok');
     } catch (e) {
       mostra(`Logo non caricato: ${testoDi(e)}`, 'errore');
@@ -85,7 +84,7 @@ export default function PannelloAzienda() {
   const rimuoviLogo = async () => {
     try {
       const d = await richiesta<DatiAzienda>('/api/v1/azienda/logo', { method: 'DELETE' });
-      if (montato.current) setLogo(d.logo);
+      setLogo(d.logo);
       mostra('Logo rimosso.', 'ok');
     } catch (e) {
       mostra(`Logo non rimosso: ${testoDi(e)}`, 'errore');

@@ -5,7 +5,7 @@ import { dataOra, tempoRelativo } from '../../comune/formati.ts';
 import { PASSO_NON_COLLEGATA, TITOLO_NON_COLLEGATA } from '../../comune/collegamento.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { esitoSincronizzazione, hostRelay } from './testi.ts';
-import { testoDi, useMontato } from './utili.ts';
+import { testoDi } from './utili.ts';
 
 export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiATecnici, collegata = true }: {
   relayUrl: string | null;
@@ -16,7 +16,6 @@ export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiA
   collegata?: boolean | null;
 }) {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
   const [sincronizzo, setSincronizzo] = useState(false);
   const host = hostRelay(relayUrl);
 
@@ -30,7 +29,7 @@ export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiA
     } catch (e) {
       mostra(`Sincronizzazione non riuscita: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setSincronizzo(false);
+      setSincronizzo(false);
     }
   };
 

@@ -3,7 +3,7 @@ import type { PonteNellaPagina } from '@corvena/api';
 import { api } from '../../api/cliente.ts';
 import { Bottone, DialogoConferma } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { testoDi, useMontato } from './utili.ts';
+import { testoDi } from './utili.ts';
 
 /** The file dialogs of the desktop window; absent when the page runs in an ordinary browser. */
 function ponteFile(): PonteNellaPagina | null {
@@ -15,7 +15,6 @@ type Lavoro = 'backup' | 'ripristino' | null;
 
 export default function PannelloDati() {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
   const ponte = ponteFile();
   const conDialogoSalva = typeof ponte?.salvaBackup === 'function';
   const conDialogoApri = typeof ponte?.scegliBackup === 'function';
@@ -40,7 +39,7 @@ export default function PannelloDati() {
     } catch (e) {
       mostra(`Backup non riuscito: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setLavoro(null);
+      setLavoro(null);
     }
   };
 
@@ -50,7 +49,7 @@ export default function PannelloDati() {
       const file = conDialogoApri
         ? await ponte!.scegliBackup!()
         : window.prompt('Percorso del file di backup da ripristinare:', ultimoBackup.current)?.trim();
-      if (file && montato.current) setSorgente(file);
+      if (file) setSorgente(file);
     } catch (e) {
       mostra(`Ripristino non riuscito: ${testoDi(e)}`, 'errore');
     }
@@ -64,7 +63,7 @@ export default function PannelloDati() {
     } catch (e) {
       mostra(`Ripristino non riuscito: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setLavoro(null);
+      setLavoro(null);
     }
   };
 

@@ -1,51 +1,37 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
 import { dataOra } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { erroreRitrascrizione, esitoRitrascrizione, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire } from './testi.ts';
 import type { NotaFallita, StatoTrascrizione } from './tipi.ts';
-import { azioneDi, testoDi, useMontato } from './utili.ts';
+import { azioneDi, testoDi } from './utili.ts';
 
 const INTERVALLO_CODA_MS = 5000;
 
 export default function PannelloTrascrizione() {
   const { mostra } = useNotifiche();
-  const montato = useMontato();
-  const [stato, setStato] = useState<StatoTrascrizione | null>(null);
-  const [fallite, setFallite] = useState<NotaFallita[]>([]);
-  const [primoErrore, setPrimoErrore] = useState<string | null>(null);
   const [salvoImpostazione, setSalvoImpostazione] = useState(false);
   const [ritrascrivo, setRitrascrivo] = useState(false);
   const [conferma, setConferma] = useState(false);
-  const caricato = useRef(false);
 
-  const carica = useCallback(async () => {
-    try {
-      const [s, elenco] = await Promise.all([api.trascrizioneStato(), api.trascrizioneElenco('fallita')]);
-      if (!montato.current) return;
-      caricato.current = true;
-      setStato(s as StatoTrascrizione);
-      setFallite(Array.isArray(elenco) ? (elenco as NotaFallita[]) : []);
-      setPrimoErrore(null);
-    } catch (e) {
-      if (!montato.current) return;
-      mostra(`Stato della trascrizione non leggibile: ${testoDi(e)}`, 'errore');
-      // Values read once stay on screen; only a panel that never loaded shows the failure.
-      if (!caricato.current) setPrimoErrore(testoDi(e));
-    }
-  }, [montato, mostra]);
-
+  // While notes are queued or running the panel follows the queue; values read once stay on
+  // screen through a failed reload, and only a panel that never loaded shows the failure.
+  const [daSeguire, setDaSeguire] = useState(false);
+  const coda = useCaricamento(async () => {
+    const [s, elenco] = await Promise.all([api.trascrizioneStato(), api.trascrizioneElenco('fallita')]);
+    return { stato: s as StatoTrascrizione, fallite: Array.isArray(elenco) ? (elenco as NotaFallita[]) : [] };
+  }, [], { intervallo: daSeguire ? INTERVALLO_CODA_MS : 0 });
+  const stato = coda.dati?.stato ?? null;
+  const fallite = coda.dati?.fallite ?? [];
+  const primoErrore = coda.dati === undefined && coda.errore != null ? testoDi(coda.errore) : null;
+  const carica = coda.ricarica;
+  useEffect(() => setDaSeguire(trascrizioneDaSeguire(stato)), [stato]);
+  const { errore } = coda;
   useEffect(() => {
-    void carica();
-  }, [carica]);
-
-  const daSeguire = trascrizioneDaSeguire(stato);
-  useEffect(() => {
-    if (!daSeguire) return;
-    const timer = setInterval(() => void carica(), INTERVALLO_CODA_MS);
-    return () => clearInterval(timer);
-  }, [daSeguire, carica]);
+    if (errore != null) mostra(`Stato della trascrizione non leggibile: ${testoDi(errore)}`, 'errore');
+  }, [errore, mostra]);
 
   const cambiaVocabolario = async (usa: boolean) => {
     setSalvoImpostazione(true);
@@ -55,7 +41,7 @@ export default function PannelloTrascrizione() {
     } catch (e) {
       mostra(`Impostazione non salvata: ${testoDi(e)}`, 'errore');
     } finally {
-      if (montato.current) setSalvoImpostazione(false);
+      setSalvoImpostazione(false);
     }
   };
 
@@ -69,7 +55,7 @@ export default function PannelloTrascrizione() {
     } catch (e) {
       mostra(erroreRitrascrizione(testoDi(e), azioneDi(e)), 'errore', undefined, 9000);
     } finally {
-      if (montato.current) setRitrascrivo(false);
+      setRitrascrivo(false);
     }
   };
 

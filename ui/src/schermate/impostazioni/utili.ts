@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { testoDiErrore } from '../../comune/errori.ts';
 
 /** The sentence a failure shows: the client error's message read with its code, never a raw code. */
@@ -10,19 +9,4 @@ export function testoDi(e: unknown): string {
 export function azioneDi(e: unknown): string | null {
   const a = (e as { azione?: unknown } | null)?.azione;
   return typeof a === 'string' && a !== '' ? a : null;
-}
-
-/**
- * Whether the panel is still on screen: an answer that arrives after the screen was left
- * changes nothing.
- */
-export function useMontato() {
-  const montato = useRef(true);
-  useEffect(() => {
-    montato.current = true;
-    return () => {
-      montato.current = false;
-    };
-  }, []);
-  return montato;
 }

@@ -1,33 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
-import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { dataOra, dataGiorno } from '../../comune/formati.ts';
-import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
+import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import ModuloTermine from './ModuloTermine.tsx';
 import ProcedimentoImportazione from './ProcedimentoImportazione.tsx';
 import ProntuariAziendali from './ProntuariAziendali.tsx';
+import RicercaVocabolario from './RicercaVocabolario.tsx';
+import VociAMano from './VociAMano.tsx';
 import { messaggioRicompilato } from './logica.ts';
-import type { PaginaProntuario, ProntuarioAzienda, RisultatoVocabolario, StatoVocabolario, TermineAzienda } from './tipi.ts';
-
-const ATTESA_RICERCA_MS = 250;
-const LIMITE_RICERCA = 40;
+import type { PaginaProntuario, ProntuarioAzienda, StatoVocabolario, TermineAzienda } from './tipi.ts';
 
 type DaEliminare = { genere: 'termine'; termine: TermineAzienda } | { genere: 'prontuario'; prontuario: ProntuarioAzienda };
+
+interface Vocabolario {
+  stato: StatoVocabolario;
+  termini: TermineAzienda[];
+  prontuari: ProntuarioAzienda[];
+}
 
 /** "Vocabolario tecnico": what the console recognises, the company's own terms and handbooks. */
 export default function PannelloVocabolario() {
   const { mostra } = useNotifiche();
-  const [stato, setStato] = useState<StatoVocabolario | null>(null);
-  const [termini, setTermini] = useState<TermineAzienda[]>([]);
-  const [prontuari, setProntuari] = useState<ProntuarioAzienda[]>([]);
-  const [caricato, setCaricato] = useState(false);
-  const [erroreCarico, setErroreCarico] = useState<string | null>(null);
-  const [testo, setTesto] = useState('');
-  const [tipo, setTipo] = useState('');
-  const [vertical, setVertical] = useState('');
-  const [risultati, setRisultati] = useState<RisultatoVocabolario[] | null>(null);
-  const [cercando, setCercando] = useState(false);
   const [ricompilando, setRicompilando] = useState(false);
   const [areaAperta, setAreaAperta] = useState(false);
   const [modo, setModo] = useState<'importa' | 'manuale'>('importa');
@@ -35,50 +30,23 @@ export default function PannelloVocabolario() {
   const [daEliminare, setDaEliminare] = useState<DaEliminare | null>(null);
   const [pagina, setPagina] = useState<PaginaProntuario | null>(null);
   const [leggendo, setLeggendo] = useState(false);
+  // Moves on after each change, so a search on screen asks again and shows it.
+  const [giroRicerca, setGiroRicerca] = useState(0);
 
-  const vivo = useRef(true);
-  useEffect(() => () => { vivo.current = false; }, []);
-  // The latest filters, for the search that follows a change made elsewhere in the panel.
-  const filtri = useRef({ testo, tipo, vertical });
-  filtri.current = { testo, tipo, vertical };
-
-  const carica = useCallback(async () => {
-    try {
-      const [s, t, p] = await Promise.all([api.vocabolarioStato(), api.vocabolarioTermini(), api.prontuariAzienda()]);
-      if (!vivo.current) return;
-      setStato(s as StatoVocabolario);
-      setTermini((t as TermineAzienda[]).filter((x) => !x.prontuario_id));
-      setProntuari(p as ProntuarioAzienda[]);
-      setErroreCarico(null);
-      setCaricato(true);
-    } catch (e) {
-      if (vivo.current) setErroreCarico((e as Error).message);
-    }
+  const vocabolario = useCaricamento(async (): Promise<Vocabolario> => {
+    const [s, t, p] = await Promise.all([api.vocabolarioStato(), api.vocabolarioTermini(), api.prontuariAzienda()]);
+    return {
+      stato: s as StatoVocabolario,
+      termini: (t as TermineAzienda[]).filter((x) => !x.prontuario_id),
+      prontuari: p as ProntuarioAzienda[],
+    };
   }, []);
-
-  useEffect(() => { void carica(); }, [carica]);
-
-  const cerca = useCallback(async () => {
-    const { testo: q, tipo: t, vertical: v } = filtri.current;
-    if (q.trim() === '') {
-      setRisultati(null);
-      return;
-    }
-    setCercando(true);
-    try {
-      const items = await api.vocabolarioCerca(q.trim(), v || undefined, t || undefined, LIMITE_RICERCA);
-      if (vivo.current) setRisultati(items as RisultatoVocabolario[]);
-    } catch (e) {
-      if (vivo.current) mostra(`Ricerca non riuscita: ${(e as Error).message}`, 'errore');
-    } finally {
-      if (vivo.current) setCercando(false);
-    }
-  }, [mostra]);
-
-  useEffect(() => {
-    const t = setTimeout(() => void cerca(), ATTESA_RICERCA_MS);
-    return () => clearTimeout(t);
-  }, [testo, tipo, vertical, cerca]);
+  const stato = vocabolario.dati?.stato ?? null;
+  const termini = vocabolario.dati?.termini ?? [];
+  const prontuari = vocabolario.dati?.prontuari ?? [];
+  const caricato = vocabolario.dati !== undefined;
+  const erroreCarico = vocabolario.errore != null ? (vocabolario.errore as Error).message : null;
+  const ricaricaVocabolario = vocabolario.ricarica;
 
   // After an import or a new entry the form closes: the office goes on from "Aggiungi".
   const testaAziendali = useRef<HTMLDivElement>(null);
@@ -93,21 +61,20 @@ export default function PannelloVocabolario() {
     mostra(messaggio, 'ok');
     fuocoAggiungi.current = true;
     setAreaAperta(false);
-    void carica();
-    if (filtri.current.testo.trim() !== '') void cerca();
-  }, [mostra, carica, cerca]);
+    void ricaricaVocabolario();
+    setGiroRicerca((g) => g + 1);
+  }, [mostra, ricaricaVocabolario]);
 
   async function ricompila() {
     setRicompilando(true);
     try {
       const s = (await api.vocabolarioRicompila()) as StatoVocabolario;
-      if (!vivo.current) return;
-      setStato(s);
+      vocabolario.imposta((prima) => ({ termini: [], prontuari: [], ...prima, stato: s }));
       mostra(messaggioRicompilato(s), 'ok');
     } catch (e) {
-      if (vivo.current) mostra(`Ricompilazione non riuscita: ${(e as Error).message}`, 'errore');
+      mostra(`Ricompilazione non riuscita: ${(e as Error).message}`, 'errore');
     } finally {
-      if (vivo.current) setRicompilando(false);
+      setRicompilando(false);
     }
   }
 
@@ -115,33 +82,30 @@ export default function PannelloVocabolario() {
     if (voce.genere === 'termine') {
       try {
         await api.vocabolarioEliminaTermine(voce.termine.id);
-        if (!vivo.current) return;
         if (inModifica === voce.termine.id) setInModifica(null);
         dopoModifica(`«${voce.termine.termine}» tolto dal vocabolario.`);
       } catch (e) {
-        if (vivo.current) mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
+        mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
       }
       return;
     }
     try {
       await api.prontuarioAziendaElimina(voce.prontuario.id);
-      if (!vivo.current) return;
       setPagina((aperta) => (aperta?.id === voce.prontuario.id ? null : aperta));
       dopoModifica(`Prontuario «${voce.prontuario.nome}» eliminato.`);
     } catch (e) {
-      if (vivo.current) mostra((e as Error).message, 'errore');
+      mostra((e as Error).message, 'errore');
     }
   }
 
   async function leggiPagina(id: string, offset: number) {
     setLeggendo(true);
     try {
-      const p = (await api.prontuarioAziendaRighe(id, offset)) as PaginaProntuario;
-      if (vivo.current) setPagina(p);
+      setPagina((await api.prontuarioAziendaRighe(id, offset)) as PaginaProntuario);
     } catch (e) {
-      if (vivo.current) mostra((e as Error).message, 'errore');
+      mostra((e as Error).message, 'errore');
     } finally {
-      if (vivo.current) setLeggendo(false);
+      setLeggendo(false);
     }
   }
 
@@ -173,7 +137,7 @@ export default function PannelloVocabolario() {
       </p>
 
       {erroreCarico ? (
-        <RiquadroErrore titolo="Non riesco a leggere il vocabolario tecnico." errore={erroreCarico} onRiprova={() => void carica()} />
+        <RiquadroErrore titolo="Non riesco a leggere il vocabolario tecnico." errore={erroreCarico} onRiprova={() => void vocabolario.ricarica()} />
       ) : !caricato ? (
         <Caricamento righe={4} messaggio="Carico il vocabolario tecnico" />
       ) : (
@@ -194,49 +158,12 @@ export default function PannelloVocabolario() {
             </div>
           )}
 
-          <div className="barra-strumenti">
-            <input
-              type="search"
-              aria-label="Cerca nel vocabolario tecnico"
-              placeholder="Cerca un termine: pezzo, codice, marca, strumento…"
-              value={testo}
-              onChange={(e) => setTesto(e.target.value)}
-            />
-            <select aria-label="Filtra per tipo di termine" value={tipo} onChange={(e) => setTipo(e.target.value)}>
-              <option value="">Tutti i tipi</option>
-              {TIPI_TERMINE.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
-            </select>
-            <select aria-label="Filtra per verticale" value={vertical} onChange={(e) => setVertical(e.target.value)}>
-              <option value="">Tutte le verticali</option>
-              {verticali.map((v) => <option key={v.vertical} value={v.vertical}>{v.nome}</option>)}
-            </select>
-          </div>
-
-          {cercando ? (
-            <Caricamento righe={3} messaggio="Cerco nel vocabolario" />
-          ) : risultati && risultati.length === 0 ? (
-            <StatoVuoto
-              icona="cerca"
-              testo="Nessun termine corrisponde."
-              passo="Prova con una parte del nome, oppure aggiungi tu il termine qui sotto: la volta prossima la console lo riconosce."
-            >
-              {!areaAperta && <Bottone icona="piu" onClick={() => apriArea('manuale')}>Aggiungi una voce</Bottone>}
-            </StatoVuoto>
-          ) : risultati ? (
-            <ul className="risultati-vocabolario" aria-label="Termini trovati">
-              {risultati.map((r) => (
-                <li key={`${r.chiave ?? r.termine}|${r.vertical ?? ''}|${r.tipo}`}>
-                  <span className="termine">{r.termine}</span>
-                  <Chip>{etichetta(TIPI_TERMINE, r.tipo)}</Chip>
-                  {r.vertical && <Chip>{etichetta(VERTICALI, r.vertical)}</Chip>}
-                  {r.codice && <code>{r.codice}</code>}
-                  {r.lead_time_gg != null && <span className="dettaglio">consegna {r.lead_time_gg} gg</span>}
-                  {r.criticita != null && r.criticita !== '' && <span className="dettaglio">criticità {r.criticita}</span>}
-                  {r.fonte === 'termini_azienda' && <Chip classe="ok">aggiunto da voi</Chip>}
-                </li>
-              ))}
-            </ul>
-          ) : null}
+          <RicercaVocabolario
+            verticali={verticali}
+            giro={giroRicerca}
+            offriAggiunta={!areaAperta}
+            onAggiungi={() => apriArea('manuale')}
+          />
 
           <div className="sottosezione">
             <div className="pannello-testa" ref={testaAziendali}>
@@ -293,44 +220,21 @@ export default function PannelloVocabolario() {
               onElimina={(p) => setDaEliminare({ genere: 'prontuario', prontuario: p })}
             />
 
-            {termini.length > 0 && (
-              <>
-                <h3>Voci inserite a mano</h3>
-                <ul className="termini-azienda">
-                  {termini.map((t) => (
-                    <li key={t.id}>
-                      <div className="riga-termine">
-                        <span className="termine">{t.termine}</span>
-                        <Chip>{etichetta(TIPI_TERMINE, t.tipo)}</Chip>
-                        {t.vertical && <Chip>{etichetta(VERTICALI, t.vertical)}</Chip>}
-                        {t.codice && <code>{t.codice}</code>}
-                        <span className="spinta">
-                          <Bottone piccolo icona="penna" onClick={() => { setAreaAperta(false); setInModifica(t.id); }}>Modifica</Bottone>
-                          <Bottone piccolo variante="distruttivo" icona="cestino" onClick={() => setDaEliminare({ genere: 'termine', termine: t })}>
-                            Elimina
-                          </Bottone>
-                        </span>
-                      </div>
-                      {inModifica === t.id && (
-                        <ModuloTermine
-                          termine={t}
-                          verticali={verticali}
-                          onSalvato={(m, errore) => {
-                            if (errore) {
-                              mostra(m, 'errore');
-                              return;
-                            }
-                            setInModifica(null);
-                            dopoModifica(m);
-                          }}
-                          onChiudi={() => setInModifica(null)}
-                        />
-                      )}
-                    </li>
-                  ))}
-                </ul>
-              </>
-            )}
+            <VociAMano
+              termini={termini}
+              verticali={verticali}
+              inModifica={inModifica}
+              onModifica={(id) => { setAreaAperta(false); setInModifica(id); }}
+              onElimina={(t) => setDaEliminare({ genere: 'termine', termine: t })}
+              onSalvato={(m, errore) => {
+                if (errore) {
+                  mostra(m, 'errore');
+                  return;
+                }
+                setInModifica(null);
+                dopoModifica(m);
+              }}
+            />
           </div>
         </>
       )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Caricamento, RiquadroErrore } from '../../comune/componenti.tsx';
 import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
@@ -46,9 +46,8 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
   const [nome, setNome] = useState('');
   const [lavora, setLavora] = useState(false);
   const [errore, setErrore] = useState<string | null>(null);
-  // A preview answered after the wizard closed changes nothing.
-  const vivo = useRef(true);
-  useEffect(() => () => { vivo.current = false; }, []);
+  // Each file or sheet asked moves this on: only the newest preview may fill the wizard.
+  const ultima = useRef(0);
 
   function prendiAnteprima(a: AnteprimaImportazione) {
     setAnteprima(a);
@@ -69,25 +68,26 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
       return;
     }
     setLavora(true);
+    const mia = ++ultima.current;
     try {
       let contenuto: string;
       try {
         contenuto = base64(new Uint8Array(await file.arrayBuffer()));
       } catch {
-        if (vivo.current) setErrore('Non riesco a leggere il file. Sceglilo di nuovo.');
+        if (mia === ultima.current) setErrore('Non riesco a leggere il file. Sceglilo di nuovo.');
         return;
       }
       const nuova = { nome_file: file.name, contenuto };
       const a = (await api.prontuarioImportazioneAnteprima(nuova)) as AnteprimaImportazione;
-      if (!vivo.current) return;
+      if (mia !== ultima.current) return;
       setRichiesta(nuova);
       setNome(nomeProposto(file.name));
       setPredefiniti(PREDEFINITI_INIZIALI);
       prendiAnteprima(a);
     } catch (err) {
-      if (vivo.current) setErrore((err as Error).message);
+      if (mia === ultima.current) setErrore((err as Error).message);
     } finally {
-      if (vivo.current) setLavora(false);
+      if (mia === ultima.current) setLavora(false);
     }
   }
 
@@ -95,13 +95,14 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
     if (!richiesta) return;
     setErrore(null);
     setLavora(true);
+    const mia = ++ultima.current;
     try {
       const a = (await api.prontuarioImportazioneAnteprima({ ...richiesta, ...corpo })) as AnteprimaImportazione;
-      if (vivo.current) prendiAnteprima(a);
+      if (mia === ultima.current) prendiAnteprima(a);
     } catch (err) {
-      if (vivo.current) setErrore((err as Error).message);
+      if (mia === ultima.current) setErrore((err as Error).message);
     } finally {
-      if (vivo.current) setLavora(false);
+      if (mia === ultima.current) setLavora(false);
     }
   }
 
@@ -119,13 +120,11 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
       const esito = (await api.prontuarioImporta({
         ...richiesta, nome: nome.trim(), insieme: anteprima.insieme, mappatura, predefiniti,
       })) as EsitoImportazione;
-      if (vivo.current) setLavora(false);
+      setLavora(false);
       onImportato(messaggioImportato(esito));
     } catch (err) {
-      if (vivo.current) {
-        setErrore((err as Error).message);
-        setLavora(false);
-      }
+      setErrore((err as Error).message);
+      setLavora(false);
     }
   }
 

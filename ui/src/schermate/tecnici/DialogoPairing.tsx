@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Dialogo, RiquadroErrore } from '../../comune/componenti.tsx';
 import { MASSIMO_NOME } from './DialogoNome.tsx';
 import { oraScadenza, ultimoSenzaNome, type Dispositivo } from './dispositivi.ts';
@@ -31,18 +32,22 @@ function messaggio(e: unknown): string {
 }
 
 export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
-  const [fase, setFase] = useState<Fase>('attesa');
-  const [pairing, setPairing] = useState<Pairing | null>(null);
-  const [immagine, setImmagine] = useState('');
-  const [errore, setErrore] = useState('');
+  const [usato, setUsato] = useState(false);
   const [nome, setNome] = useState('');
   const [nominato, setNominato] = useState(false);
   const [salvataggio, setSalvataggio] = useState(false);
-  // Answers that arrive after closing, or for a code a retry already replaced, change nothing.
-  const vivo = useRef(true);
-  const richiesta = useRef(0);
   const usatoRef = useRef(onUsato);
   usatoRef.current = onUsato;
+
+  // One code per opening (and per retry): a retry replaces the code asked before it.
+  const codice = useCaricamento(async (): Promise<{ pairing: Pairing; immagine: string }> => {
+    const p = (await api.pairing()) as Pairing;
+    return { pairing: p, immagine: await QRCode.toDataURL(String(p.qr ?? ''), OPZIONI_QR) };
+  }, []);
+  const pairing = codice.caricando ? null : codice.dati?.pairing ?? null;
+  const fase: Fase = usato ? 'usato' : codice.caricando ? 'attesa' : codice.errore != null ? 'errore' : pairing ? 'qr' : 'attesa';
+  const errore = codice.errore != null ? messaggio(codice.errore) : '';
+
   // Each phase replaces the dialog's content: a focused button that disappears (the retry, the
   // save) would leave focus on the page body, where Escape and Tab no longer reach the dialog.
   const corpo = useRef<HTMLDivElement>(null);
@@ -51,50 +56,18 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
     if (el && (document.activeElement === document.body || document.activeElement === null)) el.focus();
   }, [fase, nominato]);
 
-  const chiediCodice = useCallback(async () => {
-    const mia = ++richiesta.current;
-    setFase('attesa');
-    setPairing(null);
-    setImmagine('');
-    setErrore('');
-    try {
-      const p = (await api.pairing()) as Pairing;
-      const url = await QRCode.toDataURL(String(p.qr ?? ''), OPZIONI_QR);
-      if (!vivo.current || mia !== richiesta.current) return;
-      setPairing(p);
-      setImmagine(url);
-      setFase('qr');
-    } catch (e) {
-      if (!vivo.current || mia !== richiesta.current) return;
-      setErrore(messaggio(e));
-      setFase('errore');
-    }
-  }, []);
-
+  // The watch ignores the expiry on purpose: only the relay's "used" answer ends it. A failing
+  // poll is silent: the next one asks again.
+  const watch = useCaricamento(
+    async () => ((await api.pairingStato(pairing?.codice ?? '')) as { usato?: unknown })?.usato === true,
+    [pairing?.codice],
+    { attivo: fase === 'qr' && pairing !== null, intervallo: INTERVALLO_STATO_MS },
+  );
   useEffect(() => {
-    vivo.current = true;
-    void chiediCodice();
-    return () => { vivo.current = false; };
-  }, [chiediCodice]);
-
-  // The watch ignores the expiry on purpose: only the relay's "used" answer ends it.
-  useEffect(() => {
-    if (fase !== 'qr' || !pairing) return;
-    let fermo = false;
-    const timer = setInterval(() => {
-      api.pairingStato(pairing.codice).then((r) => {
-        if (fermo || !vivo.current || (r as { usato?: unknown })?.usato !== true) return;
-        fermo = true;
-        clearInterval(timer);
-        setFase('usato');
-        usatoRef.current();
-      }, () => { /* a failing poll is silent: the next one asks again */ });
-    }, INTERVALLO_STATO_MS);
-    return () => {
-      fermo = true;
-      clearInterval(timer);
-    };
-  }, [fase, pairing]);
+    if (watch.dati !== true || usato) return;
+    setUsato(true);
+    usatoRef.current();
+  }, [watch.dati, usato]);
 
   async function salvaNome() {
     const pulito = nome.trim();
@@ -103,14 +76,13 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
     try {
       const elenco = (await api.dispositivi()) as Dispositivo[];
       const nuovo = ultimoSenzaNome(elenco ?? []);
-      if (nuovo && vivo.current) {
+      if (nuovo) {
         await api.dispositivoNome(nuovo.device_id, pulito);
-        if (vivo.current) onCambiati();
+        onCambiati();
       }
     } catch {
       // Naming is optional: a failure ends like a success, the office can rename from the list.
     }
-    if (!vivo.current) return;
     setSalvataggio(false);
     setNominato(true);
   }
@@ -124,11 +96,11 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
           </div>
         )}
         {fase === 'errore' && (
-          <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void chiediCodice()} etichettaRiprova="Riprova" />
+          <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void codice.ricarica()} etichettaRiprova="Riprova" />
         )}
-        {fase === 'qr' && pairing && (
+        {fase === 'qr' && pairing && codice.dati && (
           <div className="pairing-qr">
-            <img src={immagine} alt="QR di abbinamento" width={260} height={260} />
+            <img src={codice.dati.immagine} alt="QR di abbinamento" width={260} height={260} />
             <div className="pairing-codice mono">{pairing.codice}</div>
             <p>
               Il tecnico apre l'app, va in Area Azienda e inquadra questo QR. Scade alle {oraScadenza(pairing.scadenza)} e vale una volta sola.
