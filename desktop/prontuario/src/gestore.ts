@@ -108,17 +108,24 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
 
   async function scaricaJson(vertical: string, relativo: string): Promise<unknown> {
     const url = `${baseUrl}/${slugDi(vertical)}/${relativo}`;
+    // A failure of the way (time-out, network) reads as such; a status the site answered stays its own.
+    const diRete = (e: unknown): Error => {
+      const err = e as Error;
+      if (err?.name === 'TimeoutError' || err?.name === 'AbortError') return new Error('tempo_scaduto');
+      return new Error(`rete_non_raggiungibile: ${err?.message ?? String(e)}`);
+    };
     let risposta: RispostaHttp;
     let corpo: string;
     try {
       risposta = await fetchFn(url, { signal: AbortSignal.timeout(timeoutMs) });
-      if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
+    } catch (e) {
+      throw diRete(e);
+    }
+    if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
+    try {
       corpo = await risposta.text();
     } catch (e) {
-      const err = e as Error;
-      if (err?.name === 'TimeoutError' || err?.name === 'AbortError') throw new Error('tempo_scaduto');
-      if (err instanceof Error && /^errore_\d+$/.test(err.message)) throw err;
-      throw new Error(`rete_non_raggiungibile: ${err?.message ?? String(e)}`);
+      throw diRete(e);
     }
     try {
       return JSON.parse(corpo);

@@ -4,7 +4,7 @@ import {
   eventoApplicato, impostaChiave, leggiChiave, registraTentativoAccantonato, riepilogoAccantonati, rimuoviAccantonati, salvaCursore,
   type Archivio, type RecordAllegato,
 } from '@corvena/db';
-import { decifraBusta, decifraFile, type ClientRelay } from '@corvena/sync-core';
+import { ErroreCifratura, decifraBusta, decifraFile, type ClientRelay } from '@corvena/sync-core';
 import { scriviMedia } from './media.ts';
 import { RelayNonRisponde } from './trasporto.ts';
 
@@ -92,7 +92,7 @@ function guastoAmbiente(e: unknown, db: Archivio): boolean {
   if (!db.open) return true;
   // The console's own key is unusable (a secret that could not be revealed, a hand-edited file):
   // no envelope could ever open, so acknowledging would throw away every phone's content.
-  if (e instanceof Error && /^(chiave_e2e_deve_essere_32_byte|crittografia_non_disponibile)/.test(e.message)) return true;
+  if (e instanceof ErroreCifratura) return true;
   if (guastoTransitorio(e)) return true;
   const codice = (e as { code?: unknown })?.code;
   return typeof codice === 'string' && (CODICI_AMBIENTE.has(codice) || codice.startsWith('SQLITE_IOERR'));
@@ -249,7 +249,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     if (inCorso) return Promise.resolve(0);
     const corsa = drenaOra(suRichiesta).catch((e) => {
       // A key that cannot even be used opens nothing either: the office must hear of it.
-      if (e instanceof Error && /^chiave_e2e_deve_essere_32_byte/.test(e.message)) chiaveNonApreDal ??= ora().toISOString();
+      if (e instanceof ErroreCifratura && e.codice === 'chiave_e2e_deve_essere_32_byte') chiaveNonApreDal ??= ora().toISOString();
       throw e;
     }).finally(() => { inCorso = null; });
     inCorso = corsa;

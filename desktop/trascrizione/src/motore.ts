@@ -102,6 +102,19 @@ export function threadPredefiniti(processori: number): number {
   return meta === 0 ? 4 : meta;
 }
 
+/**
+ * Why the engine cannot run, with the code the rest of the console reads: the message keeps the
+ * code in front of its detail for the log, but callers look at `codice`, never at the text.
+ */
+export class ErroreMotore extends Error {
+  readonly codice: 'modello_mancante' | 'motore_non_compilato' | 'motore_non_caricato';
+  constructor(codice: ErroreMotore['codice'], dettaglio: string) {
+    super(`${codice}: ${dettaglio}`);
+    this.name = 'ErroreMotore';
+    this.codice = codice;
+  }
+}
+
 /** Module not found, a shared library that fails to load, a wrong executable format. */
 function nativoAssente(e: unknown): boolean {
   const err = e as NodeJS.ErrnoException;
@@ -118,13 +131,13 @@ function verificaFileModello(percorso: string): void {
   try {
     fd = openSync(percorso, 'r');
   } catch (e) {
-    throw new Error(`motore_non_caricato: modello non leggibile (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}): ${percorso}`);
+    throw new ErroreMotore('motore_non_caricato', `modello non leggibile (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}): ${percorso}`);
   }
   try {
     const magia = Buffer.alloc(4);
     const letti = readSync(fd, magia, 0, 4, 0);
     if (letti < 4 || magia.readUInt32LE(0) !== 0x67676d6c) {
-      throw new Error(`motore_non_caricato: il file non è un modello whisper.cpp: ${percorso}`);
+      throw new ErroreMotore('motore_non_caricato', `il file non è un modello whisper.cpp: ${percorso}`);
     }
   } finally {
     closeSync(fd);
@@ -160,7 +173,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
       if (trovato !== percorsoModello) {
         percorsoModello = trovato;
         // Only the missing file is forgotten: a binding that failed to load stays failed.
-        if (trovato && errore?.message.startsWith('modello_mancante:')) errore = null;
+        if (trovato && errore instanceof ErroreMotore && errore.codice === 'modello_mancante') errore = null;
       }
     }
     if (opzioni.ffmpeg == null && !eseguibileRaggiungibile(percorsoFfmpeg)) percorsoFfmpeg = trovaFfmpeg(basi);
@@ -181,7 +194,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
         messaggio: 'Manca ffmpeg, che serve per leggere le note vocali: installalo su questo PC. Le note in attesa ripartono da sole appena ffmpeg c\'è.',
       };
     }
-    if (errore?.message.startsWith('motore_non_compilato:')) {
+    if (errore instanceof ErroreMotore && errore.codice === 'motore_non_compilato') {
       return {
         codice: 'motore_non_compilato',
         messaggio: 'Il motore di riconoscimento vocale non è disponibile su questo PC: reinstalla il programma e riavvia la console.',
@@ -197,14 +210,14 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
     if (caricamento) return caricamento;
     caricamento = (async () => {
       const modello = percorsoModello;
-      if (!modello) throw (errore = new Error(`modello_mancante: ${NOME_MODELLO} non trovato. Scaricalo con «${COMANDO_MODELLO}».`));
+      if (!modello) throw (errore = new ErroreMotore('modello_mancante', `${NOME_MODELLO} non trovato. Scaricalo con «${COMANDO_MODELLO}».`));
       let binding: BindingRiconoscimento;
       try {
         binding = await importaMotore();
       } catch (e) {
         throw (errore = nativoAssente(e)
-          ? new Error(`motore_non_compilato: l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
-          : new Error(`motore_non_caricato: ${(e as Error).message}`));
+          ? new ErroreMotore('motore_non_compilato', `l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
+          : new ErroreMotore('motore_non_caricato', (e as Error).message));
       }
       try {
         verificaFileModello(modello);
@@ -213,11 +226,11 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
         sganciaTimerRilascio(r);
         riconoscitore = r;
       } catch (e) {
-        const messaggio = (e as Error).message ?? String(e);
         // The model check's own refusal names the model's path, which may well contain ".node".
-        throw (errore = !messaggio.startsWith('motore_non_caricato: ') && nativoAssente(e)
-          ? new Error(`motore_non_compilato: l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
-          : new Error(messaggio.startsWith('motore_non_caricato: ') ? messaggio : `motore_non_caricato: ${messaggio}`));
+        if (e instanceof ErroreMotore) throw (errore = e);
+        throw (errore = nativoAssente(e)
+          ? new ErroreMotore('motore_non_compilato', `l'addon ${ETICHETTA_MOTORE} non è stato compilato su questo PC`)
+          : new ErroreMotore('motore_non_caricato', (e as Error).message ?? String(e)));
       }
       log(`[trascrizione] motore ${ETICHETTA_MOTORE} pronto con ${basename(modello)}`);
       return riconoscitore;

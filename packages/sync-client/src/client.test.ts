@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
+import { ErroreCifratura, decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
 import { describe, expect, it } from 'vitest';
 import { creaClientAzienda, ErroreInvioSospeso, filtraCodaPerIdentita, lunghezzaRiempita, timbraPerInvio } from './client.ts';
 import type { Identita } from './identita.ts';
@@ -293,7 +293,7 @@ describe('sincronizza', () => {
     const a = await pronto();
     await a.client.inviaNota('A');
     await a.client.salvaIdentita({ ...(await a.client.leggiIdentita())!, chiave_e2e: 'corta' });
-    await expect(a.client.sincronizza()).rejects.toThrow(new Error('chiave_e2e_deve_essere_32_byte'));
+    await expect(a.client.sincronizza()).rejects.toThrow(new ErroreCifratura('chiave_e2e_deve_essere_32_byte'));
     expect((await a.client.coda())[0].tentativi).toBe(0);
   });
 

@@ -5,6 +5,19 @@ import { b64DaBytes, bytesDaB64 } from './base64.ts';
 const LUNGHEZZA_NONCE = 12;
 
 /**
+ * The key or the platform makes every envelope impossible, not one envelope: callers tell it by
+ * type and `codice`, the message keeps the code in front for the log.
+ */
+export class ErroreCifratura extends Error {
+  readonly codice: 'chiave_e2e_deve_essere_32_byte' | 'crittografia_non_disponibile';
+  constructor(codice: ErroreCifratura['codice'], dettaglio?: string) {
+    super(dettaglio ? `${codice}: ${dettaglio}` : codice);
+    this.name = 'ErroreCifratura';
+    this.codice = codice;
+  }
+}
+
+/**
  * Fixed salt of the pairing key: 24 ASCII bytes ending in a line feed. Console and phone
  * must hold the same value, so both import it from here.
  */
@@ -13,7 +26,7 @@ export const SALE_PAIRING = 'corvena-azienda-pair-v1\n';
 function sottile(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   // Web views give no SubtleCrypto outside secure contexts (plain HTTP on a LAN address).
-  if (!s) throw new Error('crittografia_non_disponibile: serve WebCrypto (AES-GCM e SHA-256), in un contesto sicuro');
+  if (!s) throw new ErroreCifratura('crittografia_non_disponibile', 'serve WebCrypto (AES-GCM e SHA-256), in un contesto sicuro');
   return s;
 }
 
@@ -43,9 +56,9 @@ async function importaChiaveGrezza(chiave: string): Promise<CryptoKey> {
   try {
     grezza = bytesDaB64(chiave);
   } catch {
-    throw new Error('chiave_e2e_deve_essere_32_byte');
+    throw new ErroreCifratura('chiave_e2e_deve_essere_32_byte');
   }
-  if (grezza.length !== 32) throw new Error('chiave_e2e_deve_essere_32_byte');
+  if (grezza.length !== 32) throw new ErroreCifratura('chiave_e2e_deve_essere_32_byte');
   return s.importKey('raw', grezza, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 

@@ -1,6 +1,7 @@
 // Sender-side builder of the sync event: it refuses the commonest mistakes before an event
 // enters a phone's outbox. Full schema validation is deliberately not its job.
 import { EVENT_TYPES, SCHEMA_VERSION, VERTICALS } from '@corvena/protocol';
+import { ErroreCifratura } from './busta.ts';
 
 const FORMA_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -14,7 +15,7 @@ export function eUuid(valore: unknown): valore is string {
  */
 export function uuidCasuale(): string {
   const c = globalThis.crypto;
-  if (!c) throw new Error('crittografia_non_disponibile');
+  if (!c) throw new ErroreCifratura('crittografia_non_disponibile');
   if (typeof c.randomUUID === 'function') return c.randomUUID();
   const b = c.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;

@@ -2,7 +2,7 @@ export { costruisciEvento, eUuid, uuidCasuale } from './evento.ts';
 export type { CampiEvento, DichiarazioneAllegato, EventoSync, RiferimentoEntita } from './evento.ts';
 export { b64DaBytes, bytesDaB64 } from './base64.ts';
 export {
-  SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, cifraFile, decifraBundlePairing, decifraBusta, decifraFile,
+  ErroreCifratura, SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, cifraFile, decifraBundlePairing, decifraBusta, decifraFile,
   generaChiaveE2E,
 } from './busta.ts';
 export type { BundlePairing } from './busta.ts';
