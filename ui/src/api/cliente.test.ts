@@ -139,12 +139,14 @@ describe('richiesta', () => {
   it.each([
     [503, 'not json at all', 'errore_503'],
     [401, '{}', 'errore_401'],
+    // A code the contract does not know is no code: the box reads the status instead.
     [418, '{"error":{"code":"teiera"}}', 'errore_418'],
+    [429, '{"error":{"code":"rate_limited"}}', 'errore_429'],
   ])('without a message, status %i fails with %s', async (stato, corpo, atteso) => {
     risposta = { stato, corpo };
     const e = (await richiesta('/x').catch((x) => x)) as ErroreCliente;
     expect(e.message).toBe(atteso);
-    expect(e.codice).toBe(stato === 418 ? 'teiera' : null);
+    expect(e.codice).toBe(stato === 429 ? 'rate_limited' : null);
     expect(e.azione).toBeNull();
   });
 

@@ -1,15 +1,19 @@
 // The page's only way to the local API. The console token is looked up for every request and
 // never kept: the window's bridge can change it, and a page that stores it could leak it.
-import type {
-  Corpo, Elenco, Pagina as PaginaApi, Parametri, PonteNellaPagina, Query, Risposta, Rotta, RottaFile, RottaJson,
+import {
+  eCodiceRifiuto, type CodiceRifiuto, type Corpo, type Elenco, type Pagina as PaginaApi, type Parametri, type PonteNellaPagina,
+  type Query, type Risposta, type Rotta, type RottaFile, type RottaJson,
 } from '@corvena/api';
 
-/** A refused or failed request: `message` for people, `codice` and `azione` from the envelope. */
+/**
+ * A refused or failed request: `message` for people, `codice` and `azione` from the envelope.
+ * `codice` is one of the contract's refusal codes; a code the contract does not know is no code.
+ */
 export class ErroreCliente extends Error {
-  codice: string | null;
+  codice: CodiceRifiuto | null;
   azione: string | null;
   stato: number | null;
-  constructor(messaggio: string, codice: string | null = null, azione: string | null = null, stato: number | null = null) {
+  constructor(messaggio: string, codice: CodiceRifiuto | null = null, azione: string | null = null, stato: number | null = null) {
     super(messaggio);
     this.name = 'ErroreCliente';
     this.codice = codice;
@@ -129,7 +133,7 @@ export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta =
       : perStato;
     throw new ErroreCliente(
       messaggio,
-      typeof errore.code === 'string' ? errore.code : null,
+      eCodiceRifiuto(errore.code) ? errore.code : null,
       typeof errore.action === 'string' ? errore.action : null,
       risposta.status,
     );
