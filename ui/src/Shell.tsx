@@ -1,7 +1,8 @@
 // The frame around every screen: sidebar, status footer, update banner and the 5-second poll
 // that keeps the status, the inbox counter and the open screen current.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from './api/cliente.ts';
+import { useCaricamento } from './comune/caricamento.ts';
 import { consoleCollegata } from './comune/collegamento.ts';
 import AvvisiSync from './AvvisiSync.tsx';
 import { RiquadroAvviso } from './comune/componenti.tsx';
@@ -96,9 +97,6 @@ function PiedeStato({ stato, onCollega }: { stato: StatoConsole | null; onColleg
 export default function Shell() {
   const [sezione, setSezione] = useState<IdSezione>('posta');
   const [tick, setTick] = useState(0);
-  const [daOrganizzare, setDaOrganizzare] = useState(0);
-  const [stato, setStato] = useState<StatoConsole | null>(null);
-  const [dispositivi, setDispositivi] = useState<DispositivoShell[]>([]);
   const [giroDispositivi, setGiroDispositivi] = useState(0);
   const [richiestaProntuario, setRichiestaProntuario] = useState<RichiestaProntuario | null>(null);
   const [richiestaIntervento, setRichiestaIntervento] = useState<RichiestaIntervento | null>(null);
@@ -108,36 +106,25 @@ export default function Shell() {
     return () => clearInterval(timer);
   }, []);
 
-  // Answers are taken as they arrive (a slow console still updates the footer); only those
-  // that come after the page let go of the shell are dropped.
-  const montato = useRef(true);
-  useEffect(() => {
-    montato.current = true;
-    return () => { montato.current = false; };
-  }, []);
+  // A slow console still updates the footer: a tick never cuts short the load in flight. A
+  // failed status keeps the previous answer; the next tick asks again.
+  const statoLetto = useCaricamento(async () => {
+    const s = await api.stato();
+    if (!s || typeof s !== 'object') throw new Error('stato_illeggibile');
+    return s as StatoConsole;
+  }, [], { giro: tick });
+  const stato = statoLetto.dati ?? null;
 
-  // A failed status keeps the previous answer; the next tick asks again.
-  useEffect(() => {
-    api.stato().then((s) => {
-      if (montato.current && s && typeof s === 'object') setStato(s as StatoConsole);
-    }, () => {});
-  }, [tick]);
+  // The real count of the inbox, from the console's total; a console without totals is counted
+  // from its list as before.
+  const conteggio = useCaricamento(async () => {
+    const p = await api.eventiPagina({ da_organizzare: 1, limit: 1 });
+    return typeof p.dati.totale === 'number' ? p.totale : Math.min((await api.eventi(true)).length, LIMITE_CONTEGGIO);
+  }, [sezione], { giro: tick });
+  const daOrganizzare = conteggio.dati ?? 0;
 
-  useEffect(() => {
-    // The real count of the inbox, from the console's total; a console without totals is counted
-    // from its list as before.
-    api.eventiPagina({ da_organizzare: 1, limit: 1 }).then(
-      (p) => (typeof p.dati.totale === 'number' ? p.totale : api.eventi(true).then((voci) => Math.min(voci.length, LIMITE_CONTEGGIO))),
-    ).then((n) => {
-      if (montato.current) setDaOrganizzare(n);
-    }, () => {});
-  }, [tick, sezione]);
-
-  useEffect(() => {
-    api.dispositivi().then((elenco) => {
-      if (montato.current) setDispositivi(elenco as DispositivoShell[]);
-    }, () => {});
-  }, [giroDispositivi]);
+  const elencoDispositivi = useCaricamento(async () => (await api.dispositivi()) as DispositivoShell[], [giroDispositivi]);
+  const dispositivi = useMemo(() => elencoDispositivi.dati ?? [], [elencoDispositivi.dati]);
 
   const nomi = useMemo(() => mappaNomi(dispositivi), [dispositivi]);
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { VistaChiave } from '@corvena/server';
 import { api } from '../api/cliente.ts';
+import { useCaricamento } from '../comune/caricamento.ts';
 import { Intestazione } from '../comune/componenti.tsx';
 import { AiutoCollegamento } from './integrazioni/AiutoCollegamento.tsx';
 import { PannelloChiavi } from './integrazioni/PannelloChiavi.tsx';
@@ -12,32 +13,17 @@ interface Props {
 }
 
 export default function Integrazioni({ tick }: Props) {
-  const [chiavi, setChiavi] = useState<VistaChiave[] | null>(null);
-  const [errore, setErrore] = useState<string | null>(null);
+  const elenco = useCaricamento(async () => ((await api.chiavi()) as VistaChiave[]) ?? [], [], { giro: tick });
+  const chiavi = elenco.dati ?? null;
+  const errore = elenco.errore != null ? (elenco.errore instanceof Error ? elenco.errore.message : String(elenco.errore)) : null;
   // Every keys load moves this on, and the log follows it: so the log reloads on each tick
-  // (which always loads the keys) and after every creation or revocation, once each time.
+  // (which always loads the keys) and after every creation or revocation, once each time;
+  // after the keys answer, so a log line of a key made a moment ago finds its name.
   const [giro, setGiro] = useState(0);
-  const vivo = useRef(true);
-
+  const { caricando } = elenco;
   useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
-
-  const caricaChiavi = useCallback(async () => {
-    try {
-      const elenco = (await api.chiavi()) as VistaChiave[];
-      if (!vivo.current) return;
-      setChiavi(elenco ?? []);
-      setErrore(null);
-    } catch (e) {
-      if (vivo.current) setErrore(e instanceof Error ? e.message : String(e));
-    }
-    // After the keys answer, so a log line of a key made a moment ago finds its name.
-    if (vivo.current) setGiro((g) => g + 1);
-  }, []);
-
-  useEffect(() => { void caricaChiavi(); }, [tick, caricaChiavi]);
+    if (!caricando) setGiro((g) => g + 1);
+  }, [caricando]);
 
   return (
     <div className="schermata integrazioni">
@@ -52,7 +38,7 @@ export default function Integrazioni({ tick }: Props) {
         </p>
       </section>
 
-      <PannelloChiavi chiavi={chiavi} errore={errore} ricarica={caricaChiavi} />
+      <PannelloChiavi chiavi={chiavi} errore={errore} ricarica={elenco.ricarica} />
       <Registro chiavi={chiavi ?? []} giro={giro} />
       <AiutoCollegamento />
     </div>

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { Prova } from '@corvena/server';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, BottoneCopia, Chip } from '../../comune/componenti.tsx';
 import { esempioCurl, esitoProva } from './tabelle.ts';
 
@@ -15,16 +15,9 @@ interface Props {
 }
 
 export function NuovaChiave({ creata, onFatto }: Props) {
-  const [prove, setProve] = useState<Prova[]>([]);
-
-  useEffect(() => {
-    let vivo = true;
-    api.provaChiave(creata.segreto).then(
-      (r) => { if (vivo) setProve(((r as { prove?: Prova[] })?.prove ?? []).filter((p) => p && typeof p.percorso === 'string')); },
-      () => { /* without a probe the key is still usable: nothing to show */ },
-    );
-    return () => { vivo = false; };
-  }, [creata.segreto]);
+  // Without a probe the key is still usable: nothing to show.
+  const prova = useCaricamento(async () => ((await api.provaChiave(creata.segreto)) as { prove?: Prova[] })?.prove ?? [], [creata.segreto]);
+  const prove = (prova.dati ?? []).filter((p) => p && typeof p.percorso === 'string');
 
   return (
     <div className="nuova-chiave" role="region" aria-label="Chiave appena creata">

@@ -3,6 +3,7 @@
 // what the office is reading or editing does not shift under it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import {
   Bottone, Caricamento, DialogoConferma, RiquadroErrore, StatoVuoto, VisoreImmagine,
 } from '../../comune/componenti.tsx';
@@ -25,21 +26,22 @@ export interface PropsDettaglioIntervento {
 }
 
 export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: PropsDettaglioIntervento) {
-  const [doc, setDoc] = useState<DocumentoIntervento | null>(null);
-  const [errore, setErrore] = useState<string | null>(null);
   const [ai, setAi] = useState<StatoAssistente>(ASSISTENTE_INIZIALE);
   const [modifica, setModifica] = useState(false);
   const [daEliminare, setDaEliminare] = useState<VoceApi | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
-  const vivo = useRef(true);
   const chatInCorso = useRef(false);
   const titolo = useRef<HTMLHeadingElement>(null);
   const aFuoco = useRef(false);
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
+  // Both halves answer on their own; a failed reload keeps the detail already shown.
+  const documento = useCaricamento(async () => (await api.intervento(id)) as DocumentoIntervento, [id]);
+  // The assistant is an extra: without its state the detail still works.
+  const statoAi = useCaricamento(async () => (await api.aiStato()) as { configurata?: unknown; propria_chiave?: unknown; servizio?: unknown }, [id]);
+  const doc = documento.dati ?? null;
+  const errore = documento.errore != null ? messaggioErrore(documento.errore) : null;
+  const ricaricaDocumento = documento.ricarica;
+  const ricaricaAi = statoAi.ricarica;
 
   // Opened from a row or just created: the row or dialog that had the focus is gone, so the
   // office goes on from the intervention's title instead of the top of the page.
@@ -51,49 +53,38 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
   }, [doc]);
 
   const aggiornaAi = useCallback((cambi: Partial<StatoAssistente>) => {
-    if (vivo.current) setAi((s) => ({ ...s, ...cambi }));
+    setAi((s) => ({ ...s, ...cambi }));
   }, []);
 
-  const caricaAiStato = useCallback(async () => {
-    try {
-      const s = (await api.aiStato()) as { configurata?: unknown; propria_chiave?: unknown; servizio?: unknown };
-      aggiornaAi({ configurata: s?.configurata === true, propria_chiave: s?.propria_chiave === true, servizio: verificaDa(s?.servizio) });
-    } catch {
-      // The assistant is an extra: without its state the detail still works.
-    }
-  }, [aggiornaAi]);
+  const s = statoAi.dati;
+  useEffect(() => {
+    if (s) aggiornaAi({ configurata: s.configurata === true, propria_chiave: s.propria_chiave === true, servizio: verificaDa(s.servizio) });
+  }, [s, aggiornaAi]);
 
-  /** Both halves answer on their own; a failed reload keeps the detail already shown. */
   const ricarica = useCallback(async () => {
-    const documento = (async () => {
-      try {
-        const d = (await api.intervento(id)) as DocumentoIntervento;
-        if (!vivo.current) return;
-        setDoc(d);
-        setErrore(null);
-      } catch (e) {
-        if (vivo.current) setErrore(messaggioErrore(e));
-      }
-    })();
-    await Promise.all([documento, caricaAiStato()]);
-  }, [id, caricaAiStato]);
+    await Promise.all([ricaricaDocumento(), ricaricaAi()]);
+  }, [ricaricaDocumento, ricaricaAi]);
+
+  // The check of the service on opening (a recent one the console reuses), and the office's own.
+  const primaVerifica = useCaricamento(async () => verificaDa(await api.aiVerifica(false)), [id]);
+  const [verificaChiesta, setVerificaChiesta] = useState(false);
+  useEffect(() => {
+    if (primaVerifica.dati) aggiornaAi({ servizio: primaVerifica.dati });
+  }, [primaVerifica.dati, aggiornaAi]);
+  const verificaInCorso = primaVerifica.caricando || verificaChiesta;
+  useEffect(() => aggiornaAi({ verificaInCorso }), [verificaInCorso, aggiornaAi]);
 
   const verifica = useCallback(async (forza: boolean) => {
-    aggiornaAi({ verificaInCorso: true });
+    setVerificaChiesta(true);
     try {
       const v = verificaDa(await api.aiVerifica(forza));
       if (v) aggiornaAi({ servizio: v });
     } catch {
       // A check that could not run says nothing about the service.
     } finally {
-      aggiornaAi({ verificaInCorso: false });
+      setVerificaChiesta(false);
     }
   }, [aggiornaAi]);
-
-  useEffect(() => {
-    void ricarica();
-    void verifica(false);
-  }, [ricarica, verifica]);
 
   const chiedi = useCallback(async (richiesta: DomandaAssistente) => {
     if (chatInCorso.current) return;
