@@ -4,10 +4,14 @@ import type { Database as Archivio } from 'better-sqlite3';
 import { Rifiuto } from './rifiuto.ts';
 import { STATI_MATERIALE, type FiltriMateriali, type RigaMateriale } from './materiali.ts';
 import {
-  SOGLIA_ORDINE, codificaCursore, filtroTesto, leggiCursore, misuraPagina, rifiutoCursore, senzaIndici, type Pagina,
+  SOGLIA_ORDINE, codificaCursore, filtroTesto, leggiCursore, misuraPagina, rifiutoCursore, senzaIndici,
 } from './pagine.ts';
 import { SEGNI_STATO, frase } from './ricerca.ts';
 import { decodificaJson } from './valori.ts';
+import type { PaginaMateriali } from '@corvena/api';
+
+/** Wire shapes of the contract, as the archive gives them. */
+export type { PaginaMateriali };
 
 /** Sortable columns: each has an index in this very order, so a page is a short walk. */
 const ORDINAMENTI = {
@@ -37,11 +41,6 @@ export interface FiltriPaginaMateriali extends Omit<FiltriMateriali, 'limite'> {
   ordina?: unknown;
   /** "asc" or "desc"; by default "desc" for `creato_il` and "asc" for every other column. */
   verso?: unknown;
-}
-
-export interface PaginaMateriali extends Pagina<RigaMateriale> {
-  /** Matching rows per state, every state present (0 when none); they add up to `totale`. */
-  conteggi: Record<string, number>;
 }
 
 export const LIMITE_PAGINA_MATERIALI = 500;

@@ -5,7 +5,11 @@ import {
 } from './pagine.ts';
 import { SEGNO_POSTA, TESTI_VOCE, frase, likeLetterale } from './ricerca.ts';
 import { inLettura } from './timeline.ts';
-import type { Voce, VoceLettura } from './tipi.ts';
+import type { Voce } from './tipi.ts';
+import type { VoceElenco } from '@corvena/api';
+
+/** Wire shapes of the contract, as the archive gives them. */
+export type { VoceElenco };
 
 export interface FiltriVoci {
   /** Only the entries "Da organizzare" (the inbox). */
@@ -21,11 +25,6 @@ export interface FiltriVoci {
   da?: unknown;
   /** Day or instant: entries that occurred until then (a day counts whole). */
   a?: unknown;
-}
-
-/** An entry in reading form with the intervention it named when the archive does not have it. */
-export interface VoceElenco extends VoceLettura {
-  intervention_id_richiesto: string | null;
 }
 
 /** Default page sizes, as the unpaged reads had them. */

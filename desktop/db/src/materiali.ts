@@ -2,6 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { Rifiuto } from './rifiuto.ts';
 import { adesso, controllaLunghezze, decodificaJson, presente, testoOppureNull } from './valori.ts';
+import type { Materiale, RigaMateriale } from '@corvena/api';
+
+/** Wire shapes of the contract, as the archive gives them. */
+export type { Materiale, RigaMateriale };
 
 /** Material states, in the order a row usually moves through them. */
 export const STATI_MATERIALE = ['da_verificare', 'da_ordinare', 'ordinato', 'arrivato', 'usato', 'annullato'] as const;
@@ -34,33 +38,6 @@ export type CampoMateriale = (typeof CAMPI_MATERIALE)[number];
 
 /** Fields as a client sends them: validated here, so typed loosely. */
 export type CampiMateriale = { [K in CampoMateriale]?: unknown };
-
-/** A row of `materiali`, with `prontuario_rif` decoded (or the stored text when it does not decode). */
-export interface Materiale {
-  id: string;
-  intervention_id: string | null;
-  event_id: string | null;
-  descrizione: string;
-  codice: string | null;
-  quantita: number;
-  um: string | null;
-  misura: string | null;
-  stato: string;
-  origine: string;
-  vertical: string | null;
-  prontuario_rif: unknown;
-  lead_time_gg: number | null;
-  criticita: string | null;
-  note: string | null;
-  creato_il: string;
-  aggiornato_il: string;
-}
-
-/** A row of the materials list: the row plus what the warehouse needs of its intervention. */
-export interface RigaMateriale extends Materiale {
-  intervento_oggetto: string | null;
-  intervento_cliente: string | null;
-}
 
 export interface FiltriMateriali {
   intervention_id?: string | null;

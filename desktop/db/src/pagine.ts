@@ -2,14 +2,10 @@
 // opaque cursor for the next page. Cursors are keysets (the sort values of the page's last row),
 // so a deep page costs what the first one does and rows added meanwhile never shift a page.
 import { Rifiuto } from './rifiuto.ts';
+import type { Pagina } from '@corvena/api';
 
-export interface Pagina<T> {
-  items: T[];
-  /** Rows matching the filters, whatever the page. */
-  totale: number;
-  /** To pass back as `cursore` for the next page; null on the last page. */
-  cursore_successivo: string | null;
-}
+/** Wire shapes of the contract, as the archive gives them. */
+export type { Pagina };
 
 type Chiave = string | number | null;
 

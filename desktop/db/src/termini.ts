@@ -2,6 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { Rifiuto } from './rifiuto.ts';
 import { adesso, testoOppureNull, presente } from './valori.ts';
+import type { RigaTermineAzienda, TermineAzienda } from '@corvena/api';
+
+/** Wire shapes of the contract, as the archive gives them. */
+export type { RigaTermineAzienda, TermineAzienda };
 
 /** Types of a company term, in the order the interface lists them. */
 export const TIPI_TERMINE_AZIENDA = [
@@ -18,23 +22,6 @@ export const ETICHETTE_TIPO_TERMINE: Readonly<Record<TipoTermineAzienda, string>
   codice_guasto: 'Codice guasto',
   termine_azienda: "Termine dell'azienda",
 };
-
-/** A row of `termini_azienda`. */
-export interface TermineAzienda {
-  id: string;
-  vertical: string | null;
-  termine: string;
-  tipo: string;
-  codice: string | null;
-  descrizione: string | null;
-  nota: string | null;
-  creato_il: string;
-}
-
-/** A term as the vocabulary lists it: imported terms carry the handbook that made them. */
-export interface RigaTermineAzienda extends TermineAzienda {
-  prontuario_id: string | null;
-}
 
 /** Fields accepted when adding or changing a term; values come from JSON bodies, hence unknown. */
 export interface CampiTermineAzienda {

@@ -3,6 +3,10 @@ import { Rifiuto } from './rifiuto.ts';
 import { adesso } from './tempo.ts';
 import { decodificaPayload } from './timeline.ts';
 import type { Voce } from './tipi.ts';
+import type { RigaElencoTrascrizioni, RigaTrascrizione } from '@corvena/api';
+
+/** Wire shapes of the contract, as the archive gives them. */
+export type { RigaElencoTrascrizioni, RigaTrascrizione };
 
 /** States of a voice note's transcription: queued or in progress, done, failed. */
 export const STATI_TRASCRIZIONE = ['in_coda', 'fatta', 'fallita'] as const;
@@ -12,28 +16,6 @@ export type StatoTrascrizione = (typeof STATI_TRASCRIZIONE)[number];
 export const TENTATIVI_TRASCRIZIONE = 3;
 
 const MASSIMO_ERRORE = 500;
-
-/** A row of `trascrizioni`: the queue's bookkeeping for one voice note. */
-export interface RigaTrascrizione {
-  event_id: string;
-  stato: string;
-  errore: string | null;
-  tentativi: number;
-  motore: string | null;
-  modello: string | null;
-  lingua: string | null;
-  secondi_audio: number | null;
-  durata_ms: number | null;
-  caratteri: number | null;
-  prompt_caratteri: number | null;
-  aggiornato_il: string;
-}
-
-export interface RigaElencoTrascrizioni extends RigaTrascrizione {
-  occurred_at: string | null;
-  vertical: string | null;
-  intervention_id: string | null;
-}
 
 /** Figures of one recognition run, as the engine reports them. */
 export interface MetaTrascrizione {

@@ -1,3 +1,4 @@
+import type { DocumentoIntervento } from '@corvena/api';
 import {
   intervento,
   Rifiuto,
@@ -15,11 +16,8 @@ export function interventoEsistente(db: Archivio, id: string): Intervento {
   return riga;
 }
 
-export interface DocumentoIntervento {
-  intervento: Intervento;
-  timeline: VoceLettura[];
-  materiali: RigaMateriale[];
-}
+/** The intervention with its whole timeline and its material rows, as the contract declares it. */
+export type { DocumentoIntervento };
 
 /** The intervention with its whole timeline and its material rows: what "Copia JSON" and the export hold. */
 export function documentoIntervento(db: Archivio, id: string): DocumentoIntervento {
