@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
+import { useCaricamento } from '../comune/caricamento.ts';
 import {
   Bottone, Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto,
 } from '../comune/componenti.tsx';
-import { etichetta, STATI_MATERIALE, VERTICALI } from '../comune/etichette.ts';
+import { etichetta, STATI_MATERIALE } from '../comune/etichette.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
+import { BarraFiltri, BarraSelezione } from './materiali/Barre.tsx';
 import { ContatoriStato } from './materiali/ContatoriStato.tsx';
 import { salvaCsvMateriali, salvaFile } from './materiali/csv.ts';
 import { Conteggio } from './elenchi/Conteggio.tsx';
@@ -44,16 +46,9 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
   const [ordine, setOrdine] = useState<Ordine>(ORDINE_PREDEFINITO);
   const [selezione, setSelezione] = useState<ReadonlySet<string>>(new Set());
   const [modulo, setModulo] = useState(false);
-  const [interventi, setInterventi] = useState<InterventoScelta[]>([]);
   const [daEliminare, setDaEliminare] = useState<RigaMateriale | null>(null);
   const [cambioInCorso, setCambioInCorso] = useState(false);
   const [esportazione, setEsportazione] = useState(false);
-
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
 
   // Filtering, sorting and paging happen on the console; a request made stale by a newer
   // filter is cancelled, so only the newest answer reaches the table.
@@ -97,14 +92,14 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     setSelezione(new Set());
   }
 
-  function apriModulo(): void {
-    setModulo(true);
-    setInterventi([]);
-    api.interventi().then(
-      (items) => { if (vivo.current) setInterventi(Array.isArray(items) ? (items as InterventoScelta[]) : []); },
-      () => { /* the picker keeps "Nessuno" only */ },
-    );
-  }
+  // The picker's newest interventions, asked each time the form opens; without them the picker
+  // keeps "Nessuno" only.
+  const sceltaInterventi = useCaricamento(async () => {
+    const items = await api.interventi();
+    return Array.isArray(items) ? (items as InterventoScelta[]) : [];
+  }, [], { attivo: modulo });
+  const interventi = sceltaInterventi.dati ?? [];
+  const apriModulo = (): void => setModulo(true);
 
   const commuta = (id: string) => setSelezione((s) => {
     const n = new Set(s);
@@ -116,7 +111,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     try {
       const nuova = (await api.aggiornaMateriale(riga.id, campi)) as Partial<RigaMateriale> | null;
       // The changed row shows at once where it is, with the intervention columns it had.
-      if (vivo.current && nuova && typeof nuova === 'object' && nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
+      if (nuova && typeof nuova === 'object' && nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
     } catch (e) {
       mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
     }
@@ -144,7 +139,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     } catch (e) {
       mostra(`Cambio di stato non riuscito: ${(e as Error).message}`, 'errore');
     } finally {
-      if (vivo.current) setCambioInCorso(false);
+      setCambioInCorso(false);
     }
   }
 
@@ -166,7 +161,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     } catch (e) {
       mostra(`Export non riuscito: ${(e as Error).message}`, 'errore');
     } finally {
-      if (vivo.current) setEsportazione(false);
+      setEsportazione(false);
     }
   }
 
@@ -198,27 +193,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
         />
       )}
 
-      <div className="materiali-strumenti" role="search">
-        <input
-          type="search"
-          aria-label="Cerca nei materiali"
-          placeholder="Cerca per descrizione, codice, intervento o cliente…"
-          value={filtri.q}
-          onChange={(e) => cambiaFiltri({ q: e.target.value })}
-        />
-        <select aria-label="Filtra per stato" value={filtri.stato} onChange={(e) => cambiaFiltri({ stato: e.target.value })}>
-          <option value="">Tutti gli stati</option>
-          {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
-        </select>
-        <select aria-label="Filtra per verticale" value={filtri.vertical} onChange={(e) => cambiaFiltri({ vertical: e.target.value })}>
-          <option value="">Tutte le verticali</option>
-          {VERTICALI.map((v) => <option key={v.codice} value={v.codice}>{v.etichetta}</option>)}
-        </select>
-        <label className="materiali-data-filtro" title="Aggiunti dal">
-          <span className="solo-lettori">Aggiunti dal</span>
-          <input type="date" value={filtri.da} onChange={(e) => cambiaFiltri({ da: e.target.value })} />
-        </label>
-      </div>
+      <BarraFiltri filtri={filtri} onCambia={cambiaFiltri} />
 
       {errore && <RiquadroErrore errore={errore.message} onRiprova={carica} />}
 
@@ -248,18 +223,13 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
           />
           <Conteggio caricate={righe.length} totale={elenco.totale} altre={elenco.altre} />
           {nScelte > 0 && (
-            <div className="materiali-selezione" role="group" aria-labelledby="materiali-selezione-etichetta">
-              <strong>{nScelte} righe selezionate</strong>
-              <span id="materiali-selezione-etichetta" className="solo-lettori">Cambia stato alle righe selezionate</span>
-              <div className="materiali-selezione-stati">
-                {statiPerSelezione(righe, selezione).map((stato) => (
-                  <Bottone key={stato} piccolo disabled={cambioInCorso} onClick={() => void cambiaStato(stato)}>
-                    {etichetta(STATI_MATERIALE, stato)}
-                  </Bottone>
-                ))}
-              </div>
-              <Bottone variante="ghost" piccolo onClick={() => setSelezione(new Set())}>Annulla la selezione</Bottone>
-            </div>
+            <BarraSelezione
+              quante={nScelte}
+              stati={statiPerSelezione(righe, selezione)}
+              occupata={cambioInCorso}
+              onStato={(stato) => void cambiaStato(stato)}
+              onAnnulla={() => setSelezione(new Set())}
+            />
           )}
           <TabellaMateriali
             righe={righe}

@@ -2,6 +2,7 @@
 // turns it into a new intervention, links it to one, or deletes it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
+import { useCaricamento } from '../comune/caricamento.ts';
 import {
   Bottone, Caricamento, DialogoConferma, Intestazione, RiquadroErrore, StatoVuoto, VisoreImmagine,
 } from '../comune/componenti.tsx';
@@ -63,22 +64,11 @@ function messaggio(e: unknown): string {
 export default function Posta({ tick, nomi }: PropsPosta) {
   const { mostra } = useNotifiche();
   const [filtri, setFiltri] = useState<FiltriPosta>(FILTRI_POSTA_VUOTI);
-  const [interventi, setInterventi] = useState<InterventoElenco[]>([]);
-  const [quantiInterventi, setQuantiInterventi] = useState(0);
   const [occupato, setOccupato] = useState<Occupato | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
   const [daCollegare, setDaCollegare] = useState<VoceApi | null>(null);
   const [bersaglio, setBersaglio] = useState<string | null>(null);
   const [daEliminare, setDaEliminare] = useState<VoceApi | null>(null);
-
-  // An answer that arrives after the screen was left changes nothing.
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   const filtriRef = useRef(filtri);
   filtriRef.current = filtri;
@@ -95,25 +85,18 @@ export default function Posta({ tick, nomi }: PropsPosta) {
   });
 
   // The interventions for the link dialog and the button's count; every finished load frees the
-  // buttons, so a stuck action never locks the screen.
-  const caricaInterventi = useCallback(async () => {
-    try {
-      const p = await api.interventiPagina({ limit: PAGINA_POSTA });
-      if (!vivo.current) return;
-      setInterventi(p.items as InterventoElenco[]);
-      setQuantiInterventi(p.totale);
-    } catch {
-      // The entries' own box tells the office when the console does not answer.
-    } finally {
-      if (vivo.current) {
-        setOccupato(null);
-        setBersaglio(null);
-      }
-    }
-  }, []);
+  // buttons, so a stuck action never locks the screen. A failure says nothing here: the entries'
+  // own box tells the office when the console does not answer.
+  const elencoInterventi = useCaricamento(() => api.interventiPagina({ limit: PAGINA_POSTA }), [], { giro: tick });
+  const interventi = useMemo(() => (elencoInterventi.dati?.items ?? []) as InterventoElenco[], [elencoInterventi.dati]);
+  const quantiInterventi = elencoInterventi.dati?.totale ?? 0;
+  const caricaInterventi = elencoInterventi.ricarica;
+  const { caricando: caricandoInterventi } = elencoInterventi;
   useEffect(() => {
-    void caricaInterventi();
-  }, [tick, caricaInterventi]);
+    if (caricandoInterventi) return;
+    setOccupato(null);
+    setBersaglio(null);
+  }, [caricandoInterventi]);
 
   // The technician picker offers the phones the office named and those of the entries seen so
   // far; the one chosen stays offered while its filter is on.
@@ -148,12 +131,10 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       const nuovo = (await api.creaIntervento({ oggetto: titolo, cliente: '', vertical: voce.vertical ?? null })) as { id: string };
       await api.collega(nuovo.id, voce.event_id);
     } catch (e) {
-      if (!vivo.current) return;
       mostra(`Intervento non creato: ${messaggio(e)}`, 'errore');
       setOccupato(null);
       return;
     }
-    if (!vivo.current) return;
     mostra(`Intervento «${titolo}» creato e collegato.`, 'ok');
     // The card leaves the inbox with its buttons: the office goes on with the card next to it.
     fuocoDopo.current = { dopo: vicina ? vicina.event_id : '', via: voce.event_id };
@@ -169,13 +150,11 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     try {
       await api.collega(intervento.id, voce.event_id);
     } catch (e) {
-      if (!vivo.current) return;
       mostra(`Collegamento non riuscito: ${messaggio(e)}`, 'errore');
       setOccupato(null);
       setBersaglio(null);
       return;
     }
-    if (!vivo.current) return;
     mostra(oggetto ? `Collegato a «${oggetto}».` : 'Contenuto collegato all\'intervento.', 'ok');
     setDaCollegare(null);
     ricaricaTutto();
@@ -185,12 +164,12 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     setOccupato({ id: voce.event_id, azione: 'elimina' });
     try {
       await api.voceElimina(voce.event_id);
-      if (vivo.current) mostra('Voce eliminata dall\'archivio della console.', 'ok');
+      mostra('Voce eliminata dall\'archivio della console.', 'ok');
     } catch (e) {
-      if (vivo.current) mostra(`Eliminazione non riuscita: ${messaggio(e)}`, 'errore');
+      mostra(`Eliminazione non riuscita: ${messaggio(e)}`, 'errore');
     }
     // Reloaded either way: a failed delete may mean the entry is already gone.
-    if (vivo.current) ricaricaTutto();
+    ricaricaTutto();
   }
 
   const conFiltri = filtri.q.trim() !== '' || filtri.device_id !== '' || filtri.tipo !== '' || filtri.giorno !== '';

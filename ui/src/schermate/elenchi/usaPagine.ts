@@ -1,8 +1,9 @@
 // The load every growing list shares: the first page when the filters change (after a pause
 // while typing, the older request cancelled), the next page as the office scrolls, and a
 // refresh on each tick that never leaves a hole between the pages already on screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Pagina } from '../../api/cliente.ts';
+import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 
 export interface OpzioniPagine<T> {
   /** Asks one page: the cursor of the console (null for the first page) and the cancel signal. */
@@ -43,9 +44,10 @@ interface Interno<T> {
   cursore: string | null;
   dati: Record<string, unknown> | null;
   caricato: boolean;
-  inAttesa: boolean;
   errore: Error | null;
 }
+
+const VUOTO: Interno<never> = { righe: [], totale: 0, cursore: null, dati: null, caricato: false, errore: null };
 
 function comeErrore(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -64,90 +66,75 @@ function senzaDoppioni<T>(righe: readonly T[], id: (r: T) => string): T[] {
 }
 
 export function usaPagine<T>({ chiedi, filtri, ritardo = 0, tick, id }: OpzioniPagine<T>): StatoPagine<T> {
-  const [stato, setStato] = useState<Interno<T>>({
-    righe: [], totale: 0, cursore: null, dati: null, caricato: false, inAttesa: true, errore: null,
-  });
-  const attuale = useRef(stato);
-  attuale.current = stato;
   const chiediRef = useRef(chiedi);
   chiediRef.current = chiedi;
   const idRef = useRef(id);
   idRef.current = id;
+  const ritardoRef = useRef(ritardo);
+  ritardoRef.current = ritardo;
 
-  // Every filter change opens a new generation: answers of an older one change nothing.
-  const generazione = useRef(0);
-  const controllo = useRef<AbortController | null>(null);
+  // The signal of the newest first load: it stands for the filters on screen. A filter change
+  // aborts it (the loading hook does), which cancels every page asked under the old filters, and
+  // an answer whose signal is no longer this one changes nothing.
+  const segnaleCorrente = useRef<AbortSignal | null>(null);
   const occupato = useRef(false);
   /** A reload asked while another load ran: it runs as soon as that one ends. */
   const ancora = useRef(false);
-  const vivo = useRef(true);
+  const attuale = useRef<Interno<T>>(VUOTO as Interno<T>);
 
-  const imposta = useCallback((gen: number, f: (s: Interno<T>) => Interno<T>) => {
-    if (!vivo.current || gen !== generazione.current) return;
-    setStato((s) => {
-      const n = f(s);
-      attuale.current = n;
-      return n;
-    });
-  }, []);
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-      controllo.current?.abort();
-    };
-  }, []);
-
-  useEffect(() => {
-    const gen = ++generazione.current;
-    controllo.current?.abort();
-    const c = new AbortController();
-    controllo.current = c;
+  // The first page goes through the one loading hook. A failure keeps the rows on screen with
+  // the error beside them, as every later page does.
+  const prima = useCaricamento(async (segnale): Promise<Interno<T>> => {
+    segnaleCorrente.current = segnale;
     occupato.current = false;
     // The new first page answers any reload asked under the old filters.
     ancora.current = false;
-    setStato((s) => ({ ...s, inAttesa: true }));
-    const primaPagina = async () => {
-      occupato.current = true;
-      try {
-        const p = await chiediRef.current(null, c.signal);
-        imposta(gen, () => ({
-          righe: senzaDoppioni(p.items, idRef.current), totale: p.totale, cursore: p.cursore_successivo, dati: p.dati,
-          caricato: true, inAttesa: false, errore: null,
-        }));
-      } catch (e) {
-        if (c.signal.aborted) return;
-        imposta(gen, (s) => ({ ...s, caricato: true, inAttesa: false, errore: comeErrore(e) }));
-      } finally {
-        if (gen === generazione.current) occupato.current = false;
-      }
-    };
-    // Without a pause to wait for, every change asks at once (the older request is cancelled).
-    if (ritardo <= 0) {
-      void primaPagina();
-      return;
+    if (ritardoRef.current > 0) await pausa(ritardoRef.current, segnale);
+    occupato.current = true;
+    try {
+      const p = await chiediRef.current(null, segnale);
+      return {
+        righe: senzaDoppioni(p.items, idRef.current), totale: p.totale, cursore: p.cursore_successivo, dati: p.dati,
+        caricato: true, errore: null,
+      };
+    } catch (e) {
+      if (segnale.aborted) throw e;
+      return { ...attuale.current, caricato: true, errore: comeErrore(e) };
+    } finally {
+      if (segnaleCorrente.current === segnale) occupato.current = false;
     }
-    const timer = setTimeout(() => void primaPagina(), ritardo);
-    return () => clearTimeout(timer);
-  }, [filtri, ritardo, imposta]);
+  }, [filtri]);
+  const stato = prima.dati ?? attuale.current;
+  attuale.current = stato;
+  const inAttesa = prima.caricando;
+  const inAttesaRef = useRef(inAttesa);
+  inAttesaRef.current = inAttesa;
+  const { imposta: impostaDati } = prima;
+
+  const imposta = useCallback((segnale: AbortSignal, f: (s: Interno<T>) => Interno<T>) => {
+    if (segnale !== segnaleCorrente.current || inAttesaRef.current) return;
+    impostaDati((s) => {
+      const n = f(s ?? attuale.current);
+      attuale.current = n;
+      return n;
+    });
+  }, [impostaDati]);
 
   const rinfrescaRef = useRef<(profondo: boolean) => Promise<void>>(async () => {});
   function seguito() {
-    if (!ancora.current || occupato.current || !vivo.current) return;
+    if (!ancora.current || occupato.current) return;
     ancora.current = false;
     void rinfrescaRef.current(true);
   }
 
   /** Refresh: the first page, and deeper pages only when something above them moved. */
   const rinfresca = useCallback(async (profondo: boolean) => {
-    if (occupato.current || attuale.current.inAttesa) return;
-    const gen = generazione.current;
-    const c = controllo.current ?? new AbortController();
+    const c = segnaleCorrente.current;
+    if (occupato.current || inAttesaRef.current || c === null) return;
     occupato.current = true;
     try {
-      const prima = await chiediRef.current(null, c.signal);
-      if (gen !== generazione.current) return;
+      const prima = await chiediRef.current(null, c);
+      if (c !== segnaleCorrente.current) return;
       const chiave = idRef.current;
       const sullo = attuale.current.righe;
       const n = prima.items.length;
@@ -156,7 +143,7 @@ export function usaPagine<T>({ chiedi, filtri, ritardo = 0, tick, id }: OpzioniP
       if (sullo.length <= n || (ferma && !profondo)) {
         const righe = sullo.length <= n ? prima.items : [...prima.items, ...sullo.slice(n)];
         const cursore = sullo.length <= n ? prima.cursore_successivo : attuale.current.cursore;
-        imposta(gen, (s) => ({
+        imposta(c, (s) => ({
           ...s, righe: senzaDoppioni(righe, chiave), totale: prima.totale, cursore, dati: prima.dati, errore: null,
         }));
         return;
@@ -167,39 +154,38 @@ export function usaPagine<T>({ chiedi, filtri, ritardo = 0, tick, id }: OpzioniP
       let cursore = prima.cursore_successivo;
       let totale = prima.totale;
       while (cursore !== null && righe.length < sullo.length) {
-        const p = await chiediRef.current(cursore, c.signal);
-        if (gen !== generazione.current) return;
+        const p = await chiediRef.current(cursore, c);
+        if (c !== segnaleCorrente.current) return;
         righe.push(...p.items);
         cursore = p.cursore_successivo;
         totale = p.totale;
       }
-      imposta(gen, (s) => ({ ...s, righe: senzaDoppioni(righe, chiave), totale, cursore, dati: prima.dati, errore: null }));
+      imposta(c, (s) => ({ ...s, righe: senzaDoppioni(righe, chiave), totale, cursore, dati: prima.dati, errore: null }));
     } catch (e) {
-      if (c.signal.aborted) return;
-      imposta(gen, (s) => ({ ...s, errore: comeErrore(e) }));
+      if (c.aborted) return;
+      imposta(c, (s) => ({ ...s, errore: comeErrore(e) }));
     } finally {
-      if (gen === generazione.current) occupato.current = false;
+      if (c === segnaleCorrente.current) occupato.current = false;
       seguito();
     }
   }, [imposta]);
 
   const caricaAltre = useCallback(async () => {
     const s0 = attuale.current;
-    if (occupato.current || s0.inAttesa || s0.cursore === null || s0.errore !== null) return;
-    const gen = generazione.current;
-    const c = controllo.current ?? new AbortController();
+    const c = segnaleCorrente.current;
+    if (occupato.current || inAttesaRef.current || c === null || s0.cursore === null || s0.errore !== null) return;
     occupato.current = true;
     try {
-      const p = await chiediRef.current(s0.cursore, c.signal);
-      imposta(gen, (s) => ({
+      const p = await chiediRef.current(s0.cursore, c);
+      imposta(c, (s) => ({
         ...s, righe: senzaDoppioni([...s.righe, ...p.items], idRef.current), totale: p.totale, cursore: p.cursore_successivo,
         errore: null,
       }));
     } catch (e) {
-      if (c.signal.aborted) return;
-      imposta(gen, (s) => ({ ...s, errore: comeErrore(e) }));
+      if (c.aborted) return;
+      imposta(c, (s) => ({ ...s, errore: comeErrore(e) }));
     } finally {
-      if (gen === generazione.current) occupato.current = false;
+      if (c === segnaleCorrente.current) occupato.current = false;
       seguito();
     }
   }, [imposta]);
@@ -214,19 +200,20 @@ export function usaPagine<T>({ chiedi, filtri, ritardo = 0, tick, id }: OpzioniP
 
   const sostituisci = useCallback((riga: T) => {
     const k = idRef.current(riga);
-    setStato((s) => {
-      const n = { ...s, righe: s.righe.map((r) => (idRef.current(r) === k ? riga : r)) };
+    impostaDati((s) => {
+      const prima = s ?? attuale.current;
+      const n = { ...prima, righe: prima.righe.map((r) => (idRef.current(r) === k ? riga : r)) };
       attuale.current = n;
       return n;
     });
-  }, []);
+  }, [impostaDati]);
 
   return {
     righe: stato.righe,
     totale: stato.totale,
     dati: stato.dati,
     caricato: stato.caricato,
-    inAttesa: stato.inAttesa,
+    inAttesa,
     errore: stato.errore,
     altre: stato.cursore !== null,
     caricaAltre: () => void caricaAltre(),

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../api/cliente.ts';
+import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
 import { corpoNuovaRiga, etichettaSceltaIntervento, moduloVuoto, type ModuloNuovaRiga } from './logica.ts';
@@ -26,19 +27,13 @@ export const ATTESA_RICERCA_INTERVENTO_MS = 250;
 export function ModuloMateriale({ interventionId, vertical, interventi, onEsito, onChiudi, cercaInterventi }: Props) {
   const [modulo, setModulo] = useState<ModuloNuovaRiga>(() => moduloVuoto(interventionId));
   const [ricerca, setRicerca] = useState('');
-  const [trovati, setTrovati] = useState<{ q: string; righe: InterventoScelta[] } | null>(null);
-  useEffect(() => {
-    const q = ricerca.trim();
-    if (!cercaInterventi || q === '') return;
-    const c = new AbortController();
-    const timer = setTimeout(() => {
-      cercaInterventi(q, c.signal).then((righe) => { if (!c.signal.aborted) setTrovati({ q, righe }); }, () => {});
-    }, ATTESA_RICERCA_INTERVENTO_MS);
-    return () => {
-      clearTimeout(timer);
-      c.abort();
-    };
-  }, [ricerca, cercaInterventi]);
+  // A failed search is silent: the picker keeps what it offered.
+  const q = ricerca.trim();
+  const ricercaInterventi = useCaricamento(async (segnale) => {
+    await pausa(ATTESA_RICERCA_INTERVENTO_MS, segnale);
+    return { q, righe: await cercaInterventi!(q, segnale) };
+  }, [q, cercaInterventi], { attivo: cercaInterventi !== undefined && q !== '' });
+  const trovati = ricercaInterventi.dati ?? null;
   // While a search is typed the picker offers what the console found, keeping the one chosen.
   const cercati = trovati && trovati.q === ricerca.trim() && ricerca.trim() !== '' ? trovati.righe : null;
   const scelto = [...(interventi ?? []), ...(trovati?.righe ?? [])].find((i) => i.id === modulo.interventionId);

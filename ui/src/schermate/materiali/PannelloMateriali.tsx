@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../api/cliente.ts';
+import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, DialogoConferma, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { ContatoriStato } from './ContatoriStato.tsx';
@@ -18,48 +19,30 @@ export interface PropsPannelloMateriali {
 /** "Ricambi e materiali" inside an intervention's detail: its rows and the extraction review. */
 export default function PannelloMateriali({ interventionId, vertical }: PropsPannelloMateriali) {
   const { mostra } = useNotifiche();
-  const [righe, setRighe] = useState<RigaMateriale[] | null>(null);
-  const [errore, setErrore] = useState<Error | null>(null);
   const [esito, setEsito] = useState<EsitoEstrazione | null>(null);
   const [estrazione, setEstrazione] = useState(false);
   const [modulo, setModulo] = useState(false);
   const [daEliminare, setDaEliminare] = useState<RigaMateriale | null>(null);
-  const vivo = useRef(true);
-  const ultima = useRef(0);
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => { vivo.current = false; };
-  }, []);
-
-  const carica = useCallback(async () => {
-    const numero = ++ultima.current;
-    try {
-      const items = (await api.materiali({ intervention_id: interventionId, limite: 500 })) as RigaMateriale[];
-      if (!vivo.current || numero !== ultima.current) return;
-      setRighe(Array.isArray(items) ? items : []);
-      setErrore(null);
-    } catch (e) {
-      if (!vivo.current || numero !== ultima.current) return;
-      setErrore(e as Error);
-    }
+  const elenco = useCaricamento(async () => {
+    const items = (await api.materiali({ intervention_id: interventionId, limite: 500 })) as RigaMateriale[];
+    return Array.isArray(items) ? items : [];
   }, [interventionId]);
-
-  useEffect(() => { void carica(); }, [carica]);
+  const righe = elenco.dati ?? null;
+  const errore = elenco.errore != null ? (elenco.errore as Error) : null;
+  const carica = elenco.ricarica;
 
   async function estrai(): Promise<void> {
     if (estrazione) return;
     setEstrazione(true);
     try {
       const r = (await api.estraiMateriali({ intervention_id: interventionId })) as EsitoEstrazione;
-      if (vivo.current) setEsito(r);
+      setEsito(r);
     } catch (e) {
       const err = e as Error & { azione?: string | null };
-      if (vivo.current) {
-        mostra(err.azione ? `${err.message} ${err.azione}` : `Estrazione non riuscita: ${err.message}`, 'errore', undefined, 9000);
-      }
+      mostra(err.azione ? `${err.message} ${err.azione}` : `Estrazione non riuscita: ${err.message}`, 'errore', undefined, 9000);
     } finally {
-      if (vivo.current) setEstrazione(false);
+      setEstrazione(false);
     }
   }
 

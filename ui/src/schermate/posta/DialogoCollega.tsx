@@ -1,5 +1,6 @@
 // The dialog in which the office picks the intervention an inbox entry belongs to.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Dialogo, Spinner, StatoVuoto } from '../../comune/componenti.tsx';
 import { Icona } from '../../comune/icone.tsx';
 import { descrizioneVoce, dettaglioIntervento, filtraInterventi, titoloIntervento } from './logica.ts';
@@ -26,19 +27,13 @@ export const ATTESA_RICERCA_COLLEGA_MS = 250;
 
 export function DialogoCollega({ voce, interventi, inCorso, onScegli, onChiudi, nomi, cercaNellaConsole }: PropsDialogoCollega) {
   const [ricerca, setRicerca] = useState('');
-  const [dallaConsole, setDallaConsole] = useState<{ q: string; righe: InterventoElenco[] } | null>(null);
-  useEffect(() => {
-    const q = ricerca.trim();
-    if (!cercaNellaConsole || q === '') return;
-    const c = new AbortController();
-    const timer = setTimeout(() => {
-      cercaNellaConsole(q, c.signal).then((righe) => { if (!c.signal.aborted) setDallaConsole({ q, righe }); }, () => {});
-    }, ATTESA_RICERCA_COLLEGA_MS);
-    return () => {
-      clearTimeout(timer);
-      c.abort();
-    };
-  }, [ricerca, cercaNellaConsole]);
+  // A failed search is silent: the dialog keeps the interventions it already has.
+  const q = ricerca.trim();
+  const ricercaConsole = useCaricamento(async (segnale) => {
+    await pausa(ATTESA_RICERCA_COLLEGA_MS, segnale);
+    return { q, righe: await cercaNellaConsole!(q, segnale) };
+  }, [q, cercaNellaConsole], { attivo: cercaNellaConsole !== undefined && q !== '' });
+  const dallaConsole = ricercaConsole.dati ?? null;
   // The loaded interventions that match come first, then those only the console found.
   const trovati = useMemo(() => {
     const locali = filtraInterventi(interventi, ricerca);
