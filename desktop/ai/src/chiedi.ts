@@ -1,3 +1,4 @@
+import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
 import { budget, impostazioniAI, tokenAzienda, urlServizioAzienda, TETTO_TOKEN, type ConfigAI } from './impostazioni.ts';
 import type { MessaggioChat } from './messaggi.ts';
 
@@ -28,14 +29,17 @@ export interface OpzioniChiediAI {
 /**
  * A failure of the assistant. `message` is what the office sees (a code such as
  * "errore_upstream_502" or the company service's own sentence); `stato` is the HTTP status of
- * the answer that caused it, when there was one.
+ * the answer that caused it, when there was one; `codice` is the refusal the local API answers:
+ * the message itself when it is one of the contract's codes, else "errore_servizio_ai".
  */
 export class ErroreAI extends Error {
   readonly stato: number | null;
+  readonly codice: CodiceRifiuto;
   constructor(messaggio: string, stato: number | null = null) {
     super(messaggio);
     this.name = 'ErroreAI';
     this.stato = stato;
+    this.codice = eCodiceRifiuto(messaggio) ? messaggio : 'errore_servizio_ai';
   }
 }
 

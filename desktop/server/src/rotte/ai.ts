@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import {
-  chiediAI, ErroreDomandaAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
+  chiediAI, ErroreAI, ErroreDomandaAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
   type ConfigAI, type FetchAI, type MessaggioChat,
 } from '@corvena/ai';
-import { eCodiceRifiuto } from '@corvena/api';
 import { Rifiuto, intervento, timelineIntervento } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
 import { rotta } from '../rotta.ts';
@@ -28,15 +27,16 @@ export interface OpzioniRotteAI {
  * service or provider failed; neither is a bad request of the caller nor a fault of the console.
  */
 export function rifiutoAI(e: unknown): Rifiuto {
-  const messaggio = (e as Error)?.message || 'ai_non_disponibile';
-  if (messaggio === 'ai_non_disponibile') {
+  const messaggio = (e as Error)?.message || 'errore_servizio_ai';
+  // The assistant's own failures carry their code; anything else is a failure of the way there.
+  const codice = e instanceof ErroreAI ? e.codice : 'errore_servizio_ai';
+  if (codice === 'ai_non_disponibile') {
     return new Rifiuto('ai_non_disponibile', {
       stato: 503,
       azione: 'Collega la console al relay oppure inserisci una chiave propria in Impostazioni → Assistente AI.',
     });
   }
-  const codice = eCodiceRifiuto(messaggio) ? messaggio : 'errore_servizio_ai';
-  const azione = messaggio === 'errore_upstream_401' || messaggio === 'errore_upstream_403'
+  const azione = codice === 'errore_upstream_401' || codice === 'errore_upstream_403'
     ? 'Controlla la chiave propria in Impostazioni → Assistente AI.'
     : null;
   return new Rifiuto(codice, { messaggio, stato: 502, azione });
