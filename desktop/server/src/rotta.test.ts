@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROTTE_API } from '@corvena/api';
 import type { ModuloRotte } from './contesto.ts';
@@ -56,3 +57,24 @@ describe('the routes and the API contract', () => {
     }
   });
 });
+
+/**
+ * Never called: the type check of the tests reads it. A handler that answers another shape, reads
+ * a query member or path member its route does not declare, or names a route the contract does
+ * not list, does not build.
+ */
+export function controlliDiTipo(app: FastifyInstance): void {
+  // @ts-expect-error the key list answers `items`
+  rotta(app, 'GET /api/v1/chiavi', async () => ({ voci: [] }));
+  // @ts-expect-error a member of the answer has the wrong type
+  rotta(app, 'POST /api/v1/sync', async () => ({ elementi: 'tre' }));
+  rotta(app, 'GET /api/v1/interventions/:id/export', async (req, reply) => {
+    // @ts-expect-error the route has `id` only
+    void req.params.codice;
+    // @ts-expect-error the export's query is `format`
+    void req.query.formato;
+    return reply;
+  });
+  // @ts-expect-error not a route of the contract
+  rotta(app, 'GET /api/v1/sconosciuta', async () => ({}));
+}

@@ -216,3 +216,26 @@ describe('operations', () => {
     expect(await api.stato()).toEqual({ items: [{ id: 1 }], totale: 1 });
   });
 });
+
+/**
+ * Never called: the type check of the tests reads it. Each operation answers the contract's
+ * type, so a screen that reads a member the answer does not have, or sends what the route does
+ * not take, does not build.
+ */
+export async function controlliDiTipo(): Promise<void> {
+  const documento = await api.intervento('i1');
+  // @ts-expect-error the detail holds `timeline`, not `voci`
+  void documento.voci;
+  const [riga] = await api.interventi();
+  // @ts-expect-error an intervention's object may be null
+  const oggetto: string = riga.oggetto;
+  void oggetto;
+  const pagina = await api.eventiPagina({ limit: 1 });
+  void pagina.items[0].payload;
+  // @ts-expect-error not a query member of the inbox
+  await api.eventiPagina({ limite: 1 });
+  // @ts-expect-error a note is a text
+  await api.nota('i1', 3);
+  // @ts-expect-error an export is CSV or JSON
+  api.exportUrl('i1', 'pdf');
+}
