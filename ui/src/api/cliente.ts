@@ -211,10 +211,10 @@ const pagina = async <K extends RottaPagine>(rotta: K, filtri: FiltriDi<K>, sign
 type Id = string | number;
 
 /**
- * A body some screens still build from a form: a record of members, or a state as a select
- * gives it. The console checks every member and refuses a wrong one with its code.
+ * A body whose state comes as a select of the screen gives it, a text: the console refuses a
+ * state it does not know with its code.
  */
-type DaModulo<T> = T | (Omit<T, 'stato'> & { stato?: string }) | { readonly [campo: string]: unknown };
+type ConStatoScelto<T> = Omit<T, 'stato'> & { stato?: string };
 const id = (valore: Id) => String(valore);
 
 /** One operation per local API route the interface uses; each answers the contract's type. */
@@ -273,8 +273,8 @@ export const api = {
   prontuarioImporta: (domanda: Corpo<'POST /api/v1/vocabolario/importazione'>) => chiama('POST /api/v1/vocabolario/importazione', { body: domanda }),
 
   materiali: (filtri: FiltriDi<'GET /api/v1/materiali'> = {}) => elenco('GET /api/v1/materiali', { query: filtri }),
-  creaMateriale: (riga: DaModulo<Corpo<'POST /api/v1/materiali'>>) => chiama('POST /api/v1/materiali', { body: riga as Corpo<'POST /api/v1/materiali'> }),
-  aggiornaMateriale: (i: Id, campi: DaModulo<Corpo<'PATCH /api/v1/materiali/:id'>>) =>
+  creaMateriale: (riga: Corpo<'POST /api/v1/materiali'>) => chiama('POST /api/v1/materiali', { body: riga }),
+  aggiornaMateriale: (i: Id, campi: ConStatoScelto<Corpo<'PATCH /api/v1/materiali/:id'>>) =>
     chiama('PATCH /api/v1/materiali/:id', { params: { id: id(i) }, body: campi as Corpo<'PATCH /api/v1/materiali/:id'> }),
   eliminaMateriale: (i: Id) => chiama('DELETE /api/v1/materiali/:id', { params: { id: id(i) } }),
   cambiaStatoMateriali: (ids: readonly Id[], stato: Corpo<'POST /api/v1/materiali/stato'>['stato'] | (string & {})) =>

@@ -1,6 +1,6 @@
 // Decisions of the materials screen and panel that do not need the page: what an inline field
 // sends, which candidates start ticked, what the review's summary says, what a new row carries.
-import type { Corpo } from '@corvena/api';
+import type { Corpo, StatoMateriale } from '@corvena/api';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
 import type { Candidato, EsitoEstrazione, FiltriMateriali, InterventoScelta, RigaMateriale } from './tipi.ts';
 
@@ -49,7 +49,7 @@ export function moduloVuoto(interventionId?: string | null): ModuloNuovaRiga {
 }
 
 /** The body of `creaMateriale` for a row typed by hand. */
-export function corpoNuovaRiga(modulo: ModuloNuovaRiga, vertical?: string | null): Record<string, unknown> {
+export function corpoNuovaRiga(modulo: ModuloNuovaRiga, vertical?: string | null): Corpo<'POST /api/v1/materiali'> {
   const q = modulo.quantita.trim() === '' ? NaN : Number(modulo.quantita);
   return {
     descrizione: modulo.descrizione.trim(),
@@ -57,7 +57,8 @@ export function corpoNuovaRiga(modulo: ModuloNuovaRiga, vertical?: string | null
     misura: nulloSeVuoto(modulo.misura),
     quantita: quantitaValida(q),
     um: null,
-    stato: modulo.stato,
+    // The form's select offers the states of the list only; the console refuses any other.
+    stato: modulo.stato as StatoMateriale,
     note: nulloSeVuoto(modulo.note),
     vertical: vertical || null,
     origine: 'manuale',
