@@ -1,22 +1,21 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { eCodiceRifiuto, type BustaErrore, type CodiceRifiuto } from '@corvena/api';
 import { eRifiuto } from '@corvena/db';
 import { importazioneInCorso } from '@corvena/prontuario';
 
-/** The error envelope every failing API route answers. */
-export interface BustaErrore {
-  error: { code: string; message: string; action: string | null };
-}
+/** The error envelope every failing API route answers, as the contract declares it. */
+export type { BustaErrore };
 
-export function busta(code: string, message?: string | null, action?: string | null): BustaErrore {
+export function busta(code: CodiceRifiuto, message?: string | null, action?: string | null): BustaErrore {
   return { error: { code, message: message || code, action: action ?? null } };
 }
 
-export function rispondiErrore(reply: FastifyReply, stato: number, code: string, message?: string | null, action?: string | null) {
+export function rispondiErrore(reply: FastifyReply, stato: number, code: CodiceRifiuto, message?: string | null, action?: string | null) {
   return reply.code(stato).type('application/json; charset=utf-8').send(busta(code, message, action));
 }
 
 /** Statuses of the frame's own failures, for errors that come from Fastify itself. */
-function codicePerErroreFastify(e: FastifyError): { stato: number; code: string; message: string } | null {
+function codicePerErroreFastify(e: FastifyError): { stato: number; code: CodiceRifiuto; message: string } | null {
   const stato = e.statusCode;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
     return { stato: 413, code: 'corpo_troppo_grande', message: 'Il corpo della richiesta è troppo grande.' };
@@ -53,7 +52,9 @@ export function motivoOccupato(): { messaggio: string; azione: string | null } {
 
 /**
  * Refusals answer their own status and code; Fastify's body and parsing failures answer
- * the frame's codes; anything else is a fault of ours: 500, and a log line to find it.
+ * the frame's codes; anything else is a fault of ours: 500, and a log line to find it. A
+ * service's own failure that carries one of the contract's codes (`codice`) answers that code,
+ * so the interface reads what went wrong without reading the message.
  */
 export function creaGestoreErrori(log: (riga: string) => void) {
   return function gestoreErrori(e: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -66,6 +67,7 @@ export function creaGestoreErrori(log: (riga: string) => void) {
     const noto = codicePerErroreFastify(e);
     if (noto) return rispondiErrore(reply, noto.stato, noto.code, noto.message);
     log(`[server] errore su ${request.method} ${request.url.split('?')[0]}: ${e?.stack ?? e}`);
-    return rispondiErrore(reply, 500, 'errore_interno', e?.message || 'errore_interno');
+    const codice = (e as { codice?: unknown } | null)?.codice;
+    return rispondiErrore(reply, 500, eCodiceRifiuto(codice) ? codice : 'errore_interno', e?.message || 'errore_interno');
   };
 }
