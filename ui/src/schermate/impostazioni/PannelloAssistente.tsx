@@ -21,15 +21,18 @@ export default function PannelloAssistente() {
   // The same status and the same check of the service as an intervention's detail: the console
   // reuses a recent check, so both places show one answer. Each status without a check gets one.
   const daVerificare = stato?.configurata === true && !stato.servizio;
+  const verifica = useCaricamento(async (): Promise<{ ok: boolean; errore: string | null }> => {
+    try {
+      const v = await api.aiVerifica(false);
+      return { ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null };
+    } catch (e) {
+      return { ok: false, errore: testoDi(e) };
+    }
+  }, [stato], { attivo: daVerificare });
+  const servizio = verifica.dati;
   useEffect(() => {
-    if (!daVerificare) return;
-    const applica = (servizio: { ok: boolean; errore: string | null }) =>
-      imposta((prima) => ({ ...(prima as StatoAI), servizio }));
-    api.aiVerifica(false).then(
-      (v) => applica({ ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null }),
-      (e: unknown) => applica({ ok: false, errore: testoDi(e) }),
-    );
-  }, [daVerificare, stato, imposta]);
+    if (servizio) imposta((prima) => ({ ...(prima as StatoAI), servizio }));
+  }, [servizio, imposta]);
 
   const salva = async (ev: FormEvent) => {
     ev.preventDefault();

@@ -53,7 +53,14 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
       onEsito('Materiale aggiunto.', false);
       onChiudi?.();
       // The form leaves with its buttons: the office goes on from the button that opens it again.
-      requestAnimationFrame(() => document.querySelector<HTMLElement>('[data-apre-modulo-materiale]')?.focus());
+      // That button comes back with the screen's next render, which a busy page may draw a frame
+      // or two later: look for it over a few frames.
+      const cercaBottone = (fotogrammi: number) => requestAnimationFrame(() => {
+        const bottone = document.querySelector<HTMLElement>('[data-apre-modulo-materiale]');
+        if (bottone) bottone.focus();
+        else if (fotogrammi > 0) cercaBottone(fotogrammi - 1);
+      });
+      cercaBottone(30);
     } catch (e) {
       onEsito(`Non salvato: ${(e as Error).message}`, true);
     } finally {

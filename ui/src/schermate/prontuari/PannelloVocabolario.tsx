@@ -4,8 +4,7 @@ import { useCaricamento } from '../../comune/caricamento.ts';
 import { dataOra, dataGiorno } from '../../comune/formati.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import ModuloTermine from './ModuloTermine.tsx';
-import ProcedimentoImportazione from './ProcedimentoImportazione.tsx';
+import AreaAggiunta, { type ModoAggiunta } from './AreaAggiunta.tsx';
 import ProntuariAziendali from './ProntuariAziendali.tsx';
 import RicercaVocabolario from './RicercaVocabolario.tsx';
 import VociAMano from './VociAMano.tsx';
@@ -25,7 +24,7 @@ export default function PannelloVocabolario() {
   const { mostra } = useNotifiche();
   const [ricompilando, setRicompilando] = useState(false);
   const [areaAperta, setAreaAperta] = useState(false);
-  const [modo, setModo] = useState<'importa' | 'manuale'>('importa');
+  const [modo, setModo] = useState<ModoAggiunta>('importa');
   const [inModifica, setInModifica] = useState<string | null>(null);
   const [daEliminare, setDaEliminare] = useState<DaEliminare | null>(null);
   const [pagina, setPagina] = useState<PaginaProntuario | null>(null);
@@ -110,7 +109,7 @@ export default function PannelloVocabolario() {
   }
 
   const verticali = stato?.verticali ?? [];
-  const apriArea = (m: 'importa' | 'manuale') => {
+  const apriArea = (m: ModoAggiunta) => {
     setInModifica(null);
     setModo(m);
     setAreaAperta(true);
@@ -178,33 +177,14 @@ export default function PannelloVocabolario() {
             </p>
 
             {areaAperta && (
-              <div className="area-aggiunta">
-                <div role="group" aria-label="Come aggiungere dati" className="gruppo-bottoni">
-                  <Bottone
-                    variante={modo === 'importa' ? 'primario' : 'secondario'}
-                    aria-pressed={modo === 'importa'}
-                    onClick={() => setModo('importa')}
-                  >
-                    Importa un file
-                  </Bottone>
-                  <Bottone
-                    variante={modo === 'manuale' ? 'primario' : 'secondario'}
-                    aria-pressed={modo === 'manuale'}
-                    onClick={() => setModo('manuale')}
-                  >
-                    Inserisci una voce
-                  </Bottone>
-                </div>
-                {modo === 'importa' ? (
-                  <ProcedimentoImportazione verticali={verticali} onImportato={dopoModifica} onChiudi={() => setAreaAperta(false)} />
-                ) : (
-                  <ModuloTermine
-                    verticali={verticali}
-                    onSalvato={(m, errore) => (errore ? mostra(m, 'errore') : dopoModifica(m))}
-                    onChiudi={() => setAreaAperta(false)}
-                  />
-                )}
-              </div>
+              <AreaAggiunta
+                modo={modo}
+                onModo={setModo}
+                verticali={verticali}
+                onAggiunto={dopoModifica}
+                onRifiutato={(m) => mostra(m, 'errore')}
+                onChiudi={() => setAreaAperta(false)}
+              />
             )}
 
             {termini.length === 0 && prontuari.length === 0 && !areaAperta && (
