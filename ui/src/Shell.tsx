@@ -1,6 +1,7 @@
 // The frame around every screen: sidebar, status footer, update banner and the 5-second poll
 // that keeps the status, the inbox counter and the open screen current.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Dispositivo, StatoConsole as StatoConsoleApi } from '@corvena/api';
 import { api } from './api/cliente.ts';
 import { useCaricamento } from './comune/caricamento.ts';
 import { consoleCollegata } from './comune/collegamento.ts';
@@ -24,20 +25,11 @@ export const INTERVALLO_TICK_MS = 5000;
 /** The inbox asks for at most this many entries, so the counter never shows more. */
 export const LIMITE_CONTEGGIO = 200;
 
-/** The part of the status answer the shell reads; screens read the rest. */
-export interface StatoConsole {
-  aggiornamenti?: { stato?: string; versione_attuale?: string; versione_nuova?: string | null; [k: string]: unknown } | null;
-  sync?: { ultimo_ok?: string | null; [k: string]: unknown } | null;
-  [k: string]: any;
-}
+/** The status answer the shell polls; screens read the rest of it. */
+export type StatoConsole = StatoConsoleApi;
 
-export interface DispositivoShell {
-  device_id: string;
-  nome?: string | null;
-  /** The name the technician gave in the field app, shown while the office has given none. */
-  nome_tecnico?: string | null;
-  [k: string]: unknown;
-}
+/** What the names beside entries need of a phone: the office's name, else the technician's. */
+export type DispositivoShell = Pick<Dispositivo, 'device_id'> & Partial<Pick<Dispositivo, 'nome' | 'nome_tecnico'>>;
 
 /** Device id to name: the office's own name, else the one the technician gave in the field app. */
 export function mappaNomi(dispositivi: readonly DispositivoShell[]): Map<string, string> {
@@ -111,7 +103,7 @@ export default function Shell() {
   const statoLetto = useCaricamento(async () => {
     const s = await api.stato();
     if (!s || typeof s !== 'object') throw new Error('stato_illeggibile');
-    return s as StatoConsole;
+    return s;
   }, [], { giro: tick });
   const stato = statoLetto.dati ?? null;
 
@@ -123,7 +115,7 @@ export default function Shell() {
   }, [sezione], { giro: tick });
   const daOrganizzare = conteggio.dati ?? 0;
 
-  const elencoDispositivi = useCaricamento(async () => (await api.dispositivi()) as DispositivoShell[], [giroDispositivi]);
+  const elencoDispositivi = useCaricamento(async (): Promise<DispositivoShell[]> => api.dispositivi(), [giroDispositivi]);
   const dispositivi = useMemo(() => elencoDispositivi.dati ?? [], [elencoDispositivi.dati]);
 
   const nomi = useMemo(() => mappaNomi(dispositivi), [dispositivi]);
