@@ -1,4 +1,12 @@
-// Wire shapes of the handbook and vocabulary routes, as this screen reads them.
+// The handbook and vocabulary screens' shapes: the contract's answers, and what the screen
+// reads of a handbook card or builds itself (the import request). The handbook list, a company
+// handbook's page and the import preview keep the screen's own narrower reading of members the
+// console passes on as it found them (a manifest's date, a file's columns and rows).
+import type {
+  EsitoImportazione as EsitoImportazioneApi,
+  ProntuarioAzienda as ProntuarioAziendaApi, RigaTermineAzienda, RisultatoProntuario as RisultatoProntuarioApi,
+  StatoVerticaleVocabolario, StatoVocabolario as StatoVocabolarioApi, TermineTrovato,
+} from '@corvena/api';
 
 export interface VerticaleProntuario {
   vertical: string;
@@ -7,14 +15,7 @@ export interface VerticaleProntuario {
   aggiornato?: string | null;
 }
 
-export interface RisultatoProntuario {
-  vertical: string;
-  titolo: string;
-  sotto?: string | null;
-  tipo: string;
-  nome_app: string;
-  riferimento: Record<string, string>;
-}
+export type RisultatoProntuario = RisultatoProntuarioApi;
 
 export interface SchedaGuasto {
   description?: string | null;
@@ -32,49 +33,15 @@ export interface SchedaCodice {
   tag?: string[] | null;
 }
 
-export interface VerticaleVocabolario {
-  vertical: string;
-  nome: string;
-  termini: number;
-  prontuario_scaricato: boolean;
-  prontuario_aggiornato?: string | null;
-}
+export type VerticaleVocabolario = StatoVerticaleVocabolario;
 
-export interface StatoVocabolario {
-  verticali: VerticaleVocabolario[];
-  totale: number;
-  compilato_il?: string | null;
-}
+export type StatoVocabolario = StatoVocabolarioApi;
 
-export interface RisultatoVocabolario {
-  termine: string;
-  tipo: string;
-  vertical?: string | null;
-  codice?: string | null;
-  lead_time_gg?: number | null;
-  criticita?: string | null;
-  fonte?: string | null;
-  chiave?: string | null;
-}
+export type RisultatoVocabolario = TermineTrovato;
 
-export interface TermineAzienda {
-  id: string;
-  termine: string;
-  tipo: string;
-  vertical?: string | null;
-  codice?: string | null;
-  descrizione?: string | null;
-  prontuario_id?: string | null;
-}
+export type TermineAzienda = RigaTermineAzienda;
 
-export interface ProntuarioAzienda {
-  id: string;
-  nome: string;
-  formato: string;
-  voci: number;
-  sorgente?: string | null;
-  insieme?: string | null;
-}
+export type ProntuarioAzienda = ProntuarioAziendaApi;
 
 export interface PaginaProntuario {
   id: string;
@@ -111,9 +78,4 @@ export interface AnteprimaImportazione {
   problemi: { riga: number; messaggio: string }[];
 }
 
-export interface EsitoImportazione {
-  nome: string;
-  importate: number;
-  duplicate: number;
-  non_valide: number;
-}
+export type EsitoImportazione = EsitoImportazioneApi;
