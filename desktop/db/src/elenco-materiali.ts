@@ -1,12 +1,12 @@
 // The warehouse's materials list on the console: filters, sort, pages, totals and state counts
 // over every matching row, and the same rows in order for the export.
-import type { Database as Archivio } from 'better-sqlite3';
+import type { Database as Archivio, Statement } from 'better-sqlite3';
 import { Rifiuto } from './rifiuto.ts';
 import { STATI_MATERIALE, type FiltriMateriali, type RigaMateriale } from './materiali.ts';
 import {
   SOGLIA_ORDINE, codificaCursore, filtroTesto, leggiCursore, misuraPagina, rifiutoCursore, senzaIndici,
 } from './pagine.ts';
-import { SEGNI_STATO, frase } from './ricerca.ts';
+import { frase } from './ricerca.ts';
 import { decodificaJson } from './valori.ts';
 import type { PaginaMateriali } from '@corvena/api';
 
@@ -67,8 +67,13 @@ function ordine(f: FiltriPaginaMateriali): Ordine {
   return { nome: nome as OrdinamentoMateriali, chiave: o.chiave, nulli: o.nulli, discendente: (verso ?? (nome === 'creato_il' ? 'desc' : 'asc')) === 'desc' };
 }
 
-/** The conditions of the filters; `unione` tells whether they read the intervention's columns. */
-function condizioni(f: FiltriPaginaMateriali): { sql: string[]; p: Record<string, unknown>; unione: boolean; indice: boolean } {
+const CONDIZIONE_RICERCA = '{+}m.rowid IN (SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH @fts)';
+
+/**
+ * The conditions of the filters; `unione` tells whether they read the intervention's columns,
+ * `indice` whether a search goes through the text index, `trovati` whether its rows are gathered.
+ */
+function condizioni(f: FiltriPaginaMateriali): { sql: string[]; p: Record<string, unknown>; unione: boolean; indice: boolean; trovati?: boolean } {
   const sql: string[] = [];
   const p: Record<string, unknown> = {};
   for (const campo of ['intervention_id', 'stato', 'vertical'] as const) {
@@ -90,7 +95,7 @@ function condizioni(f: FiltriPaginaMateriali): { sql: string[]; p: Record<string
   if (q !== undefined) {
     const ricerca = frase(q, { jolly: true });
     if (ricerca !== null) {
-      sql.push('{+}m.rowid IN (SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH @fts)');
+      sql.push(CONDIZIONE_RICERCA);
       p.fts = frase(q, { jolly: true, colonne: ['descrizione', 'codice', 'note', 'oggetto', 'cliente'] });
       indice = true;
     } else {
@@ -108,13 +113,70 @@ function dove(parti: readonly string[], viaIndici = false): string {
   return parti.length ? senzaIndici(`WHERE ${parti.join(' AND ')}`, viaIndici) : '';
 }
 
+/**
+ * The rows a text search finds, once per request: the index is asked for their rowids a single
+ * time into a table of this connection, which the counts and the page then read as a plain
+ * b-tree, instead of each asking the index again. Emptied as soon as the request has its answer.
+ */
+interface Trovati {
+  riempi: Statement<[unknown]>;
+  svuota: Statement<[]>;
+  perStato: Statement<[]>;
+  altriStati: Statement<[]>;
+}
+const TROVATI = 'temp.corvena_materiali_trovati';
+const trovatiPerDb = new WeakMap<Archivio, Trovati>();
+
+function trovati(db: Archivio): Trovati {
+  let t = trovatiPerDb.get(db);
+  if (!t) {
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS corvena_materiali_trovati (id INTEGER PRIMARY KEY)`);
+    // Walked from the found rows to their states by rowid: the other way round would read every
+    // entry of the state index to probe the few found.
+    const dai = `FROM ${TROVATI} t CROSS JOIN stati_materiali m ON m.riga = t.id`;
+    t = {
+      riempi: db.prepare(`INSERT INTO ${TROVATI} (id) SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH ?`),
+      svuota: db.prepare(`DELETE FROM ${TROVATI}`),
+      perStato: db.prepare(`SELECT COUNT(*), ${STATI_MATERIALE.map((s) => `SUM(m.stato = '${s}')`).join(', ')} ${dai}`).raw(),
+      altriStati: db.prepare(`SELECT m.stato AS stato, COUNT(*) AS n ${dai}
+        WHERE m.stato NOT IN (${STATI_MATERIALE.map((s) => `'${s}'`).join(', ')}) GROUP BY m.stato`),
+    };
+    trovatiPerDb.set(db, t);
+  }
+  return t;
+}
+
+/** Runs `fai` with the search's rows gathered, if the filters search, its conditions reading them. */
+function conTrovati<T>(db: Archivio, c: ReturnType<typeof condizioni>, fai: (c: ReturnType<typeof condizioni>) => T): T {
+  if (!c.indice) return fai(c);
+  const t = trovati(db);
+  // One snapshot for the gathering, the counts and the page, so that they agree with each other.
+  return db.transaction(() => {
+    t.svuota.run();
+    t.riempi.run(c.p.fts);
+    try {
+      const sql = c.sql.map((s) => (s === CONDIZIONE_RICERCA ? `{+}m.rowid IN (SELECT id FROM ${TROVATI})` : s));
+      const p = { ...c.p };
+      delete p.fts;
+      return fai({ ...c, sql, p, trovati: true });
+    } finally {
+      t.svuota.run();
+    }
+  })();
+}
+
 /** Matching rows per state, from the running totals when nothing filters. */
 function contaPerStato(db: Archivio, c: ReturnType<typeof condizioni>): Record<string, number> {
   const conteggi: Record<string, number> = Object.fromEntries(STATI_MATERIALE.map((s) => [s, 0]));
-  if (c.indice && c.sql.length === 1) {
-    // A search alone: each state's matches are counted in the index, where the state is a column.
-    const conta = db.prepare('SELECT COUNT(*) FROM materiali_ricerca WHERE materiali_ricerca MATCH ?').pluck();
-    for (const stato of STATI_MATERIALE) conteggi[stato] = conta.get(`(${c.p.fts}) AND stato : "${SEGNI_STATO[stato]}"`) as number;
+  if (c.trovati && c.sql.length === 1) {
+    // A search alone: one walk over the found rows counts every state at once, where the
+    // index would match the phrase again for each state.
+    const t = trovati(db);
+    const [tutte, ...perStato] = (t.perStato.get() as Array<number | null>).map((n) => n ?? 0);
+    STATI_MATERIALE.forEach((s, i) => (conteggi[s] = perStato[i]));
+    if (perStato.reduce((a, b) => a + b, 0) !== tutte) {
+      for (const r of t.altriStati.all() as Array<{ stato: string; n: number }>) conteggi[r.stato] = r.n;
+    }
     return conteggi;
   }
   const righe = c.sql.length === 0
@@ -123,6 +185,14 @@ function contaPerStato(db: Archivio, c: ReturnType<typeof condizioni>): Record<s
       .all(c.p) as Array<{ stato: string; n: number }>;
   for (const r of righe) conteggi[r.stato] = (conteggi[r.stato] ?? 0) + r.n;
   return conteggi;
+}
+
+/** How many rows match, without their states. */
+function contaTutte(db: Archivio, c: ReturnType<typeof condizioni>): number {
+  if (c.sql.length === 0) return Object.values(contaPerStato(db, c)).reduce((s, n) => s + n, 0);
+  // A search alone is counted in the index itself, without a lookup of each row it finds.
+  if (c.indice && c.sql.length === 1) return db.prepare('SELECT COUNT(*) FROM materiali_ricerca WHERE materiali_ricerca MATCH ?').pluck().get(c.p.fts) as number;
+  return db.prepare(`SELECT COUNT(*) FROM materiali m ${c.unione ? DA_INTERVENTI : ''} ${dove(c.sql)}`).pluck().get(c.p) as number;
 }
 
 const SELEZIONE = 'm.*, i.oggetto AS intervento_oggetto, i.cliente AS intervento_cliente';
@@ -141,42 +211,43 @@ export function paginaMateriali(db: Archivio, f: FiltriPaginaMateriali = {}): Pa
   const lista = `materiali:${o.nome}:${o.discendente ? 'desc' : 'asc'}`;
   const cursore = leggiCursore(f.cursore, lista, 2);
   if (cursore && typeof cursore[1] !== 'number') throw rifiutoCursore();
-  const c = condizioni(f);
-  const conteggi = contaPerStato(db, c);
-  const totale = Object.values(conteggi).reduce((s, n) => s + n, 0);
+  return conTrovati(db, condizioni(f), (c) => {
+    const conteggi = contaPerStato(db, c);
+    const totale = Object.values(conteggi).reduce((s, n) => s + n, 0);
 
-  const dir = o.discendente ? 'DESC' : 'ASC';
-  const cmp = o.discendente ? '<' : '>';
-  // The rows after the cursor in the list's order, as segments each an index range: NULLs come
-  // first going up and last going down, as SQLite sorts them.
-  let segmenti: string[][];
-  if (!cursore) segmenti = [[]];
-  else if (cursore[0] === null) {
-    segmenti = [[`${o.chiave} IS NULL`, `m.rowid ${cmp} @dopo_r`]];
-    if (!o.discendente) segmenti.push([`${o.chiave} IS NOT NULL`]);
-  } else {
-    segmenti = [[`(${o.chiave}, m.rowid) ${cmp} (@dopo_k, @dopo_r)`]];
-    if (o.discendente && o.nulli) segmenti.push([`${o.chiave} IS NULL`]);
-  }
-  if (cursore) [c.p.dopo_k, c.p.dopo_r] = cursore;
-  // A few matching rows are read through the filters' indexes and sorted; many are found
-  // walking the sort's own index, the filters then only checked on the rows it gives.
-  const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
-  const chiaveOrdine = pochi ? `+${o.chiave}` : o.chiave;
-  let righe: Array<Record<string, unknown>> = [];
-  if (limite > 0 && totale > 0) {
-    for (const segmento of segmenti) {
-      c.p.n = limite + 1 - righe.length;
-      righe.push(...(db.prepare(`SELECT ${SELEZIONE}, m.rowid AS _r, ${o.chiave} AS _k FROM materiali m ${DA_INTERVENTI}
-        ${dove([...c.sql, ...segmento], !pochi)} ORDER BY ${chiaveOrdine} ${dir}, m.rowid ${dir} LIMIT @n`).all(c.p) as Array<Record<string, unknown>>));
-      if (righe.length > limite) break;
+    const dir = o.discendente ? 'DESC' : 'ASC';
+    const cmp = o.discendente ? '<' : '>';
+    // The rows after the cursor in the list's order, as segments each an index range: NULLs come
+    // first going up and last going down, as SQLite sorts them.
+    let segmenti: string[][];
+    if (!cursore) segmenti = [[]];
+    else if (cursore[0] === null) {
+      segmenti = [[`${o.chiave} IS NULL`, `m.rowid ${cmp} @dopo_r`]];
+      if (!o.discendente) segmenti.push([`${o.chiave} IS NOT NULL`]);
+    } else {
+      segmenti = [[`(${o.chiave}, m.rowid) ${cmp} (@dopo_k, @dopo_r)`]];
+      if (o.discendente && o.nulli) segmenti.push([`${o.chiave} IS NULL`]);
     }
-  }
-  const altre = righe.length > limite;
-  if (altre) righe = righe.slice(0, limite);
-  const ultima = righe[righe.length - 1];
-  const successivo = altre ? codificaCursore(lista, [ultima._k as string | number | null, ultima._r as number]) : null;
-  return { items: righe.map(pulita), totale, conteggi, cursore_successivo: successivo };
+    if (cursore) [c.p.dopo_k, c.p.dopo_r] = cursore;
+    // A few matching rows are read through the filters' indexes and sorted; many are found
+    // walking the sort's own index, the filters then only checked on the rows it gives.
+    const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
+    const chiaveOrdine = pochi ? `+${o.chiave}` : o.chiave;
+    let righe: Array<Record<string, unknown>> = [];
+    if (limite > 0 && totale > 0) {
+      for (const segmento of segmenti) {
+        c.p.n = limite + 1 - righe.length;
+        righe.push(...(db.prepare(`SELECT ${SELEZIONE}, m.rowid AS _r, ${o.chiave} AS _k FROM materiali m ${DA_INTERVENTI}
+          ${dove([...c.sql, ...segmento], !pochi)} ORDER BY ${chiaveOrdine} ${dir}, m.rowid ${dir} LIMIT @n`).all(c.p) as Array<Record<string, unknown>>));
+        if (righe.length > limite) break;
+      }
+    }
+    const altre = righe.length > limite;
+    if (altre) righe = righe.slice(0, limite);
+    const ultima = righe[righe.length - 1];
+    const successivo = altre ? codificaCursore(lista, [ultima._k as string | number | null, ultima._r as number]) : null;
+    return { items: righe.map(pulita), totale, conteggi, cursore_successivo: successivo };
+  });
 }
 
 /**
@@ -186,7 +257,7 @@ export function paginaMateriali(db: Archivio, f: FiltriPaginaMateriali = {}): Pa
 export function righeMateriali(db: Archivio, f: FiltriPaginaMateriali = {}): { totale: number; righe: IterableIterator<RigaMateriale> } {
   const o = ordine(f);
   const c = condizioni(f);
-  const totale = Object.values(contaPerStato(db, c)).reduce((s, n) => s + n, 0);
+  const totale = contaTutte(db, c);
   const dir = o.discendente ? 'DESC' : 'ASC';
   const pochi = c.sql.length > 0 && totale <= SOGLIA_ORDINE;
   const chiaveOrdine = pochi ? `+${o.chiave}` : o.chiave;
@@ -212,7 +283,7 @@ export const COLONNE_CSV_MATERIALI = [
 export function righeMaterialiCsv(db: Archivio, f: FiltriPaginaMateriali = {}): { totale: number; righe: IterableIterator<unknown[]> } {
   const o = ordine(f);
   const c = condizioni(f);
-  const totale = Object.values(contaPerStato(db, c)).reduce((s, n) => s + n, 0);
+  const totale = contaTutte(db, c);
   const dir = o.discendente ? 'DESC' : 'ASC';
   const righe = db.prepare(`SELECT i.oggetto, i.cliente, m.descrizione, m.misura, m.codice, m.quantita, m.stato, m.lead_time_gg,
       m.criticita, m.origine, m.creato_il

@@ -120,14 +120,45 @@ function migraConteggiInterventi(db: Archivio): void {
   })();
 }
 
+/**
+ * Each material row's state in a table of two narrow columns, kept by triggers in the same
+ * transaction as each write. A search counts its matches per state by looking each found row up
+ * here: a lookup in the materials table itself reads a page of wide rows for every match.
+ */
+export const SCHEMA_STATI_MATERIALI = `
+CREATE TABLE IF NOT EXISTS stati_materiali (
+  riga INTEGER PRIMARY KEY,
+  stato TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS stati_materiali_ins AFTER INSERT ON materiali BEGIN
+  INSERT OR REPLACE INTO stati_materiali (riga, stato) VALUES (new.rowid, new.stato);
+END;
+CREATE TRIGGER IF NOT EXISTS stati_materiali_agg AFTER UPDATE OF stato ON materiali BEGIN
+  UPDATE stati_materiali SET stato = new.stato WHERE riga = new.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS stati_materiali_del AFTER DELETE ON materiali BEGIN
+  DELETE FROM stati_materiali WHERE riga = old.rowid;
+END;`;
+
+/** Fills the table from the rows already there when it is missing; its triggers always. */
+function migraStatiMateriali(db: Archivio): void {
+  db.transaction(() => {
+    if (!esiste(db, 'stati_materiali')) {
+      db.exec(SCHEMA_STATI_MATERIALI);
+      db.exec('INSERT INTO stati_materiali (riga, stato) SELECT rowid, stato FROM materiali');
+    } else db.exec(SCHEMA_STATI_MATERIALI);
+  })();
+}
+
 /** Tables the forward steps add, besides the schema's own and the search indexes. */
-export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', 'conteggi_interventi', TABELLA_ACCANTONATI] as const;
+export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', 'conteggi_interventi', 'stati_materiali', TABELLA_ACCANTONATI] as const;
 
 /** Runs every forward step in order; a step an archive already has is skipped. */
 export function migraArchivio(db: Archivio): void {
   migraInterventiRichiesti(db);
   migraTotali(db);
   migraConteggiInterventi(db);
+  migraStatiMateriali(db);
   migraRicerca(db);
   db.exec(SCHEMA_ELENCHI);
   // Relay items the puller set aside while their file cannot be fetched.
