@@ -8,9 +8,10 @@ import { etichetta, STATI_MATERIALE } from '../comune/etichette.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
 import { BarraFiltri, BarraSelezione } from './materiali/Barre.tsx';
 import { ContatoriStato } from './materiali/ContatoriStato.tsx';
-import { salvaCsvMateriali, salvaFile } from './materiali/csv.ts';
+import { salvaCsvMateriali } from './materiali/csv.ts';
+import { esportaTutte } from './materiali/esportazione.ts';
 import { Conteggio } from './elenchi/Conteggio.tsx';
-import { inizioGiorno, migliaia, righeCsv } from './elenchi/numeri.ts';
+import { inizioGiorno, migliaia } from './elenchi/numeri.ts';
 import { usaPagine } from './elenchi/usaPagine.ts';
 import {
   contiDaRisposta, filtriAttivi, ORDINE_PREDEFINITO, ordineDopoClic, parametriPaginaMateriali, ritardoCaricamento,
@@ -30,14 +31,6 @@ interface Props {
 
 /** Rows asked per page; the table asks the next one as the office scrolls. */
 export const PAGINA_MATERIALI = 200;
-
-/** How many rows an export wrote: the console's count when it gives one, else the file's data lines. */
-export async function righeEsportate(risposta: Response): Promise<{ byte: ArrayBuffer; righe: number }> {
-  const byte = await risposta.arrayBuffer();
-  const dichiarate = Number(risposta.headers.get('x-righe'));
-  if (risposta.headers.get('x-righe') !== null && Number.isInteger(dichiarate) && dichiarate >= 0) return { byte, righe: dichiarate };
-  return { byte, righe: righeCsv(new TextDecoder().decode(byte)) };
-}
 
 /** Every material row of every intervention, for the warehouse: filters, bulk states, CSV. */
 export default function Materiali({ tick, vaiAIntervento }: Props) {
@@ -153,10 +146,8 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     setEsportazione(true);
     try {
       // Every matching row, in the order on screen; the toast counts what the file holds.
-      const risposta = await fetch(api.materialiExportUrl(parametriPaginaMateriali(filtri, ordine, null, null, inizioGiorno)));
-      if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
-      const { byte, righe: scritte } = await righeEsportate(risposta);
-      salvaFile(byte, 'materiali.csv');
+      const indirizzo = api.materialiExportUrl(parametriPaginaMateriali(filtri, ordine, null, null, inizioGiorno));
+      const scritte = await esportaTutte(indirizzo, 'materiali.csv');
       mostra(`Esportate ${migliaia(scritte)} righe.`, 'ok');
     } catch (e) {
       mostra(`Export non riuscito: ${(e as Error).message}`, 'errore');
