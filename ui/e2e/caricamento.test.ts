@@ -98,10 +98,14 @@ describe.skipIf(!ambienteDisponibile())('loading data on the screens', () => {
       await apri('prontuari', 'Prontuari');
       const campo = pagina.getByRole('searchbox', { name: 'Cerca nel vocabolario tecnico' });
       const trovati = pagina.getByRole('list', { name: 'Termini trovati' }).locator('.termine');
-      const chiesta = pagina.waitForRequest((r) => r.url().includes('/api/v1/vocabolario/cerca') && r.url().includes('q=valvola'));
+      const vecchia = (r: { url(): string }) => r.url().includes('/api/v1/vocabolario/cerca') && new URL(r.url()).searchParams.get('q') === 'valvola';
+      const chiesta = pagina.waitForRequest(vecchia);
+      // The older request is cancelled, not just left to answer.
+      const annullata = pagina.waitForEvent('requestfailed', { predicate: vecchia, timeout: ATTESA });
       await campo.fill('valvola');
       await chiesta;
       await campo.fill('valvola gas');
+      await annullata;
       await attendi(() => trovati.allTextContents()).toEqual(['Risposta per valvola gas']);
       await Promise.all(sospese);
       await pagina.waitForTimeout(200);

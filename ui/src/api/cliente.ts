@@ -251,13 +251,14 @@ export const api = {
 
   prontuari: () => elenco('GET /api/v1/prontuari'),
   prontuariAggiorna: () => chiama('POST /api/v1/prontuari/aggiorna'),
-  prontuariCerca: (q: string) => elenco('GET /api/v1/prontuari/cerca', { query: { q } }),
+  // The searches typed by the office take the load's signal: a search typed over is cancelled.
+  prontuariCerca: (q: string, signal?: AbortSignal) => elenco('GET /api/v1/prontuari/cerca', { query: { q }, signal }),
   prontuarioScheda: (parametri: FiltriDi<'GET /api/v1/prontuari/scheda'>) => chiama('GET /api/v1/prontuari/scheda', { query: parametri }),
 
   vocabolarioStato: () => chiama('GET /api/v1/vocabolario/stato'),
   // The type comes from a select of the screen; the console refuses one it does not know.
-  vocabolarioCerca: (q: string, vertical?: string | null, tipo?: string | null, limit?: number | null) =>
-    elenco('GET /api/v1/vocabolario/cerca', { query: { q, vertical, tipo: tipo as FiltriDi<'GET /api/v1/vocabolario/cerca'>['tipo'], limit } }),
+  vocabolarioCerca: (q: string, vertical?: string | null, tipo?: string | null, limit?: number | null, signal?: AbortSignal) =>
+    elenco('GET /api/v1/vocabolario/cerca', { query: { q, vertical, tipo: tipo as FiltriDi<'GET /api/v1/vocabolario/cerca'>['tipo'], limit }, signal }),
   vocabolarioRicompila: () => chiama('POST /api/v1/vocabolario/ricompila'),
   vocabolarioTermini: (vertical?: string | null, q?: string | null) => elenco('GET /api/v1/vocabolario/termini', { query: { vertical, q } }),
   vocabolarioAggiungiTermine: (termine: Corpo<'POST /api/v1/vocabolario/termini'>) => chiama('POST /api/v1/vocabolario/termini', { body: termine }),

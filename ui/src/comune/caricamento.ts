@@ -1,7 +1,8 @@
 // The one way a screen loads what it shows. Each load gets its own AbortController: the answer
 // of a load that a newer one replaced (a search typed over, a screen left, StrictMode's second
 // mount in a development build) is dropped instead of overwriting the newer state, and its
-// request is cancelled. Nothing here keeps a "mounted" flag, so nothing can stay switched off.
+// request is cancelled where the load hands the signal on to the client. Nothing here keeps a
+// "mounted" flag, so nothing can stay switched off.
 //
 // Actions (a save, a delete) need no flag either: a state set after the screen is gone is a
 // no-op in React, so they just set their state and ask the hook to load again.

@@ -50,7 +50,7 @@ export default function Prontuari({ richiesta }: Props) {
     setErroreScheda(null);
     if (q === '') return null;
     await pausa(ATTESA_RICERCA_MS, segnale);
-    return (await api.prontuariCerca(q)) as RisultatoProntuario[];
+    return (await api.prontuariCerca(q, segnale)) as RisultatoProntuario[];
   }, [q, giro]);
   const risultati = ricerca.dati ?? null;
   const errore = erroreScheda ?? ricerca.errore;

@@ -29,7 +29,7 @@ export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onA
   const ricerca = useCaricamento(async (segnale): Promise<RisultatoVocabolario[] | null> => {
     if (q === '') return null;
     await pausa(ATTESA_RICERCA_MS, segnale);
-    return (await api.vocabolarioCerca(q, vertical || undefined, tipo || undefined, LIMITE_RICERCA)) as RisultatoVocabolario[];
+    return (await api.vocabolarioCerca(q, vertical || undefined, tipo || undefined, LIMITE_RICERCA, segnale)) as RisultatoVocabolario[];
   }, [q, tipo, vertical, giro]);
 
   // A failed search keeps the last results on screen and says why in a toast.
