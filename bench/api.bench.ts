@@ -4,12 +4,13 @@
 // shows how much. The reads are a list of interventions, whose cost does not grow with the log
 // the key runs write, and the access log itself (GET /api/v1/audit?limit=1) over a log already
 // full, so that the rows the key run adds change its size little. Token and key runs alternate,
-// twice, so that a change of load on the machine hits both.
+// twice, so that a change of load on the machine hits both; a third run each time keeps the
+// log's search index row by row, as the archive once did, to show what its batches save.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { apriArchivio, creaIntervento } from '@corvena/db';
+import { INDICE_AUDIT_FINO, apriArchivio, creaIntervento, migraArchivio, type Archivio } from '@corvena/db';
 import { creaChiave, registraAudit } from '@corvena/api-keys';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
 import { rotteAudit } from '../desktop/server/src/rotte/audit.ts';
@@ -63,6 +64,34 @@ function misura(url: string, headers: Record<string, string>): Promise<number> {
   });
 }
 
+/**
+ * Runs `fai` with the access log's search index kept row by row, each key request's commit
+ * adding its row to it, as the archive did before the index took the log's rows in batches;
+ * the batches are back afterwards, and the index whole either way.
+ */
+async function indiceRigaPerRiga<T>(db: Archivio, fai: () => Promise<T>): Promise<T> {
+  const recupera = `INSERT INTO audit_ricerca (rowid, percorso, dettaglio)
+    SELECT seq, lower(percorso), lower(dettaglio) FROM audit WHERE seq > (SELECT fino FROM ${INDICE_AUDIT_FINO})`;
+  const segna = `UPDATE ${INDICE_AUDIT_FINO} SET fino = COALESCE((SELECT MAX(seq) FROM audit), 0)`;
+  db.transaction(() => {
+    db.exec(recupera);
+    db.exec(segna);
+    db.exec('DROP TRIGGER audit_ricerca_lotto');
+    db.exec(`CREATE TRIGGER audit_ricerca_riga AFTER INSERT ON audit BEGIN
+      INSERT INTO audit_ricerca (rowid, percorso, dettaglio) VALUES (new.seq, lower(new.percorso), lower(new.dettaglio));
+    END`);
+  })();
+  try {
+    return await fai();
+  } finally {
+    db.transaction(() => {
+      db.exec('DROP TRIGGER audit_ricerca_riga');
+      db.exec(segna);
+    })();
+    migraArchivio(db);
+  }
+}
+
 export default async function bench(): Promise<void> {
   const cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-bench-'));
   const db = apriArchivio(path.join(cartella, 'archivio.db'));
@@ -86,17 +115,20 @@ export default async function bench(): Promise<void> {
     for (const [nome, percorso] of [['interventions', '/api/v1/interventions'], ['audit?limit=1', '/api/v1/audit?limit=1']] as const) {
       const token: number[] = [];
       const chiave: number[] = [];
+      const perRiga: number[] = [];
       const righePrima = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
       for (let giro = 0; giro < 2; giro++) {
         token.push(await misura(base + percorso, { 'x-api-key': server.tokenConsole }));
         chiave.push(await misura(base + percorso, { 'x-api-key': segreto }));
+        perRiga.push(await indiceRigaPerRiga(db, () => misura(base + percorso, { 'x-api-key': segreto })));
       }
       const righe = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n - righePrima;
-      const t = token.reduce((a, b) => a + b) / token.length;
-      const k = chiave.reduce((a, b) => a + b) / chiave.length;
+      const media = (v: number[]) => v.reduce((a, b) => a + b) / v.length;
+      const [t, k, r] = [media(token), media(chiave), media(perRiga)];
       console.log(`GET /api/v1/${nome.padEnd(14)} console token  ${f(t)} req/s`);
       console.log(`GET /api/v1/${nome.padEnd(14)} API key        ${f(k)} req/s   (${righe} log rows written, one per key request)`);
-      console.log(`  ratio key / console token                ${(k / t).toFixed(2)}   (goal ≥ 0.80)`);
+      console.log(`GET /api/v1/${nome.padEnd(14)} API key, log indexed row by row ${f(r)} req/s   (for comparison)`);
+      console.log(`  ratio key / console token                ${(k / t).toFixed(2)}   (goal ≥ 0.80; row by row ${(r / t).toFixed(2)})`);
     }
   } finally {
     await server.close();

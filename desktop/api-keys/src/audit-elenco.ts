@@ -1,5 +1,7 @@
 // The access log paged for the integrations screen, and read whole for its CSV export.
-import { codificaCursore, frase, leggiCursore, likeLetterale, rifiutoCursore, type Archivio, type Pagina } from '@corvena/db';
+import {
+  INDICE_AUDIT_FINO, codificaCursore, frase, leggiCursore, likeLetterale, rifiutoCursore, type Archivio, type Pagina,
+} from '@corvena/db';
 import { rigaCsv, FINE_RIGA_CSV } from './csv.ts';
 import { LIMITE_AUDIT, MASSIMO_AUDIT, type FiltriAudit, type RigaAudit } from './audit.ts';
 
@@ -53,8 +55,11 @@ function condizioni(f: FiltriPaginaAudit): { sql: string[]; p: Record<string, un
   const testo = (valore: string, colonne: string[], nome: string) => {
     const ricerca = frase(valore, { colonne });
     if (ricerca !== null) {
-      sql.push(`seq IN (SELECT rowid FROM audit_ricerca WHERE audit_ricerca MATCH @${nome})`);
+      // The index holds the rows up to its mark; the few newer ones are matched in the log itself.
+      sql.push(`(seq IN (SELECT rowid FROM audit_ricerca WHERE audit_ricerca MATCH @${nome})
+        OR (seq > (SELECT fino FROM ${INDICE_AUDIT_FINO}) AND (${colonne.map((c) => `${c} LIKE @${nome}_coda ESCAPE '\\'`).join(' OR ')})))`);
       p[nome] = ricerca;
+      p[`${nome}_coda`] = likeLetterale(valore);
     } else {
       sql.push(`(${colonne.map((c) => `${c} LIKE @${nome} ESCAPE '\\'`).join(' OR ')})`);
       p[nome] = likeLetterale(valore);

@@ -36,7 +36,7 @@ export {
   type FiltriPaginaMateriali, type PaginaMateriali, type OrdinamentoMateriali,
 } from './elenco-materiali.ts';
 export { paginaTrascrizioni, LIMITE_TRASCRIZIONI, type FiltriPaginaTrascrizioni } from './elenco-trascrizioni.ts';
-export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA } from './ricerca.ts';
+export { TABELLE_RICERCA, TRIGGER_RICERCA, eTabellaRicerca, frase, likeLetterale, MINIMO_RICERCA, INDICE_AUDIT_FINO } from './ricerca.ts';
 export { TABELLE_MIGRATE, migraArchivio } from './migrazioni.ts';
 export { copieAllegato } from './allegati.ts';
 export {

@@ -37,6 +37,11 @@ const opzioni = "tokenize = 'trigram case_sensitive 1', content = '', contentles
 
 const l = (e: string) => `lower(${e})`;
 
+/** The access log's index holds every row up to `fino` of this one-row table. */
+export const INDICE_AUDIT_FINO = 'audit_ricerca_fino';
+/** Rows that wait beyond the index at most: a search reads them from the log itself. */
+export const LOTTO_AUDIT = 128;
+
 const INDICI_RICERCA: readonly IndiceRicerca[] = [
   {
     tabella: 'eventi_ricerca',
@@ -107,11 +112,24 @@ END;`,
   {
     tabella: 'audit_ricerca',
     colonne: ['percorso', 'dettaglio'],
-    riempi: 'INSERT INTO audit_ricerca (rowid, percorso, dettaglio) SELECT seq, lower(percorso), lower(dettaglio) FROM audit',
+    riempi: `INSERT INTO audit_ricerca (rowid, percorso, dettaglio) SELECT seq, lower(percorso), lower(dettaglio) FROM audit;
+      CREATE TABLE IF NOT EXISTS ${INDICE_AUDIT_FINO} (id INTEGER PRIMARY KEY CHECK (id = 1), fino INTEGER NOT NULL);
+      INSERT OR REPLACE INTO ${INDICE_AUDIT_FINO} (id, fino) VALUES (1, COALESCE((SELECT MAX(seq) FROM audit), 0));`,
     // Log rows are never updated (a trigger refuses it): adding and pruning are all there is.
+    // A row is written for each request of a key, and a commit that adds to the index costs far
+    // more than the row itself: rows join the index in batches, in the transaction of the row
+    // that completes one, and a search reads the few newest rows beyond it (`seq` above
+    // `fino`) from the log itself, so that it finds them all the same.
     trigger: `
-CREATE TRIGGER IF NOT EXISTS audit_ricerca_ins AFTER INSERT ON audit BEGIN
-  INSERT INTO audit_ricerca (rowid, percorso, dettaglio) VALUES (new.seq, lower(new.percorso), lower(new.dettaglio));
+DROP TRIGGER IF EXISTS audit_ricerca_ins;
+CREATE TABLE IF NOT EXISTS ${INDICE_AUDIT_FINO} (id INTEGER PRIMARY KEY CHECK (id = 1), fino INTEGER NOT NULL);
+INSERT INTO ${INDICE_AUDIT_FINO} (id, fino) SELECT 1, COALESCE((SELECT MAX(seq) FROM audit), 0)
+  WHERE NOT EXISTS (SELECT 1 FROM ${INDICE_AUDIT_FINO});
+CREATE TRIGGER IF NOT EXISTS audit_ricerca_lotto AFTER INSERT ON audit
+  WHEN new.seq - (SELECT fino FROM ${INDICE_AUDIT_FINO}) >= ${LOTTO_AUDIT} BEGIN
+  INSERT INTO audit_ricerca (rowid, percorso, dettaglio)
+    SELECT seq, lower(percorso), lower(dettaglio) FROM audit WHERE seq > (SELECT fino FROM ${INDICE_AUDIT_FINO});
+  UPDATE ${INDICE_AUDIT_FINO} SET fino = new.seq;
 END;
 CREATE TRIGGER IF NOT EXISTS audit_ricerca_del AFTER DELETE ON audit BEGIN
   DELETE FROM audit_ricerca WHERE rowid = old.seq;
@@ -123,7 +141,7 @@ END;`,
 export const TABELLE_RICERCA = INDICI_RICERCA.map((i) => i.tabella);
 
 /** Every trigger name that keeps the search tables in step. */
-export const TRIGGER_RICERCA = INDICI_RICERCA.flatMap((i) => [...i.trigger.matchAll(/IF NOT EXISTS (\w+)/g)].map((m) => m[1]));
+export const TRIGGER_RICERCA = INDICI_RICERCA.flatMap((i) => [...i.trigger.matchAll(/CREATE TRIGGER IF NOT EXISTS (\w+)/g)].map((m) => m[1]));
 
 /** True for a table name that belongs to a search index (the FTS table or one of its own tables). */
 export function eTabellaRicerca(nome: string): boolean {
