@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allegatoPerHash, apriArchivio, type Archivio } from '@corvena/db';
+import { allegatoPerHash, apriArchivio, paginaMateriali, type Archivio } from '@corvena/db';
 import { registraAudit } from '@corvena/api-keys';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
 import { rotteAudit } from '../desktop/server/src/rotte/audit.ts';
@@ -189,6 +189,41 @@ export default async function bench(): Promise<void> {
     }
     tempi.sort((a, b) => a - b);
     console.log(`allegatoPerHash of a hash shared by ${n} rows: p50 ${(tempi[100] * 1000).toFixed(0)} µs, p95 ${(tempi[190] * 1000).toFixed(0)} µs`);
+
+    // The materials search's counts per state, in process and side by side with the way the
+    // archive counted them before: the phrase matched in the index once more for each state
+    // (the page then matching it again), where now the matches are gathered once and each is
+    // looked up in the narrow table of states.
+    const fts = '{descrizione codice note oggetto cliente} : "valvola"';
+    const contaPrima = db.prepare('SELECT COUNT(*) FROM materiali_ricerca WHERE materiali_ricerca MATCH ?').pluck();
+    const paginaPrima = db.prepare(`SELECT m.*, i.oggetto AS intervento_oggetto, i.cliente AS intervento_cliente, m.rowid AS _r
+      FROM materiali m LEFT JOIN interventi i ON i.id = m.intervention_id
+      WHERE +m.rowid IN (SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH ?)
+      ORDER BY m.creato_il DESC, m.rowid DESC LIMIT 201`);
+    const segni = ['~0~', '~1~', '~2~', '~3~', '~4~', '~5~'];
+    const modi: Array<[string, () => number]> = [
+      ['now: matches gathered once', () => paginaMateriali(db, { q: 'valvola', limite: 200 }).totale],
+      ['before: the phrase matched for each state', () => {
+        const n = segni.map((t) => contaPrima.get(`(${fts}) AND stato : "${t}"`) as number).reduce((a, b) => a + b, 0);
+        paginaPrima.all(fts);
+        return n;
+      }],
+    ];
+    const perModo = new Map<string, { tempi: number[]; totale: number }>(modi.map(([m]) => [m, { tempi: [], totale: 0 }]));
+    // Alternated, so that a change of load on the machine hits both.
+    for (let i = 0; i < RIPETIZIONI + 5; i++) {
+      for (const [m, f] of modi) {
+        const t = performance.now();
+        const totale = f();
+        const misure = perModo.get(m)!;
+        if (i >= 5) misure.tempi.push(performance.now() - t);
+        misure.totale = totale;
+      }
+    }
+    for (const [m, { tempi: t, totale }] of perModo) {
+      t.sort((a, b) => a - b);
+      console.log(`materials q "valvola" in process, ${m.padEnd(42)} ${String(totale).padStart(6)} rows | p50 ${t[t.length >> 1].toFixed(1)} ms, p95 ${t[Math.ceil(t.length * 0.95) - 1].toFixed(1)} ms`);
+    }
 
     const mb = (b: number) => (b / 1048576).toFixed(1);
     for (const [nome, url] of [
