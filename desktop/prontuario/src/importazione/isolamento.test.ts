@@ -60,8 +60,9 @@ describe('limits of the reader process', () => {
   ] as const)('over its %s the process is stopped, the file refused and nothing written', async (_caso, limiti, file, codice) => {
     impostaLimitiProcesso(limiti);
     const corpo = { ...file(), nome: 'Listino' };
-    for (const richiesta of [anteprimaIsolata(db, corpo, VERTICALI), importaIsolato(db, corpo, VERTICALI)]) {
-      const e = await errore(richiesta);
+    // One after the other: a second request started early could fail while nobody awaits it yet.
+    for (const richiesta of [() => anteprimaIsolata(db, corpo, VERTICALI), () => importaIsolato(db, corpo, VERTICALI)]) {
+      const e = await errore(richiesta());
       expect(e).toBeInstanceOf(ErroreLimite);
       expect((e as ErroreLimite).codice).toBe(codice);
       expect(e.message).toMatch(/^[A-Z].*\.$/);
