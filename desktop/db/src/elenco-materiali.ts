@@ -122,7 +122,6 @@ interface Trovati {
   riempi: Statement<[unknown]>;
   svuota: Statement<[]>;
   perStato: Statement<[]>;
-  altriStati: Statement<[]>;
 }
 const TROVATI = 'temp.corvena_materiali_trovati';
 const trovatiPerDb = new WeakMap<Archivio, Trovati>();
@@ -131,15 +130,13 @@ function trovati(db: Archivio): Trovati {
   let t = trovatiPerDb.get(db);
   if (!t) {
     db.exec(`CREATE TEMP TABLE IF NOT EXISTS corvena_materiali_trovati (id INTEGER PRIMARY KEY)`);
-    // Walked from the found rows to their states by rowid: the other way round would read every
-    // entry of the state index to probe the few found.
+    // Walked from the found rows to their states, one lookup by rowid each, in the narrow table
+    // of states rather than among the materials' wide rows.
     const dai = `FROM ${TROVATI} t CROSS JOIN stati_materiali m ON m.riga = t.id`;
     t = {
       riempi: db.prepare(`INSERT INTO ${TROVATI} (id) SELECT rowid FROM materiali_ricerca WHERE materiali_ricerca MATCH ?`),
       svuota: db.prepare(`DELETE FROM ${TROVATI}`),
-      perStato: db.prepare(`SELECT COUNT(*), ${STATI_MATERIALE.map((s) => `SUM(m.stato = '${s}')`).join(', ')} ${dai}`).raw(),
-      altriStati: db.prepare(`SELECT m.stato AS stato, COUNT(*) AS n ${dai}
-        WHERE m.stato NOT IN (${STATI_MATERIALE.map((s) => `'${s}'`).join(', ')}) GROUP BY m.stato`),
+      perStato: db.prepare(`SELECT m.stato AS stato, COUNT(*) AS n ${dai} GROUP BY m.stato`),
     };
     trovatiPerDb.set(db, t);
   }
@@ -171,12 +168,7 @@ function contaPerStato(db: Archivio, c: ReturnType<typeof condizioni>): Record<s
   if (c.trovati && c.sql.length === 1) {
     // A search alone: one walk over the found rows counts every state at once, where the
     // index would match the phrase again for each state.
-    const t = trovati(db);
-    const [tutte, ...perStato] = (t.perStato.get() as Array<number | null>).map((n) => n ?? 0);
-    STATI_MATERIALE.forEach((s, i) => (conteggi[s] = perStato[i]));
-    if (perStato.reduce((a, b) => a + b, 0) !== tutte) {
-      for (const r of t.altriStati.all() as Array<{ stato: string; n: number }>) conteggi[r.stato] = r.n;
-    }
+    for (const r of trovati(db).perStato.all() as Array<{ stato: string; n: number }>) conteggi[r.stato] = r.n;
     return conteggi;
   }
   const righe = c.sql.length === 0
