@@ -153,7 +153,7 @@ export default function Shell() {
     case 'prontuari': schermata = <Prontuari richiesta={richiestaProntuario} />; break;
     case 'tecnici': schermata = <Tecnici tick={tick} onCambiati={onCambiati} collegata={consoleCollegata(stato)} />; break;
     case 'integrazioni': schermata = <Integrazioni tick={tick} />; break;
-    case 'impostazioni': schermata = <Impostazioni stato={stato as any} dispositivi={dispositivi} vaiATecnici={vaiATecnici} />; break;
+    case 'impostazioni': schermata = <Impostazioni stato={stato} dispositivi={dispositivi} vaiATecnici={vaiATecnici} />; break;
     case 'guida': schermata = <Guida />; break;
   }
 

@@ -1,13 +1,13 @@
 // The assistant's state in one set of words, for the settings and for an intervention's detail:
 // both read the same status and the same last check of the service, so they never disagree.
+import type { StatoAI, VerificaServizioAI } from '@corvena/api';
 import { testoErrore } from './errori.ts';
 
-export interface StatoAssistenteComune {
-  configurata?: boolean;
-  propria_chiave?: boolean;
-  modello?: string | null;
-  servizio?: { ok: boolean; errore?: string | null } | null;
-}
+/** A check of the service as a screen knows it: the console's answer, or the screen's own failure to ask it. */
+export type VerificaLetta = Pick<VerificaServizioAI, 'ok' | 'errore'>;
+
+/** The assistant's status with the last check the screen knows of. */
+export type StatoAssistente = Omit<StatoAI, 'servizio'> & { servizio: VerificaLetta | null };
 
 export interface DescrizioneAssistente {
   /** The chip's words and class. */
@@ -30,7 +30,7 @@ export function erroreServizio(errore: string | null | undefined, propria: boole
   return testo;
 }
 
-export function descriviAssistente(s: StatoAssistenteComune | null | undefined): DescrizioneAssistente | null {
+export function descriviAssistente(s: StatoAssistente | null | undefined): DescrizioneAssistente | null {
   if (!s) return null;
   const modello = s.modello ? ` — modello ${s.modello}` : '';
   if (!s.configurata) return { chip: 'Non disponibile', classe: 'chiuso', spiegazione: ASSISTENTE_NON_CONFIGURATO };

@@ -1,3 +1,4 @@
+import type { StatoConsole } from '@corvena/api';
 import { consoleCollegata } from '../comune/collegamento.ts';
 import { Intestazione } from '../comune/componenti.tsx';
 import PannelloAggiornamenti from './impostazioni/PannelloAggiornamenti.tsx';
@@ -6,12 +7,11 @@ import PannelloAzienda from './impostazioni/PannelloAzienda.tsx';
 import PannelloConnessione from './impostazioni/PannelloConnessione.tsx';
 import PannelloDati from './impostazioni/PannelloDati.tsx';
 import PannelloTrascrizione from './impostazioni/PannelloTrascrizione.tsx';
-import type { StatoConsoleImpostazioni } from './impostazioni/tipi.ts';
 import './impostazioni/impostazioni.css';
 
 export interface PropsImpostazioni {
   /** The shell's last status answer; null until the first one arrives. */
-  stato: StatoConsoleImpostazioni | null | undefined;
+  stato: StatoConsole | null | undefined;
   dispositivi: readonly unknown[] | null | undefined;
   vaiATecnici: () => void;
 }

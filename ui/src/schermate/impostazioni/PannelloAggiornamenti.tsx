@@ -1,3 +1,4 @@
+import type { StatoAggiornamenti } from '@corvena/api';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
@@ -5,7 +6,6 @@ import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore } from '../
 import { dataOra } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { bottoniAggiornamento, etichettaAggiornamento, percentualeDownload, statoInCorso } from './testi.ts';
-import type { StatoAggiornamenti } from './tipi.ts';
 import { testoDi } from './utili.ts';
 
 const INTERVALLO_IN_CORSO_MS = 1000;
@@ -27,7 +27,7 @@ export default function PannelloAggiornamenti({ dallaShell }: { dallaShell: Stat
 
   // While a check, a download or an install runs the panel follows it every second.
   const [inCorso, setInCorso] = useState(false);
-  const letto = useCaricamento(async () => (await api.aggiornamentiStato()) as StatoAggiornamenti, [], {
+  const letto = useCaricamento(() => api.aggiornamentiStato(), [], {
     intervallo: inCorso ? INTERVALLO_IN_CORSO_MS : 0,
   });
   useEffect(() => {
@@ -44,9 +44,9 @@ export default function PannelloAggiornamenti({ dallaShell }: { dallaShell: Stat
     setRichiesta(tipo);
     setErrore(null);
     try {
-      const s = (tipo === 'controlla' ? await api.aggiornamentiControlla()
+      const s = tipo === 'controlla' ? await api.aggiornamentiControlla()
         : tipo === 'scarica' ? await api.aggiornamentiScarica()
-          : await api.aggiornamentiInstalla(agg?.versione_nuova ?? '')) as StatoAggiornamenti;
+          : await api.aggiornamentiInstalla(agg?.versione_nuova ?? '');
       setAgg(s);
       if (tipo === 'installa') mostra('La console si chiude per installare l’aggiornamento e si riapre al termine.', 'info');
     } catch (e) {

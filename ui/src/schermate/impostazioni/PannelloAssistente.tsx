@@ -1,16 +1,15 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
-import { descriviAssistente } from '../../comune/assistente.ts';
+import { descriviAssistente, type StatoAssistente, type VerificaLetta } from '../../comune/assistente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Chip } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import type { StatoAI } from './tipi.ts';
 import { testoDi } from './utili.ts';
 
 export default function PannelloAssistente() {
   const { mostra } = useNotifiche();
   // Without an answer the chip simply stays away; the assistant screen reports its own failures.
-  const ai = useCaricamento(async () => (await api.aiStato()) as StatoAI, []);
+  const ai = useCaricamento<StatoAssistente>(() => api.aiStato(), []);
   const stato = ai.dati ?? null;
   const { imposta } = ai;
   // The key lives only in this field until it is sent: the console never gives it back.
@@ -21,17 +20,17 @@ export default function PannelloAssistente() {
   // The same status and the same check of the service as an intervention's detail: the console
   // reuses a recent check, so both places show one answer. Each status without a check gets one.
   const daVerificare = stato?.configurata === true && !stato.servizio;
-  const verifica = useCaricamento(async (): Promise<{ ok: boolean; errore: string | null }> => {
+  const verifica = useCaricamento(async (): Promise<VerificaLetta> => {
     try {
       const v = await api.aiVerifica(false);
-      return { ok: v?.ok === true, errore: typeof v?.errore === 'string' ? v.errore : null };
+      return { ok: v.ok === true, errore: typeof v.errore === 'string' ? v.errore : null };
     } catch (e) {
       return { ok: false, errore: testoDi(e) };
     }
   }, [stato], { attivo: daVerificare });
   const servizio = verifica.dati;
   useEffect(() => {
-    if (servizio) imposta((prima) => ({ ...(prima as StatoAI), servizio }));
+    if (servizio) imposta((prima) => ({ ...(prima as StatoAssistente), servizio }));
   }, [servizio, imposta]);
 
   const salva = async (ev: FormEvent) => {
@@ -39,7 +38,7 @@ export default function PannelloAssistente() {
     if (salvo || chiave.trim() === '') return;
     setSalvo(true);
     try {
-      const s = (await api.aiSalvaChiave(chiave.trim(), modello.trim())) as StatoAI;
+      const s = await api.aiSalvaChiave(chiave.trim(), modello.trim());
       imposta(s);
       setChiave('');
       setModello('');

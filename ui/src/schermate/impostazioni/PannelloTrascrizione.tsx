@@ -5,7 +5,6 @@ import { Bottone, Caricamento, DialogoConferma, RiquadroErrore } from '../../com
 import { dataOra } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { erroreRitrascrizione, esitoRitrascrizione, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire } from './testi.ts';
-import type { NotaFallita, StatoTrascrizione } from './tipi.ts';
 import { azioneDi, testoDi } from './utili.ts';
 
 const INTERVALLO_CODA_MS = 5000;
@@ -21,7 +20,7 @@ export default function PannelloTrascrizione() {
   const [daSeguire, setDaSeguire] = useState(false);
   const coda = useCaricamento(async () => {
     const [s, elenco] = await Promise.all([api.trascrizioneStato(), api.trascrizioneElenco('fallita')]);
-    return { stato: s as StatoTrascrizione, fallite: Array.isArray(elenco) ? (elenco as NotaFallita[]) : [] };
+    return { stato: s, fallite: elenco };
   }, [], { intervallo: daSeguire ? INTERVALLO_CODA_MS : 0 });
   const stato = coda.dati?.stato ?? null;
   const fallite = coda.dati?.fallite ?? [];
@@ -48,8 +47,8 @@ export default function PannelloTrascrizione() {
   const ritrascrivi = async () => {
     setRitrascrivo(true);
     try {
-      const r = (await api.trascrizioneTutto()) as { in_coda?: unknown };
-      const esito = esitoRitrascrizione(r?.in_coda);
+      const r = await api.trascrizioneTutto();
+      const esito = esitoRitrascrizione(r.in_coda);
       mostra(esito.testo, esito.tipo, undefined, 8000);
       await carica();
     } catch (e) {
@@ -58,9 +57,6 @@ export default function PannelloTrascrizione() {
       setRitrascrivo(false);
     }
   };
-
-  // Without model, converter or engine the queue waits instead of failing every note; it says why.
-  const pausa = stato as (StatoTrascrizione & { in_pausa?: boolean; messaggio_pausa?: string | null }) | null;
 
   if (!stato) {
     return (
@@ -91,8 +87,9 @@ export default function PannelloTrascrizione() {
           etichettaRiprova="Ricontrolla"
         />
       ) : null}
-      {pausa?.in_pausa && pausa.messaggio_pausa ? (
-        <p className="impostazioni-nota trascrizione-pausa" role="status">{pausa.messaggio_pausa}</p>
+      {/* Without model, converter or engine the queue waits instead of failing every note; it says why. */}
+      {stato.in_pausa && stato.messaggio_pausa ? (
+        <p className="impostazioni-nota trascrizione-pausa" role="status">{stato.messaggio_pausa}</p>
       ) : null}
       <dl className="impostazioni-valori">
         {righeTrascrizione(stato).map((r) => (

@@ -1,8 +1,31 @@
+import type { RigaElencoTrascrizioni, StatoAggiornamenti, StatoTrascrizione } from '@corvena/api';
 import { describe, expect, it } from 'vitest';
 import {
   bottoniAggiornamento, erroreRitrascrizione, esitoRitrascrizione, esitoSincronizzazione, etichettaAggiornamento,
   hostRelay, motivoFallimento, percentualeDownload, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire,
 } from './testi.ts';
+
+// Whole answers as the console writes them; each case sets only the members it is about.
+const aggiornamenti = (membri: Partial<StatoAggiornamenti>): StatoAggiornamenti => ({
+  attivo: true, stato: 'inattivo', versione_attuale: '1.4.0', versione_nuova: null, ultimo_controllo: null, ultimo_tentativo: null,
+  note: '', progresso: null, errore: null, errore_fase: null, motivo: null, ...membri,
+});
+const progresso = (percentuale: number): StatoAggiornamenti['progresso'] => ({ percentuale, scaricati: 0, totale: 100, byte_al_secondo: 0 });
+
+const trascrizione = (membri: Partial<StatoTrascrizione>): StatoTrascrizione => ({
+  motore: 'whisper.cpp', motore_caricato: true, motore_errore: null, modello: 'ggml-small-q5_1.bin', modello_trovato: true,
+  modello_dimensione: null, modello_percorso: null, ffmpeg: 'ffmpeg', ffmpeg_verificato: true, pronto: true,
+  usa_vocabolario: false, max_prompt_token: 180, lingua: 'it', coda: 0, in_corso: null, coda_avviata: true, in_pausa: false,
+  motivo_pausa: null, messaggio_pausa: null, fatte: 0, fallite: 0, senza_parole: 0, fatte_totali: 0, fallite_totali: 0, ultime: [],
+  ...membri,
+});
+const inCorso = { event_id: 'a', vertical: null, iniziato_il: '2026-01-02T10:00:00.000Z' };
+
+const notaFallita = (membri: Partial<RigaElencoTrascrizioni>): RigaElencoTrascrizioni => ({
+  event_id: 'e', stato: 'fallita', errore: null, tentativi: 1, motore: null, modello: null, lingua: null, secondi_audio: null,
+  durata_ms: null, caratteri: null, prompt_caratteri: null, aggiornato_il: '2026-01-02T10:05:00.000Z', occurred_at: null,
+  vertical: null, intervention_id: null, ...membri,
+});
 
 describe('update states', () => {
   it.each([
@@ -25,7 +48,7 @@ describe('update states', () => {
   const presenti = (b: ReturnType<typeof bottoniAggiornamento>) =>
     Object.entries(b).filter(([, v]) => v.presente).map(([k]) => k);
 
-  it.each([
+  it.each<[Partial<StatoAggiornamenti>, string[]]>([
     [{ attivo: true, stato: 'inattivo' }, ['controlla']],
     [{ attivo: true, stato: 'disponibile' }, ['controlla', 'scarica']],
     [{ attivo: true, stato: 'errore', errore_fase: 'download' }, ['controlla', 'scarica']],
@@ -34,29 +57,30 @@ describe('update states', () => {
     [{ attivo: false, stato: 'disponibile' }, []],
     [{ attivo: false, stato: 'non_disponibile' }, []],
   ])('buttons offered in %o', (agg, attesi) => {
-    expect(presenti(bottoniAggiornamento(agg, false))).toEqual(attesi);
+    expect(presenti(bottoniAggiornamento(aggiornamenti(agg), false))).toEqual(attesi);
   });
 
   it('locks every button while a step runs or a request of the panel is out; the check also once ready', () => {
-    for (const stato of ['controllo', 'download', 'installazione']) {
-      const b = bottoniAggiornamento({ attivo: true, stato }, false);
+    for (const stato of ['controllo', 'download', 'installazione'] as const) {
+      const b = bottoniAggiornamento(aggiornamenti({ attivo: true, stato }), false);
       expect([b.controlla.disabilitato, b.scarica.disabilitato, b.installa.disabilitato]).toEqual([true, true, true]);
     }
-    const inAttesa = bottoniAggiornamento({ attivo: true, stato: 'disponibile' }, true);
+    const inAttesa = bottoniAggiornamento(aggiornamenti({ attivo: true, stato: 'disponibile' }), true);
     expect([inAttesa.controlla.disabilitato, inAttesa.scarica.disabilitato]).toEqual([true, true]);
-    const pronto = bottoniAggiornamento({ attivo: true, stato: 'pronto' }, false);
+    const pronto = bottoniAggiornamento(aggiornamenti({ attivo: true, stato: 'pronto' }), false);
     expect([pronto.controlla.disabilitato, pronto.installa.disabilitato]).toEqual([true, false]);
-    expect(bottoniAggiornamento({ attivo: true, stato: 'disponibile' }, false).scarica.disabilitato).toBe(false);
+    expect(bottoniAggiornamento(aggiornamenti({ attivo: true, stato: 'disponibile' }), false).scarica.disabilitato).toBe(false);
   });
 
-  it.each([
-    [{ progresso: { percentuale: 42.6 } }, 43],
+  it.each<[Partial<StatoAggiornamenti>, number]>([
+    [{ stato: 'download', progresso: progresso(42.6) }, 43],
     [{ progresso: null }, 0],
-    [{}, 0],
-    [{ progresso: { percentuale: Number.NaN } }, 0],
-    [{ progresso: { percentuale: 130 } }, 100],
+    // A download just started, before its first progress report.
+    [{ stato: 'download' }, 0],
+    [{ progresso: progresso(Number.NaN) }, 0],
+    [{ progresso: progresso(130) }, 100],
   ])('download progress of %o is %d', (agg, atteso) => {
-    expect(percentualeDownload(agg)).toBe(atteso);
+    expect(percentualeDownload(aggiornamenti(agg))).toBe(atteso);
   });
 });
 
@@ -102,18 +126,18 @@ describe('transcription', () => {
 
   it('describes a failed note by trade, time, reason and attempts', () => {
     const data = (t: string) => `[${t}]`;
-    expect(rigaNotaFallita({ event_id: 'e', vertical: 'termavo', occurred_at: '2026-01-02T10:00:00.000Z', errore: 'modello_mancante: x', tentativi: 3 }, data))
+    expect(rigaNotaFallita(notaFallita({ vertical: 'termavo', occurred_at: '2026-01-02T10:00:00.000Z', errore: 'modello_mancante: x', tentativi: 3 }), data))
       .toEqual({ dove: 'Termavo · [2026-01-02T10:00:00.000Z]', perche: 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio — 3 tentativi' });
-    expect(rigaNotaFallita({ event_id: 'e', vertical: null, occurred_at: null, errore: null, tentativi: 1 }, data))
+    expect(rigaNotaFallita(notaFallita({ vertical: null, occurred_at: null, errore: null, tentativi: 1 }), data))
       .toEqual({ dove: '— · []', perche: 'Errore non specificato — 1 tentativo' });
   });
 
   it('lists engine, model, converter and counters', () => {
-    const righe = righeTrascrizione({
+    const righe = righeTrascrizione(trascrizione({
       pronto: false, motore: 'whisper.cpp', modello: 'ggml-small-q5_1.bin', modello_dimensione: null, modello_percorso: null,
       ffmpeg: '/usr/bin/ffmpeg', ffmpeg_verificato: false, lingua: 'it', usa_vocabolario: true, max_prompt_token: 180,
       coda: 2, fatte_totali: 5, fallite_totali: 1,
-    });
+    }));
     expect(righe.map((r) => [r.etichetta, r.valore])).toEqual([
       ['Motore', 'whisper.cpp — non pronto'],
       ['Modello', 'ggml-small-q5_1.bin'],
@@ -124,20 +148,20 @@ describe('transcription', () => {
       ['Trascritte', '5'],
       ['Fallite', '1'],
     ]);
-    const pronto = righeTrascrizione({ pronto: true, motore: 'm', modello: 'x.bin', modello_dimensione: '181 MB (integro)',
-      modello_percorso: '/r/x.bin', ffmpeg: 'ffmpeg', ffmpeg_verificato: null, usa_vocabolario: false });
+    const pronto = righeTrascrizione(trascrizione({ pronto: true, motore: 'm', modello: 'x.bin', modello_dimensione: '181 MB (integro)',
+      modello_percorso: '/r/x.bin', ffmpeg: 'ffmpeg', ffmpeg_verificato: null, usa_vocabolario: false }));
     expect(pronto[0].valore).toBe('m — pronto');
     expect(pronto[1]).toEqual({ etichetta: 'Modello', valore: 'x.bin (181 MB (integro))', suggerimento: '/r/x.bin' });
     expect(pronto[2].valore).toBe('ffmpeg');
     expect(pronto[4].valore).toBe('spento');
   });
 
-  it.each([
-    [{ coda: 2, in_corso: { event_id: 'a' } }, true],
+  it.each<[Partial<StatoTrascrizione> | null, boolean]>([
+    [{ coda: 2, in_corso: inCorso }, true],
     [{ coda: 2, in_corso: null }, false],
-    [{ coda: 0, in_corso: { event_id: 'a' } }, false],
+    [{ coda: 0, in_corso: inCorso }, false],
     [null, false],
   ])('polls the queue for %o: %s', (s, atteso) => {
-    expect(trascrizioneDaSeguire(s)).toBe(atteso);
+    expect(trascrizioneDaSeguire(s && trascrizione(s))).toBe(atteso);
   });
 });

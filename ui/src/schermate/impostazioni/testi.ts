@@ -2,7 +2,7 @@
 // rule can be checked without a browser.
 import { testoErrore } from '../../comune/errori.ts';
 import { VERTICALI, etichetta } from '../../comune/etichette.ts';
-import type { NotaFallita, StatoAggiornamenti, StatoTrascrizione } from './tipi.ts';
+import type { RigaElencoTrascrizioni, StatoAggiornamenti, StatoTrascrizione } from '@corvena/api';
 
 export const ETICHETTE_AGGIORNAMENTO: Readonly<Record<string, string>> = {
   inattivo: 'Controllo non ancora eseguito',
@@ -85,7 +85,7 @@ export function motivoFallimento(errore: string | null | undefined): string {
   return testoErrore(errore).replace(/\.$/, '');
 }
 
-export function rigaNotaFallita(nota: NotaFallita, dataOra: (t: string) => string): { dove: string; perche: string } {
+export function rigaNotaFallita(nota: RigaElencoTrascrizioni, dataOra: (t: string) => string): { dove: string; perche: string } {
   return {
     dove: `${nota.vertical ? etichetta(VERTICALI, nota.vertical) : '—'} · ${dataOra(nota.occurred_at ?? '')}`,
     perche: `${motivoFallimento(nota.errore)} — ${nota.tentativi ?? 0} ${nota.tentativi === 1 ? 'tentativo' : 'tentativi'}`,
