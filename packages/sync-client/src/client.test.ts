@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { ErroreCifratura, decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
+import { ErroreCifratura, ErroreCodice, decifraBusta, decifraFile, generaChiaveE2E, type EventoSync } from '@corvena/sync-core';
 import { describe, expect, it } from 'vitest';
 import { creaClientAzienda, ErroreInvioSospeso, filtraCodaPerIdentita, lunghezzaRiempita, timbraPerInvio } from './client.ts';
 import type { Identita } from './identita.ts';
@@ -42,8 +42,8 @@ const aperto = (a: ReturnType<typeof ambiente>, i: number, k: 'A' | 'B' = 'A') =
 describe('configura', () => {
   it('stores the vertical and refuses a missing one', () => {
     const a = ambiente();
-    expect(() => a.client.configura({ vertical: '' })).toThrow(new Error('verticale_mancante'));
-    expect(() => a.client.configura(undefined as any)).toThrow(new Error('verticale_mancante'));
+    expect(() => a.client.configura({ vertical: '' })).toThrow(new ErroreCodice('verticale_mancante'));
+    expect(() => a.client.configura(undefined as any)).toThrow(new ErroreCodice('verticale_mancante'));
     a.client.configura({ vertical: 'voltrena' });
     expect(JSON.parse(a.archivio.getItem('corvena_azienda_config_v1')!)).toEqual({ vertical: 'voltrena' });
   });

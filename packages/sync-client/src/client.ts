@@ -2,7 +2,7 @@
 // voice and photos, and delivery of the queue when the app asks. No timers: the app decides
 // when to deliver.
 import {
-  cifraBusta, cifraFile, costruisciEvento, creaClientRelay, decifraBundlePairing, uuidCasuale,
+  ErroreCodice, cifraBusta, cifraFile, costruisciEvento, creaClientRelay, decifraBundlePairing, uuidCasuale,
   type BundlePairing, type DichiarazioneAllegato, type EventoSync, type TrasportoHttp,
 } from '@corvena/sync-core';
 import { MEDIA_LIMITS } from '@corvena/protocol';
@@ -35,6 +35,7 @@ export type RecordVista = RecordCoda & { accantonata: boolean };
 
 /** The first failed upload of a delivery: what failed (`causa`) and how many went before it. */
 export class ErroreInvioSospeso extends Error {
+  readonly codice = 'invio_sospeso';
   readonly causa: unknown;
   readonly inviati: number;
   constructor(causa: unknown, inviati: number) {
@@ -131,7 +132,7 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
   const ora = opzioni.ora ?? (() => new Date());
   const archivio = (): ArchivioChiaveValore => {
     const a = opzioni.archivio ?? (globalThis as { localStorage?: ArchivioChiaveValore }).localStorage;
-    if (!a) throw new Error('archivio_non_disponibile');
+    if (!a) throw new ErroreCodice('archivio_non_disponibile');
     return a;
   };
   let segretiPredefiniti: ArchivioSegreti | null = null;
@@ -141,7 +142,7 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
   const outbox = opzioni.outbox ?? creaOutbox({ indexedDB: opzioni.indexedDB, ora });
 
   function configura(config: { vertical?: string }): void {
-    if (!config || !config.vertical) throw new Error('verticale_mancante');
+    if (!config || !config.vertical) throw new ErroreCodice('verticale_mancante');
     archivio().setItem(CHIAVE_CONFIG, JSON.stringify({ vertical: config.vertical }));
   }
 
@@ -159,7 +160,7 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
 
   async function abbina(richiesta: OpzioniAbbina): Promise<EsitoAbbina> {
     const codiceDato = richiesta?.codice;
-    if (codiceDato === undefined || codiceDato === null || String(codiceDato).trim() === '') throw new Error('codice_mancante');
+    if (codiceDato === undefined || codiceDato === null || String(codiceDato).trim() === '') throw new ErroreCodice('codice_mancante');
     const codice = String(codiceDato).trim();
     const gestione = richiesta.gestioneCoda ?? 'conserva';
     const precedente = identita();
@@ -170,9 +171,9 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
     const scambio = await relay.pairingScambio(codice, deviceId);
     const bundle = await decifraBundlePairing(scambio.bundle_ct, codice);
     for (const campo of ['url', 'chiave_e2e', 'company_id', 'installation_id'] as const) {
-      if (typeof bundle?.[campo] !== 'string' || bundle[campo] === '') throw new Error('bundle_pairing_non_valido');
+      if (typeof bundle?.[campo] !== 'string' || bundle[campo] === '') throw new ErroreCodice('bundle_pairing_non_valido');
     }
-    if (typeof scambio.token !== 'string' || scambio.token === '') throw new Error('token_pairing_mancante');
+    if (typeof scambio.token !== 'string' || scambio.token === '') throw new ErroreCodice('token_pairing_mancante');
 
     const diverso = precedente !== null && chiaveIdentita(precedente) !== chiaveIdentita(bundle);
     if (diverso && inAttesaPrima > 0 && gestione === 'scarta') {
@@ -192,9 +193,9 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
 
   function contesto(riferimento: OpzioniInvio['riferimento']) {
     const id = identita();
-    if (!id) throw new Error('non_abbinato');
+    if (!id) throw new ErroreCodice('non_abbinato');
     const vertical = verticale();
-    if (!vertical) throw new Error('verticale_non_configurata');
+    if (!vertical) throw new ErroreCodice('verticale_non_configurata');
     return (type: string, payload: Record<string, unknown>, attachments?: DichiarazioneAllegato[]) => costruisciEvento({
       type, vertical, companyId: id.company_id, installationId: id.installation_id, deviceId: id.device_id,
       actorId: id.device_id, payload, entity: riferimentoEntita(riferimento), attachments,
@@ -216,30 +217,30 @@ export function creaClientAzienda(opzioni: OpzioniClientAzienda = {}) {
 
   async function inviaNota(testo: string, o: OpzioniInvio = {}): Promise<EventoSync> {
     const costruisci = contesto(o?.riferimento);
-    if (typeof testo !== 'string' || testo.trim() === '') throw new Error('testo_mancante');
+    if (typeof testo !== 'string' || testo.trim() === '') throw new ErroreCodice('testo_mancante');
     return accoda(costruisci('note.text.created', { text: testo.trim() }), null, null);
   }
 
   async function inviaVoce(file: Blob, o: OpzioniInvio = {}): Promise<EventoSync> {
     const costruisci = contesto(o?.riferimento);
-    if (!file || !file.size) throw new Error('audio_mancante');
+    if (!file || !file.size) throw new ErroreCodice('audio_mancante');
     const meta = await dichiara(file, tipoVoce(file.type));
     return accoda(costruisci('note.voice.created', {}, [meta]), file, meta);
   }
 
   async function inviaFoto(file: Blob, o: OpzioniInvio = {}): Promise<EventoSync> {
     const costruisci = contesto(o?.riferimento);
-    if (!file || !file.size) throw new Error('foto_mancante');
+    if (!file || !file.size) throw new ErroreCodice('foto_mancante');
     const pronto = await comprimiImmagine(file);
     const meta = await dichiara(pronto, tipoEssenziale(pronto.type, 'image/jpeg'));
     return accoda(costruisci('photo.created', {}, [meta]), pronto, meta);
   }
 
   async function sincronizza(o: { fetch?: TrasportoHttp } = {}): Promise<number> {
-    if (!identita()) throw new Error('non_abbinato');
+    if (!identita()) throw new ErroreCodice('non_abbinato');
     const id = await gestore.leggiIdentita();
-    if (!id) throw new Error('non_abbinato');
-    if (!id.token || !id.chiave_e2e) throw new Error('identita_incompleta: abbina di nuovo il telefono');
+    if (!id) throw new ErroreCodice('non_abbinato');
+    if (!id.token || !id.chiave_e2e) throw new ErroreCodice('identita_incompleta', 'abbina di nuovo il telefono');
     const relay = creaClientRelay({ url: id.url, token: id.token, fetch: o?.fetch ?? opzioni.fetch });
     const daInviare = filtraCodaPerIdentita(await outbox.inAttesa(), id);
     let inviati = 0;

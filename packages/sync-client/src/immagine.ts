@@ -1,5 +1,6 @@
 // Photos are reduced on the phone before queueing so they travel well under the photo limit.
 import { MEDIA_LIMITS } from '@corvena/protocol';
+import { ErroreCodice } from '@corvena/sync-core';
 
 export interface OpzioniCompressione {
   maxLato?: number;
@@ -21,7 +22,7 @@ async function decodifica(file: Blob): Promise<Decodificata | null> {
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
-    await new Promise<void>((ok, ko) => { img.onload = () => ok(); img.onerror = () => ko(new Error('immagine_illeggibile')); img.src = url; });
+    await new Promise<void>((ok, ko) => { img.onload = () => ok(); img.onerror = () => ko(new ErroreCodice('immagine_illeggibile')); img.src = url; });
     if (!img.naturalWidth || !img.naturalHeight) return null;
     return { larghezza: img.naturalWidth, altezza: img.naturalHeight, sorgente: img, libera: () => undefined };
   } catch {

@@ -1,6 +1,7 @@
 // The phone's persistent outbox: every event is stored here before any network use and
 // delivered later. One transaction per operation, so nothing is ever half-written.
 import type { DichiarazioneAllegato, EventoSync } from '@corvena/sync-core';
+import { ErroreCodice } from '@corvena/sync-core';
 
 export const NOME_DB_OUTBOX = 'corvena_azienda_outbox';
 const VERSIONE_DB = 1;
@@ -48,8 +49,8 @@ export function apriDb(motore: IDBFactory, nome: string, versione: number, crea:
     }
     richiesta.onupgradeneeded = () => crea(richiesta.result);
     richiesta.onsuccess = () => ok(richiesta.result);
-    richiesta.onerror = () => ko(richiesta.error ?? new Error('apertura_db_fallita'));
-    richiesta.onblocked = () => ko(new Error('apertura_db_bloccata'));
+    richiesta.onerror = () => ko(richiesta.error ?? new ErroreCodice('apertura_db_fallita'));
+    richiesta.onblocked = () => ko(new ErroreCodice('apertura_db_bloccata'));
   });
 }
 
@@ -75,8 +76,8 @@ export async function inTransazione<T>(
       }
       tx.oncomplete = () => ok(esito.valore as T);
       // A failed request bubbles up here before the transaction records its own error.
-      tx.onerror = (ev) => ko((ev.target as IDBRequest | null)?.error ?? tx.error ?? new Error('transazione_fallita'));
-      tx.onabort = () => ko(tx.error ?? new Error('transazione_annullata'));
+      tx.onerror = (ev) => ko((ev.target as IDBRequest | null)?.error ?? tx.error ?? new ErroreCodice('transazione_fallita'));
+      tx.onabort = () => ko(tx.error ?? new ErroreCodice('transazione_annullata'));
     });
   } finally {
     db.close();
@@ -92,7 +93,7 @@ export function creaOutbox(opzioni: OpzioniOutbox = {}): Outbox {
   const ora = opzioni.ora ?? (() => new Date());
   const motore = () => {
     const m = opzioni.indexedDB ?? globalThis.indexedDB;
-    if (!m) throw new Error('indexeddb_non_disponibile');
+    if (!m) throw new ErroreCodice('indexeddb_non_disponibile');
     return m;
   };
   const apri = async () => apriDb(motore(), nome, VERSIONE_DB, (db) => {

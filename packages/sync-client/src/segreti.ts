@@ -3,6 +3,7 @@
 // sealed with AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB, so the
 // secrets never sit in clear in the web view's plain storage.
 import { apriDb, inTransazione } from './outbox.ts';
+import { ErroreCodice } from '@corvena/sync-core';
 
 export interface ArchivioSegreti {
   leggi(nome: string): Promise<string | null>;
@@ -28,7 +29,7 @@ export function creaArchivioSegretiIndexedDB(opzioni: { indexedDB?: IDBFactory; 
   const nome = opzioni.nome ?? NOME_DB_SEGRETI;
   const apri = async () => {
     const motore = opzioni.indexedDB ?? globalThis.indexedDB;
-    if (!motore) throw new Error('indexeddb_non_disponibile');
+    if (!motore) throw new ErroreCodice('indexeddb_non_disponibile');
     return apriDb(motore, nome, 1, (db) => {
       if (!db.objectStoreNames.contains(CHIAVI)) db.createObjectStore(CHIAVI);
       if (!db.objectStoreNames.contains(VALORI)) db.createObjectStore(VALORI);
@@ -36,7 +37,7 @@ export function creaArchivioSegretiIndexedDB(opzioni: { indexedDB?: IDBFactory; 
   };
   const sottile = () => {
     const s = globalThis.crypto?.subtle;
-    if (!s) throw new Error('crittografia_non_disponibile');
+    if (!s) throw new ErroreCodice('crittografia_non_disponibile');
     return s;
   };
 
@@ -70,7 +71,7 @@ export function creaArchivioSegretiIndexedDB(opzioni: { indexedDB?: IDBFactory; 
       });
       if (!s) return null;
       const chiaro = await sottile().decrypt({ name: 'AES-GCM', iv: s.iv }, await chiaveDiCifratura(), s.ct)
-        .catch(() => { throw new Error('segreto_illeggibile'); });
+        .catch(() => { throw new ErroreCodice('segreto_illeggibile'); });
       return new TextDecoder().decode(chiaro);
     },
     async scrivi(n, valore) {

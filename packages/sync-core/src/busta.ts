@@ -1,6 +1,7 @@
 // End-to-end envelopes: AES-256-GCM over the compact JSON text of an object, written as
 // base64 of nonce (12) ‖ ciphertext ‖ tag (16). The relay forwards them without a key.
 import { b64DaBytes, bytesDaB64 } from './base64.ts';
+import { ErroreCodice } from './errore.ts';
 
 const LUNGHEZZA_NONCE = 12;
 
@@ -75,11 +76,11 @@ export async function cifraBusta(oggetto: unknown, chiave: string, nonce?: Uint8
   if (nonce === undefined) {
     iv = casuali(LUNGHEZZA_NONCE);
   } else {
-    if (nonce.length !== LUNGHEZZA_NONCE) throw new Error('nonce_deve_essere_12_byte');
+    if (nonce.length !== LUNGHEZZA_NONCE) throw new ErroreCodice('nonce_deve_essere_12_byte');
     iv = new Uint8Array(nonce);
   }
   const testo = JSON.stringify(oggetto);
-  if (testo === undefined) throw new Error('busta_non_serializzabile');
+  if (testo === undefined) throw new ErroreCodice('busta_non_serializzabile');
   const chiaro = new TextEncoder().encode(testo);
   const cifrato = new Uint8Array(await sottile().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, chiaro));
   const tutto = new Uint8Array(LUNGHEZZA_NONCE + cifrato.length);
@@ -92,7 +93,7 @@ export async function decifraBusta<T = unknown>(busta: string, chiave: string): 
   // The key is checked first, so a bad key is reported before the envelope is looked at.
   const k = await importaChiave(chiave);
   const tutto = bytesDaB64(busta);
-  if (tutto.length <= LUNGHEZZA_NONCE) throw new Error('busta_non_valida');
+  if (tutto.length <= LUNGHEZZA_NONCE) throw new ErroreCodice('busta_non_valida');
   const iv = tutto.slice(0, LUNGHEZZA_NONCE);
   const resto = tutto.slice(LUNGHEZZA_NONCE);
   const chiaro = await sottile().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, resto);
@@ -119,10 +120,10 @@ export async function decifraFile(cifrato: Uint8Array, chiave: string, nonce: st
   try {
     iv = bytesDaB64(nonce);
   } catch {
-    throw new Error('nonce_non_valido');
+    throw new ErroreCodice('nonce_non_valido');
   }
-  if (iv.length !== LUNGHEZZA_NONCE) throw new Error('nonce_non_valido');
-  if (cifrato.length < 16) throw new Error('file_sigillato_non_valido');
+  if (iv.length !== LUNGHEZZA_NONCE) throw new ErroreCodice('nonce_non_valido');
+  if (cifrato.length < 16) throw new ErroreCodice('file_sigillato_non_valido');
   return new Uint8Array(await sottile().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, k, new Uint8Array(cifrato)));
 }
 

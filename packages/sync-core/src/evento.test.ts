@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ErroreCodice } from './errore.ts';
 import { costruisciEvento, uuidCasuale, type CampiEvento } from './evento.ts';
 
 const U = {
@@ -63,7 +64,7 @@ describe('costruisciEvento', () => {
     ['correlation id null', { correlationId: null }, 'correlation_id_non_valido'],
     ['correlation id malformed', { correlationId: 'abc' }, 'correlation_id_non_valido'],
   ])('refuses %s', (_nome, extra, codice) => {
-    expect(() => costruisciEvento(campi(extra))).toThrow(new Error(codice));
+    expect(() => costruisciEvento(campi(extra))).toThrow(new ErroreCodice(codice));
   });
 
   it('draws a new event id each call and keeps one given twice', () => {

@@ -2,6 +2,7 @@
 // enters a phone's outbox. Full schema validation is deliberately not its job.
 import { EVENT_TYPES, SCHEMA_VERSION, VERTICALS } from '@corvena/protocol';
 import { ErroreCifratura } from './busta.ts';
+import { ErroreCodice } from './errore.ts';
 
 const FORMA_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -76,8 +77,8 @@ export interface CampiEvento {
 }
 
 export function costruisciEvento(campi: CampiEvento): EventoSync {
-  if (!(EVENT_TYPES as readonly string[]).includes(campi.type)) throw new Error('tipo_evento_non_noto');
-  if (!(VERTICALS as readonly string[]).includes(campi.vertical)) throw new Error('verticale_non_nota');
+  if (!(EVENT_TYPES as readonly string[]).includes(campi.type)) throw new ErroreCodice('tipo_evento_non_noto');
+  if (!(VERTICALS as readonly string[]).includes(campi.vertical)) throw new ErroreCodice('verticale_non_nota');
 
   const eventId = campi.eventId === undefined ? uuidCasuale() : campi.eventId;
   const identificativi: Array<[string, unknown]> = [
@@ -88,10 +89,10 @@ export function costruisciEvento(campi: CampiEvento): EventoSync {
     ['actor_id', campi.actorId],
   ];
   for (const [nome, valore] of identificativi) {
-    if (!eUuid(valore)) throw new Error(`${nome}_non_valido`);
+    if (!eUuid(valore)) throw new ErroreCodice(`${nome}_non_valido`);
   }
   // Checked before assembly so that nothing is ever partly built.
-  if (campi.correlationId !== undefined && !eUuid(campi.correlationId)) throw new Error('correlation_id_non_valido');
+  if (campi.correlationId !== undefined && !eUuid(campi.correlationId)) throw new ErroreCodice('correlation_id_non_valido');
 
   const evento: EventoSync = {
     schema_version: SCHEMA_VERSION,

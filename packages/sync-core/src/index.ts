@@ -1,6 +1,7 @@
 export { costruisciEvento, eUuid, uuidCasuale } from './evento.ts';
 export type { CampiEvento, DichiarazioneAllegato, EventoSync, RiferimentoEntita } from './evento.ts';
 export { b64DaBytes, bytesDaB64 } from './base64.ts';
+export { ErroreCodice, codiceErrore } from './errore.ts';
 export {
   ErroreCifratura, SALE_PAIRING, chiaveDaCodicePairing, cifraBundlePairing, cifraBusta, cifraFile, decifraBundlePairing, decifraBusta, decifraFile,
   generaChiaveE2E,

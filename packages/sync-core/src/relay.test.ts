@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ErroreCodice } from './errore.ts';
 import { ErroreRelay, creaClientRelay, type ClientRelay, type TrasportoHttp } from './relay.ts';
 
 interface Chiamata { url: string; init: RequestInit }
@@ -20,8 +21,8 @@ const intest = (c: Chiamata) => new Headers(c.init.headers);
 
 describe('creaClientRelay: requests', () => {
   it('needs a base URL and strips every trailing slash', () => {
-    expect(() => creaClientRelay({ url: '' })).toThrow(new Error('url_relay_mancante'));
-    expect(() => creaClientRelay({} as any)).toThrow(new Error('url_relay_mancante'));
+    expect(() => creaClientRelay({ url: '' })).toThrow(new ErroreCodice('url_relay_mancante'));
+    expect(() => creaClientRelay({} as any)).toThrow(new ErroreCodice('url_relay_mancante'));
     expect(creaClientRelay({ url: 'https://r.example/api/sync-v2///' }).url).toBe('https://r.example/api/sync-v2');
   });
 

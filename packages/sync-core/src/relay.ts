@@ -1,16 +1,22 @@
 // Thin client of the store-and-forward relay: one HTTP request per operation, no state, no
 // retries (pacing belongs to the callers). Envelopes pass through as opaque base64 texts.
 
+import { ErroreCodice } from './errore.ts';
+
 export type TrasportoHttp = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** Any relay answer outside 2xx. `dato` is the parsed body (see `creaClientRelay`). */
 export class ErroreRelay extends Error {
   readonly status: number;
   readonly dato: unknown;
+  /** The relay's own code (its `error` member), else `errore_relay_` and the status; also the message. */
+  readonly codice: string;
   constructor(status: number, dato: unknown) {
     const codice = dato !== null && typeof dato === 'object' ? (dato as { error?: unknown }).error : undefined;
-    super(typeof codice === 'string' && codice !== '' ? codice : `errore_relay_${status}`);
+    const proprio = typeof codice === 'string' && codice !== '' ? codice : `errore_relay_${status}`;
+    super(proprio);
     this.name = 'ErroreRelay';
+    this.codice = proprio;
     this.status = status;
     this.dato = dato;
   }
@@ -92,7 +98,7 @@ function fileDaInviare(f: FileRelay): Blob {
  * whatever the status.
  */
 export function creaClientRelay(opzioni: OpzioniClientRelay): ClientRelay {
-  if (!opzioni || !opzioni.url) throw new Error('url_relay_mancante');
+  if (!opzioni || !opzioni.url) throw new ErroreCodice('url_relay_mancante');
   const base = opzioni.url.replace(/\/+$/, '');
   const token = opzioni.token ?? '';
   // Called through an arrow so the browser's fetch keeps its `this`.
