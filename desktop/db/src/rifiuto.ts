@@ -1,4 +1,4 @@
-import type { CodiceRifiuto } from '@corvena/api';
+import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
 
 /**
  * The one refusal type of the console. Archive operations, services and routes throw it;
@@ -42,4 +42,24 @@ export function conflitto(codice: CodiceRifiuto, opzioni: Omit<OpzioniRifiuto, '
 
 export function eRifiuto(e: unknown): e is Rifiuto {
   return e instanceof Rifiuto;
+}
+
+/**
+ * A fault of a service that callers and the interface tell apart by its code, not a refusal of
+ * what the user asked: the local API answers it as a 500 with its `codice` and logs it. The
+ * message keeps the code in front and the detail after ": ", as the log and stored states read it.
+ */
+export class Guasto extends Error {
+  readonly codice: CodiceRifiuto;
+  constructor(codice: CodiceRifiuto, dettaglio?: string, opzioni?: { cause?: unknown }) {
+    super(dettaglio ? `${codice}: ${dettaglio}` : codice, opzioni);
+    this.name = 'Guasto';
+    this.codice = codice;
+  }
+}
+
+/** The contract code a failure carries (a refusal, a fault, a coded error of the sync library), else null. */
+export function codiceDiErrore(e: unknown): CodiceRifiuto | null {
+  const c = (e as { codice?: unknown } | null)?.codice;
+  return eCodiceRifiuto(c) ? c : null;
 }

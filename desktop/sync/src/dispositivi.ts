@@ -1,4 +1,4 @@
-import { abbinamentiDispositivi, nominaDispositivo, nomiDispositivi, Rifiuto, type Archivio } from '@corvena/db';
+import { abbinamentiDispositivi, nominaDispositivo, nomiDispositivi, Guasto, Rifiuto, type Archivio } from '@corvena/db';
 import type { ClientRelay } from '@corvena/sync-core';
 
 // The values of `azione` the relay's device administration understands.
@@ -31,7 +31,7 @@ function nomiDichiarati(db: Archivio): Map<string, string> {
 export async function elencoDispositivi(db: Archivio, clientRelay: ClientRelay): Promise<DispositivoElencato[]> {
   const risposta: unknown = await clientRelay.provision(AZIONE_ELENCA);
   const items = (risposta as { items?: unknown } | null)?.items;
-  if (!Array.isArray(items)) throw new Error('risposta_relay_non_valida: l\'elenco dei dispositivi non è una lista');
+  if (!Array.isArray(items)) throw new Guasto('risposta_relay_non_valida', 'l\'elenco dei dispositivi non è una lista');
   const nomi = nomiDispositivi(db);
   const dichiarati = nomiDichiarati(db);
   const elenco: DispositivoElencato[] = [];

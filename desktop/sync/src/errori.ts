@@ -11,10 +11,11 @@ import { RelayNonRisponde } from './trasporto.ts';
 export function inErroreConsole(e: unknown): unknown {
   if (eRifiuto(e)) return e;
   if (eErroreRelay(e)) {
-    const codice = eCodiceRifiuto(e.message) ? e.message : (`errore_relay_${e.status}` as const);
+    const codice = eCodiceRifiuto(e.codice) ? e.codice : (`errore_relay_${e.status}` as const);
     return new Rifiuto(codice, { messaggio: `Il relay ha rifiutato la richiesta (${e.status}): ${e.message}` });
   }
   // Only the transport's own failures: any other TypeError is a fault of ours and stays a 500.
+  // Node's fetch says so only in its message ("fetch failed"), the platform's text, not ours.
   if ((e instanceof TypeError && /fetch failed|network/i.test(e.message)) || e instanceof RelayNonRisponde) {
     return new Rifiuto('relay_non_raggiungibile', {
       messaggio: `Il relay non risponde: ${(e as Error).message}`,

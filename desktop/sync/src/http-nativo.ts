@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { Guasto } from '@corvena/db';
 
 /**
  * Requests to the relay over Node's own HTTP client with kept-alive connections: the puller
@@ -39,7 +40,7 @@ export function trasportoNativo(opzioni: { maxByte: number }) {
       }, (res) => {
         const dichiarata = Number(res.headers['content-length']);
         if (Number.isFinite(dichiarata) && dichiarata > opzioni.maxByte) {
-          rifiuta(new Error(`risposta_relay_troppo_grande: ${dichiarata} byte`));
+          rifiuta(new Guasto('risposta_relay_troppo_grande', `${dichiarata} byte`));
           res.destroy();
           return;
         }
@@ -48,7 +49,7 @@ export function trasportoNativo(opzioni: { maxByte: number }) {
         res.on('data', (p: Buffer) => {
           totale += p.length;
           if (totale > opzioni.maxByte) {
-            rifiuta(new Error(`risposta_relay_troppo_grande: oltre ${opzioni.maxByte} byte`));
+            rifiuta(new Guasto('risposta_relay_troppo_grande', `oltre ${opzioni.maxByte} byte`));
             res.destroy();
             return;
           }

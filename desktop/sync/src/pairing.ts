@@ -1,5 +1,5 @@
 import { cifraBundlePairing, type BundlePairing, type ClientRelay, type RispostaPairingStato } from '@corvena/sync-core';
-import { Rifiuto } from '@corvena/db';
+import { Guasto, Rifiuto } from '@corvena/db';
 
 /** The configuration fields that together make the console's relay identity. */
 export const CAMPI_IDENTITA_RELAY = ['relay_url', 'token', 'chiave_e2e', 'company_id', 'installation_id'] as const;
@@ -58,7 +58,7 @@ export async function avviaPairing(opzioni: { clientRelay: ClientRelay; config: 
   const risposta: unknown = await opzioni.clientRelay.pairingCrea();
   const r = (risposta ?? {}) as Record<string, unknown>;
   if (typeof r.codice !== 'string' || r.codice === '' || typeof r.scadenza !== 'string') {
-    throw new Error('risposta_relay_non_valida: il relay non ha dato un codice di pairing');
+    throw new Guasto('risposta_relay_non_valida', 'il relay non ha dato un codice di pairing');
   }
   const bundle: BundlePairing = {
     url: id.relay_url,

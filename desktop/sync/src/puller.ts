@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
-  accantonaElemento, accantonatiDaConfermare, accantonatiDaRiprovare, applicaEvento, chiudiAccantonato, cursoreRelay, eAccantonato,
+  Guasto, accantonaElemento, accantonatiDaConfermare, accantonatiDaRiprovare, applicaEvento, chiudiAccantonato, cursoreRelay, eAccantonato,
   eventoApplicato, impostaChiave, leggiChiave, registraTentativoAccantonato, riepilogoAccantonati, rimuoviAccantonati, salvaCursore,
   type Archivio, type RecordAllegato,
 } from '@corvena/db';
@@ -100,6 +100,7 @@ function guastoAmbiente(e: unknown, db: Archivio): boolean {
 
 /** A failure that may well be gone at the next attempt: the network, or a relay that is busy or ill. */
 function guastoTransitorio(e: unknown): boolean {
+  // Node's fetch tells a lost network only by its own message text ("fetch failed").
   if (e instanceof TypeError && /fetch failed|network/i.test(e.message)) return true;
   if (e instanceof RelayNonRisponde) return true;
   const stato = (e as { status?: unknown })?.status;
@@ -127,9 +128,9 @@ function sha256(byte: Uint8Array): string {
  * asked for gets only the first page's worth handled: the rest comes after the new cursor.
  */
 function elementiDellaPagina(pagina: unknown): unknown[] {
-  if (!eOggetto(pagina)) throw new Error('pagina_relay_non_valida: la risposta non è un oggetto');
+  if (!eOggetto(pagina)) throw new Guasto('pagina_relay_non_valida', 'la risposta non è un oggetto');
   if (pagina.items === undefined || pagina.items === null) return [];
-  if (!Array.isArray(pagina.items)) throw new Error('pagina_relay_non_valida: items non è un elenco');
+  if (!Array.isArray(pagina.items)) throw new Guasto('pagina_relay_non_valida', 'items non è un elenco');
   return pagina.items.slice(0, DIMENSIONE_PAGINA);
 }
 
@@ -199,7 +200,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       } catch (e) {
         if (guastoAmbiente(e, db)) throw e;
         // Altered on the relay, cut short, or sealed with another nonce: an integrity failure.
-        throw new Error('hash_allegato_non_corrisponde');
+        throw new Guasto('hash_allegato_non_corrisponde');
       }
       // The phone pads a sealed file so its length on the relay says little; the declared size,
       // sealed in the event, is where the file ends.
@@ -212,7 +213,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     const trovata = (sigillata
       ? (sigillata.sha256 === hash ? sigillata : undefined)
       : dichiarazioni.find((d) => eOggetto(d) && d.sha256 === hash)) as Record<string, unknown> | undefined;
-    if (!trovata) throw new Error('hash_allegato_non_corrisponde');
+    if (!trovata) throw new Guasto('hash_allegato_non_corrisponde');
     const percorso = scriviMedia(opzioni.mediaDir, hash, trovata.mime_type, chiaro);
     return dichiarazioni.map((d) => {
       // How the file travelled is no business of the archive.
@@ -222,14 +223,14 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
   }
 
   function apri(elemento: Record<string, unknown>): Promise<unknown> {
-    if (typeof elemento.intent !== 'string') return Promise.reject(new Error('intent_mancante'));
+    if (typeof elemento.intent !== 'string') return Promise.reject(new Guasto('intent_mancante'));
     return decifraBusta(elemento.intent, opzioni.chiaveE2E);
   }
 
   function idEvento(evento: unknown): string {
-    if (!eOggetto(evento)) throw new Error('evento_non_valido');
+    if (!eOggetto(evento)) throw new Guasto('evento_non_valido');
     const eventId = evento.event_id;
-    if (typeof eventId !== 'string' || eventId === '') throw new Error('event_id_mancante');
+    if (typeof eventId !== 'string' || eventId === '') throw new Guasto('event_id_mancante');
     return eventId;
   }
 
@@ -392,10 +393,10 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       }
     } else if (nonAperte > 0 && !chiaveProvata) {
       chiaveNonApreDal ??= ora().toISOString();
-      throw new Error(`chiave_non_apre: nessuna delle ${nonAperte} buste ricevute si apre con la chiave di questa console; nulla è stato confermato`);
+      throw new Guasto('chiave_non_apre', `nessuna delle ${nonAperte} buste ricevute si apre con la chiave di questa console; nulla è stato confermato`);
     }
 
-    if (!db.open) throw new Error('archivio_chiuso');
+    if (!db.open) throw new Guasto('archivio_chiuso');
     const applicati: Pronto[] = [];
     const adesso = ora().toISOString();
     db.transaction(() => {
@@ -423,7 +424,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
 
     const chiusi = [...confermePendenti, ...accantonatiChiusi, ...daApplicare.filter((p) => p.accantonato).map((p) => p.id)];
     const daConfermare = [...confermePendenti, ...confermaPagina, ...chiusi.slice(confermePendenti.length)];
-    if (!db.open) throw new Error('archivio_chiuso');
+    if (!db.open) throw new Guasto('archivio_chiuso');
     if (daConfermare.length > 0) await client.ack(daConfermare);
     if (chiusi.length > 0) rimuoviAccantonati(db, chiusi);
     salvaCursore(db, massimo);

@@ -1,3 +1,4 @@
+import { Guasto } from '@corvena/db';
 import type { TrasportoHttp } from '@corvena/sync-core';
 import { trasportoNativo } from './http-nativo.ts';
 
@@ -16,6 +17,7 @@ export const TIMEOUT_RELAY_MS = 120_000;
 
 /** The relay took the request and never answered within the time: a failure of the way, not of the request. */
 export class RelayNonRisponde extends Error {
+  readonly codice = 'relay_non_raggiungibile';
   constructor(secondi: number) {
     super(`relay_non_risponde: nessuna risposta entro ${secondi} s`);
     this.name = 'RelayNonRisponde';
@@ -45,7 +47,7 @@ export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
       const dichiarata = Number(risposta.headers.get('content-length'));
       if (Number.isFinite(dichiarata) && dichiarata > maxByte) {
         await risposta.body?.cancel().catch(() => {});
-        throw new Error(`risposta_relay_troppo_grande: ${dichiarata} byte`);
+        throw new Guasto('risposta_relay_troppo_grande', `${dichiarata} byte`);
       }
       const pezzi: Uint8Array[] = [];
       let totale = 0;
@@ -57,7 +59,7 @@ export function trasportoRelay(opzioni: OpzioniTrasporto = {}): TrasportoHttp {
           totale += value.byteLength;
           if (totale > maxByte) {
             await lettore.cancel().catch(() => {});
-            throw new Error(`risposta_relay_troppo_grande: oltre ${maxByte} byte`);
+            throw new Guasto('risposta_relay_troppo_grande', `oltre ${maxByte} byte`);
           }
           pezzi.push(value);
         }

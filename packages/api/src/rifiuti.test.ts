@@ -27,6 +27,7 @@ function codiciDellaConsole(): Set<string> {
   const forme = [
     /new Rifiuto\(\s*'([a-z][a-z0-9_]*)'/g,
     /conflitto\(\s*'([a-z][a-z0-9_]*)'/g,
+    /new Guasto\(\s*'([a-z][a-z0-9_]*)'/g,
     /rispondiErrore\(\s*reply\s*,\s*\d{3}\s*,\s*'([a-z][a-z0-9_]*)'/g,
     /code: '([a-z][a-z0-9_]*)', message:/g,
   ];
