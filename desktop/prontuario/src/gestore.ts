@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Guasto } from '@corvena/db';
 import {
   BASE_PUBBLICA, CATALOGO, FILE_CONTESTO, FILE_FISSI, FILE_STATO, MANIFESTO, eEdizioneInglese, eVerticale, percorsoSicuro,
 } from './catalogo.ts';
@@ -109,10 +110,10 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
   async function scaricaJson(vertical: string, relativo: string): Promise<unknown> {
     const url = `${baseUrl}/${slugDi(vertical)}/${relativo}`;
     // A failure of the way (time-out, network) reads as such; a status the site answered stays its own.
-    const diRete = (e: unknown): Error => {
+    const diRete = (e: unknown): Guasto => {
       const err = e as Error;
-      if (err?.name === 'TimeoutError' || err?.name === 'AbortError') return new Error('tempo_scaduto');
-      return new Error(`rete_non_raggiungibile: ${err?.message ?? String(e)}`);
+      if (err?.name === 'TimeoutError' || err?.name === 'AbortError') return new Guasto('tempo_scaduto');
+      return new Guasto('rete_non_raggiungibile', err?.message ?? String(e), { cause: e });
     };
     let risposta: RispostaHttp;
     let corpo: string;
@@ -121,7 +122,7 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
     } catch (e) {
       throw diRete(e);
     }
-    if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
+    if (!risposta.ok) throw new Guasto(`errore_${risposta.status}`);
     try {
       corpo = await risposta.text();
     } catch (e) {
@@ -130,7 +131,7 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
     try {
       return JSON.parse(corpo);
     } catch {
-      throw new Error('json_non_valido');
+      throw new Guasto('json_non_valido');
     }
   }
 
@@ -185,7 +186,7 @@ export function creaGestoreProntuari(opzioni: OpzioniGestoreProntuari): GestoreP
 
   async function aggiornaVerticale(vertical: string): Promise<string> {
     const manifesto = await scaricaJson(vertical, MANIFESTO);
-    if (!eRecord(manifesto)) throw new Error('manifesto_non_valido');
+    if (!eRecord(manifesto)) throw new Guasto('manifesto_non_valido');
     const versione = nulloSeAssente(manifesto.versione);
     const aggiornato = nulloSeAssente(manifesto.aggiornato);
     const precedente = stato(vertical);

@@ -1,4 +1,5 @@
 import { spawn as spawnPredefinito } from 'node:child_process';
+import { Guasto } from '@corvena/db';
 
 export type Avvia = typeof spawnPredefinito;
 
@@ -13,7 +14,7 @@ export function convertiInPcm(sorgente: string, ffmpeg = 'ffmpeg', avvia: Avvia 
     try {
       processo = avvia(ffmpeg, argomenti, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (e) {
-      rifiuta(new Error(`ffmpeg_non_avviato: ${(e as Error).message}`));
+      rifiuta(new Guasto('ffmpeg_non_avviato', (e as Error).message, { cause: e }));
       return;
     }
     const pezzi: Buffer[] = [];
@@ -28,20 +29,22 @@ export function convertiInPcm(sorgente: string, ffmpeg = 'ffmpeg', avvia: Avvia 
     processo.on('error', (e: NodeJS.ErrnoException) => {
       if (chiuso) return;
       chiuso = true;
-      rifiuta(new Error(e.code === 'ENOENT' ? 'ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali' : `ffmpeg_non_avviato: ${e.message}`));
+      rifiuta(e.code === 'ENOENT'
+        ? new Guasto('ffmpeg_non_trovato', 'serve ffmpeg per leggere le note vocali', { cause: e })
+        : new Guasto('ffmpeg_non_avviato', e.message, { cause: e }));
     });
     processo.on('close', (codice: number | null) => {
       if (chiuso) return;
       chiuso = true;
       if (codice !== 0) {
         const dettaglio = diagnostica.trim().slice(0, 300) || 'nessun dettaglio';
-        rifiuta(new Error(`ffmpeg_uscita_${codice === null ? 'null' : String(codice)}: ${dettaglio}`));
+        rifiuta(new Guasto('ffmpeg_fallito', `uscita ${codice === null ? 'null' : String(codice)}: ${dettaglio}`));
         return;
       }
       const tutto = Buffer.concat(pezzi);
       const utili = tutto.length - (tutto.length % 4);
       if (utili < 4) {
-        rifiuta(new Error('audio_vuoto: ffmpeg non ha prodotto campioni'));
+        rifiuta(new Guasto('audio_vuoto', 'ffmpeg non ha prodotto campioni'));
         return;
       }
       // A fresh buffer: the concatenated one may start at an offset not aligned for floats.

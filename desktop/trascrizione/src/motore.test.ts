@@ -51,7 +51,7 @@ describe.runIf(conVoce)('conversion with the real converter', () => {
   it('reports a file that is not audio with the exit code and the diagnostics', async () => {
     const falso = join(dir, 'non-audio.webm');
     writeFileSync(falso, 'questo non è un file audio');
-    await expect(convertiInPcm(falso)).rejects.toThrow(/^ffmpeg_uscita_\d+: .+/);
+    await expect(convertiInPcm(falso)).rejects.toThrow(expect.objectContaining({ codice: 'ffmpeg_fallito', message: expect.stringMatching(/^ffmpeg_fallito: uscita \d+: .+/) }));
   });
 
   it('reports an audio stream without samples as empty', async () => {
@@ -67,15 +67,16 @@ describe('converter failures', () => {
   });
 
   it.each([
-    ['killed by a signal with diagnostics', 'echo "decoder rotto" >&2; kill -9 $$', 'ffmpeg_uscita_null: decoder rotto'],
-    ['killed by a signal silently', 'kill -9 $$', 'ffmpeg_uscita_null: nessun dettaglio'],
-    ['exiting 1 with long diagnostics', `printf '%0.sx' $(seq 1 500) >&2; exit 1`, `ffmpeg_uscita_1: ${'x'.repeat(300)}`],
+    ['killed by a signal with diagnostics', 'echo "decoder rotto" >&2; kill -9 $$', 'ffmpeg_fallito: uscita null: decoder rotto'],
+    ['killed by a signal silently', 'kill -9 $$', 'ffmpeg_fallito: uscita null: nessun dettaglio'],
+    ['exiting 1 with long diagnostics', `printf '%0.sx' $(seq 1 500) >&2; exit 1`, `ffmpeg_fallito: uscita 1: ${'x'.repeat(300)}`],
   ])('a converter %s', async (_caso, corpo, atteso) => {
     const script = join(dir, `finto-${Math.random().toString(16).slice(2)}.sh`);
     writeFileSync(script, `#!/bin/sh\n${corpo}\n`);
     chmodSync(script, 0o755);
     const errore = await convertiInPcm('/tmp/x.webm', script).catch((e: Error) => e);
     expect((errore as Error).message).toBe(atteso);
+    expect((errore as { codice?: string }).codice).toBe('ffmpeg_fallito');
   });
 });
 

@@ -119,6 +119,7 @@ export class ErroreMotore extends Error {
 function nativoAssente(e: unknown): boolean {
   const err = e as NodeJS.ErrnoException;
   if (err?.code === 'MODULE_NOT_FOUND' || err?.code === 'ERR_MODULE_NOT_FOUND' || err?.code === 'ERR_DLOPEN_FAILED') return true;
+  // Some loaders (dlopen, Windows) give no code: their own message text is all there is.
   return /cannot find module|invalid elf header|wrong elf class|not a valid win32 application|dlopen|\.node\b|cannot open shared object/i.test(String(err?.message ?? ''));
 }
 

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { Guasto } from '@corvena/db';
 import { DIMENSIONE_MODELLO, NOME_MODELLO } from './ricerca.ts';
 
 export const URL_MODELLO = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/${NOME_MODELLO}`;
@@ -31,9 +32,9 @@ export async function scaricaModello(o: OpzioniScarica): Promise<{ percorso: str
       risposta = await (o.fetch ?? fetch)(o.url ?? URL_MODELLO, { redirect: 'follow' });
     } catch (e) {
       const causa = (e as { cause?: { code?: string; message?: string } }).cause;
-      throw new Error(`modello_non_scaricato: rete non raggiungibile (${causa?.code ?? causa?.message ?? (e as Error).message})`);
+      throw new Guasto('modello_non_scaricato', `rete non raggiungibile (${causa?.code ?? causa?.message ?? (e as Error).message})`, { cause: e });
     }
-    if (!risposta.ok || !risposta.body) throw new Error(`modello_non_scaricato: il server ha risposto ${risposta.status}`);
+    if (!risposta.ok || !risposta.body) throw new Guasto('modello_non_scaricato', `il server ha risposto ${risposta.status}`);
     const totale = Number(risposta.headers.get('content-length')) || null;
     let scaricati = 0;
     const contatore = new Transform({
@@ -46,10 +47,10 @@ export async function scaricaModello(o: OpzioniScarica): Promise<{ percorso: str
     try {
       await pipeline(Readable.fromWeb(risposta.body as unknown as WebReadableStream), contatore, createWriteStream(temporaneo));
     } catch (e) {
-      throw new Error(`modello_non_scaricato: download interrotto (${(e as Error).message})`);
+      throw new Guasto('modello_non_scaricato', `download interrotto (${(e as Error).message})`, { cause: e });
     }
     const { size } = await stat(temporaneo);
-    if (size !== attesa) throw new Error(`modello_non_scaricato: dimensione ${size} invece di ${attesa} byte`);
+    if (size !== attesa) throw new Guasto('modello_non_scaricato', `dimensione ${size} invece di ${attesa} byte`);
     await rename(temporaneo, o.destinazione);
     return { percorso: o.destinazione, bytes: size };
   } finally {
