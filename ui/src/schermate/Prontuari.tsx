@@ -1,3 +1,4 @@
+import type { RisultatoProntuario, SchedaProntuario } from '@corvena/api';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
 import { pausa, useCaricamento } from '../comune/caricamento.ts';
@@ -8,8 +9,7 @@ import {
 import { useNotifiche } from '../comune/notifiche.tsx';
 import PannelloVocabolario from './prontuari/PannelloVocabolario.tsx';
 import Scheda from './prontuari/Scheda.tsx';
-import { avvisoAggiornamento, contaDatiNuovi, parametriScheda } from './prontuari/logica.ts';
-import type { RisultatoProntuario, VerticaleProntuario } from './prontuari/tipi.ts';
+import { avvisoAggiornamento, contaDatiNuovi, parametriScheda, testoLetto } from './prontuari/logica.ts';
 import './prontuari/prontuari.css';
 
 const ATTESA_RICERCA_MS = 250;
@@ -25,13 +25,13 @@ export default function Prontuari({ richiesta }: Props) {
   const [testo, setTesto] = useState(richiesta?.q ?? '');
   // Bumped by each request from another screen, so the same text asked again searches again.
   const [giro, setGiro] = useState(0);
-  const [scheda, setScheda] = useState<{ risultato: RisultatoProntuario; dati: Record<string, unknown> } | null>(null);
+  const [scheda, setScheda] = useState<{ risultato: RisultatoProntuario; dati: SchedaProntuario } | null>(null);
   const [aggiornando, setAggiornando] = useState(false);
   // A card that could not be opened: said in the search's box, over the results.
   const [erroreScheda, setErroreScheda] = useState<unknown>(null);
 
   // A failed list leaves the panel empty; the next update reloads it.
-  const statoElenco = useCaricamento(() => api.prontuari() as Promise<VerticaleProntuario[]>, []);
+  const statoElenco = useCaricamento(() => api.prontuari(), []);
   const elenco = statoElenco.dati ?? [];
   const elencoLetto = !statoElenco.caricando || statoElenco.dati !== undefined;
 
@@ -50,7 +50,7 @@ export default function Prontuari({ richiesta }: Props) {
     setErroreScheda(null);
     if (q === '') return null;
     await pausa(ATTESA_RICERCA_MS, segnale);
-    return (await api.prontuariCerca(q, segnale)) as RisultatoProntuario[];
+    return api.prontuariCerca(q, segnale);
   }, [q, giro]);
   const risultati = ricerca.dati ?? null;
   const errore = erroreScheda ?? ricerca.errore;
@@ -58,7 +58,7 @@ export default function Prontuari({ richiesta }: Props) {
   async function aggiorna() {
     setAggiornando(true);
     try {
-      const r = (await api.prontuariAggiorna()) as { esiti?: Record<string, unknown> };
+      const r = await api.prontuariAggiorna();
       const { testo: avviso, tipo } = avvisoAggiornamento(contaDatiNuovi(r.esiti));
       mostra(avviso, tipo);
       await statoElenco.ricarica();
@@ -72,7 +72,7 @@ export default function Prontuari({ richiesta }: Props) {
   async function apri(r: RisultatoProntuario) {
     setErroreScheda(null);
     try {
-      const dati = (await api.prontuarioScheda(parametriScheda(r.vertical, r.riferimento))) as Record<string, unknown>;
+      const dati = await api.prontuarioScheda(parametriScheda(r.vertical, r.riferimento));
       setScheda({ risultato: r, dati });
     } catch (e) {
       setErroreScheda(e);
@@ -103,7 +103,7 @@ export default function Prontuari({ richiesta }: Props) {
             <div className="fila-chip">
               {elenco.map((v) => (
                 v.scaricato
-                  ? <Chip key={v.vertical} classe="ok">{v.nome} — aggiornato al {dataGiorno(v.aggiornato)}</Chip>
+                  ? <Chip key={v.vertical} classe="ok">{v.nome} — aggiornato al {dataGiorno(testoLetto(v.aggiornato))}</Chip>
                   : <Chip key={v.vertical}>{v.nome} — non scaricato</Chip>
               ))}
             </div>

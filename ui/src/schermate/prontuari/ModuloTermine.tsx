@@ -1,3 +1,4 @@
+import type { RigaTermineAzienda } from '@corvena/api';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { testoDiErrore } from '../../comune/errori.ts';
@@ -5,18 +6,17 @@ import { TIPI_TERMINE_CREABILI } from '../../comune/etichette.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import Campo from './Campo.tsx';
 import { corpoTermine } from './logica.ts';
-import type { TermineAzienda } from './tipi.ts';
 
 export const TIPI_CREABILI = TIPI_TERMINE_CREABILI;
 
 interface Props {
-  termine?: TermineAzienda | null;
+  termine?: RigaTermineAzienda | null;
   verticali: { vertical: string; nome: string }[];
   onSalvato: (messaggio: string, errore: boolean) => void;
   onChiudi?: () => void;
 }
 
-function campiDa(t?: TermineAzienda | null) {
+function campiDa(t?: RigaTermineAzienda | null) {
   return {
     termine: t?.termine ?? '',
     tipo: t?.tipo ?? 'ricambio',

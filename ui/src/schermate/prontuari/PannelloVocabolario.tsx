@@ -1,3 +1,4 @@
+import type { ProntuarioAzienda, RigaTermineAzienda, StatoVocabolario } from '@corvena/api';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
@@ -8,14 +9,13 @@ import AreaAggiunta, { type ModoAggiunta } from './AreaAggiunta.tsx';
 import ProntuariAziendali from './ProntuariAziendali.tsx';
 import RicercaVocabolario from './RicercaVocabolario.tsx';
 import VociAMano from './VociAMano.tsx';
-import { messaggioRicompilato } from './logica.ts';
-import type { PaginaProntuario, ProntuarioAzienda, StatoVocabolario, TermineAzienda } from './tipi.ts';
+import { messaggioRicompilato, paginaLetta, type PaginaLetta } from './logica.ts';
 
-type DaEliminare = { genere: 'termine'; termine: TermineAzienda } | { genere: 'prontuario'; prontuario: ProntuarioAzienda };
+type DaEliminare = { genere: 'termine'; termine: RigaTermineAzienda } | { genere: 'prontuario'; prontuario: ProntuarioAzienda };
 
 interface Vocabolario {
   stato: StatoVocabolario;
-  termini: TermineAzienda[];
+  termini: RigaTermineAzienda[];
   prontuari: ProntuarioAzienda[];
 }
 
@@ -27,7 +27,7 @@ export default function PannelloVocabolario() {
   const [modo, setModo] = useState<ModoAggiunta>('importa');
   const [inModifica, setInModifica] = useState<string | null>(null);
   const [daEliminare, setDaEliminare] = useState<DaEliminare | null>(null);
-  const [pagina, setPagina] = useState<PaginaProntuario | null>(null);
+  const [pagina, setPagina] = useState<PaginaLetta | null>(null);
   const [leggendo, setLeggendo] = useState(false);
   // Moves on after each change, so a search on screen asks again and shows it.
   const [giroRicerca, setGiroRicerca] = useState(0);
@@ -35,9 +35,9 @@ export default function PannelloVocabolario() {
   const vocabolario = useCaricamento(async (): Promise<Vocabolario> => {
     const [s, t, p] = await Promise.all([api.vocabolarioStato(), api.vocabolarioTermini(), api.prontuariAzienda()]);
     return {
-      stato: s as StatoVocabolario,
-      termini: (t as TermineAzienda[]).filter((x) => !x.prontuario_id),
-      prontuari: p as ProntuarioAzienda[],
+      stato: s,
+      termini: t.filter((x) => !x.prontuario_id),
+      prontuari: p,
     };
   }, []);
   const stato = vocabolario.dati?.stato ?? null;
@@ -67,7 +67,7 @@ export default function PannelloVocabolario() {
   async function ricompila() {
     setRicompilando(true);
     try {
-      const s = (await api.vocabolarioRicompila()) as StatoVocabolario;
+      const s = await api.vocabolarioRicompila();
       vocabolario.imposta((prima) => ({ termini: [], prontuari: [], ...prima, stato: s }));
       mostra(messaggioRicompilato(s), 'ok');
     } catch (e) {
@@ -100,7 +100,7 @@ export default function PannelloVocabolario() {
   async function leggiPagina(id: string, offset: number) {
     setLeggendo(true);
     try {
-      setPagina((await api.prontuarioAziendaRighe(id, offset)) as PaginaProntuario);
+      setPagina(paginaLetta(await api.prontuarioAziendaRighe(id, offset)));
     } catch (e) {
       mostra((e as Error).message, 'errore');
     } finally {

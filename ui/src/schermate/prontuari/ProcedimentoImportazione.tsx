@@ -1,3 +1,4 @@
+import type { AnteprimaImportazione, CampoImportazione, RichiestaImportazione } from '@corvena/api';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Caricamento, RiquadroErrore } from '../../comune/componenti.tsx';
@@ -6,11 +7,13 @@ import { TIPI_CREABILI } from './ModuloTermine.tsx';
 import Campo from './Campo.tsx';
 import TabellaDati from './TabellaDati.tsx';
 import { LIMITE_FILE, LUNGHEZZA_NOME, MESSAGGIO_FILE_GRANDE, base64, messaggioImportato, nomeProposto } from './logica.ts';
-import type { AnteprimaImportazione, EsitoImportazione, Predefiniti, RichiestaImportazione } from './tipi.ts';
+
+/** Type and trade of the rows that name none, as the wizard keeps them: both always set. */
+type Predefiniti = Required<NonNullable<RichiestaImportazione['predefiniti']>>;
 
 export const FORMATI_ACCETTATI = '.xls,.xlsx,.xlsm,.xlsb,.ods,.csv,.tsv,.txt,.json,.jsonl,.ndjson,.db,.db3,.sqlite,.sqlite3,.xml';
 
-const CAMPI: { campo: string; etichetta: string }[] = [
+const CAMPI: { campo: CampoImportazione; etichetta: string }[] = [
   { campo: 'termine', etichetta: 'Termine o nome della voce (obbligatorio)' },
   { campo: 'codice', etichetta: 'Codice' },
   { campo: 'descrizione', etichetta: 'Descrizione' },
@@ -40,7 +43,7 @@ interface Props {
 export default function ProcedimentoImportazione({ verticali, onImportato, onChiudi }: Props) {
   const [richiesta, setRichiesta] = useState<RichiestaImportazione | null>(null);
   const [anteprima, setAnteprima] = useState<AnteprimaImportazione | null>(null);
-  const [mappatura, setMappatura] = useState<Record<string, string>>({});
+  const [mappatura, setMappatura] = useState<Partial<Record<CampoImportazione, string>>>({});
   const [predefiniti, setPredefiniti] = useState<Predefiniti>(PREDEFINITI_INIZIALI);
   const [cambiata, setCambiata] = useState(false);
   const [nome, setNome] = useState('');
@@ -51,8 +54,8 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
 
   function prendiAnteprima(a: AnteprimaImportazione) {
     setAnteprima(a);
-    const m: Record<string, string> = {};
-    for (const { campo } of CAMPI) m[campo] = a.mappatura?.[campo] ?? '';
+    const m: Partial<Record<CampoImportazione, string>> = {};
+    for (const { campo } of CAMPI) m[campo] = a.mappatura[campo] ?? '';
     setMappatura(m);
     setCambiata(false);
   }
@@ -78,7 +81,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
         return;
       }
       const nuova = { nome_file: file.name, contenuto };
-      const a = (await api.prontuarioImportazioneAnteprima(nuova)) as AnteprimaImportazione;
+      const a = await api.prontuarioImportazioneAnteprima(nuova);
       if (mia !== ultima.current) return;
       setRichiesta(nuova);
       setNome(nomeProposto(file.name));
@@ -91,13 +94,13 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
     }
   }
 
-  async function chiediAnteprima(corpo: Record<string, unknown>) {
+  async function chiediAnteprima(corpo: Partial<RichiestaImportazione>) {
     if (!richiesta) return;
     setErrore(null);
     setLavora(true);
     const mia = ++ultima.current;
     try {
-      const a = (await api.prontuarioImportazioneAnteprima({ ...richiesta, ...corpo })) as AnteprimaImportazione;
+      const a = await api.prontuarioImportazioneAnteprima({ ...richiesta, ...corpo });
       if (mia === ultima.current) prendiAnteprima(a);
     } catch (err) {
       if (mia === ultima.current) setErrore((err as Error).message);
@@ -117,9 +120,9 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
     setErrore(null);
     setLavora(true);
     try {
-      const esito = (await api.prontuarioImporta({
+      const esito = await api.prontuarioImporta({
         ...richiesta, nome: nome.trim(), insieme: anteprima.insieme, mappatura, predefiniti,
-      })) as EsitoImportazione;
+      });
       setLavora(false);
       onImportato(messaggioImportato(esito));
     } catch (err) {
@@ -128,7 +131,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
     }
   }
 
-  const cambiaMappatura = (campo: string, colonna: string) => {
+  const cambiaMappatura = (campo: CampoImportazione, colonna: string) => {
     setMappatura((m) => ({ ...m, [campo]: colonna }));
     setCambiata(true);
   };

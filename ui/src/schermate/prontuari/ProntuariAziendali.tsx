@@ -1,11 +1,11 @@
+import type { ProntuarioAzienda } from '@corvena/api';
 import { Bottone, Caricamento, Chip } from '../../comune/componenti.tsx';
 import TabellaDati from './TabellaDati.tsx';
-import { RIGHE_PAGINA, posizionePagina } from './logica.ts';
-import type { PaginaProntuario, ProntuarioAzienda } from './tipi.ts';
+import { RIGHE_PAGINA, posizionePagina, type PaginaLetta } from './logica.ts';
 
 interface Props {
   prontuari: ProntuarioAzienda[];
-  pagina: PaginaProntuario | null;
+  pagina: PaginaLetta | null;
   leggendo: boolean;
   onLeggi: (id: string, offset: number) => void;
   onChiudiPagina: () => void;
@@ -14,7 +14,7 @@ interface Props {
 
 /** The imported company handbooks and, when one is consulted, a page of its original rows. */
 export default function ProntuariAziendali({ prontuari, pagina, leggendo, onLeggi, onChiudiPagina, onElimina }: Props) {
-  const posizione = pagina ? posizionePagina(pagina.offset, pagina.items?.length ?? 0, pagina.totale) : null;
+  const posizione = pagina ? posizionePagina(pagina.offset, pagina.items.length, pagina.totale) : null;
   return (
     <>
       {prontuari.length > 0 && (
@@ -43,7 +43,7 @@ export default function ProntuariAziendali({ prontuari, pagina, leggendo, onLegg
             <h4>{pagina.nome}</h4>
             <Bottone piccolo onClick={onChiudiPagina}>Chiudi</Bottone>
           </div>
-          <TabellaDati colonne={pagina.colonne ?? []} righe={pagina.items ?? []} didascalia={`Dati originali, ${pagina.totale} voci conservate`} />
+          <TabellaDati colonne={pagina.colonne} righe={pagina.items} didascalia={`Dati originali, ${pagina.totale} voci conservate`} />
           <div className="paginazione">
             <Bottone piccolo disabled={leggendo || !posizione.precedente} onClick={() => onLeggi(pagina.id, pagina.offset - RIGHE_PAGINA)}>
               Precedenti

@@ -1,10 +1,10 @@
+import type { TermineTrovato } from '@corvena/api';
 import { useEffect, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Chip, StatoVuoto } from '../../comune/componenti.tsx';
 import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import type { RisultatoVocabolario } from './tipi.ts';
 
 const ATTESA_RICERCA_MS = 250;
 const LIMITE_RICERCA = 40;
@@ -26,10 +26,10 @@ export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onA
   const [vertical, setVertical] = useState('');
 
   const q = testo.trim();
-  const ricerca = useCaricamento(async (segnale): Promise<RisultatoVocabolario[] | null> => {
+  const ricerca = useCaricamento(async (segnale): Promise<TermineTrovato[] | null> => {
     if (q === '') return null;
     await pausa(ATTESA_RICERCA_MS, segnale);
-    return (await api.vocabolarioCerca(q, vertical || undefined, tipo || undefined, LIMITE_RICERCA, segnale)) as RisultatoVocabolario[];
+    return api.vocabolarioCerca(q, vertical || undefined, tipo || undefined, LIMITE_RICERCA, segnale);
   }, [q, tipo, vertical, giro]);
 
   // A failed search keeps the last results on screen and says why in a toast.

@@ -1,29 +1,29 @@
 import { Chip } from '../../comune/componenti.tsx';
-import { codiceCostruttore } from './logica.ts';
-import type { RisultatoProntuario, SchedaCodice, SchedaGuasto } from './tipi.ts';
+import type { RisultatoProntuario, SchedaProntuario } from '@corvena/api';
+import { codiceCostruttore, testiLetti, vociLette } from './logica.ts';
 
-const presente = (v: unknown): v is string => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null;
+const presente = (v: unknown): boolean => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null;
 
 /** A fault card or a manufacturer's code, as the apps show it. */
-export default function Scheda({ risultato, dati }: { risultato: RisultatoProntuario; dati: Record<string, unknown> }) {
+export default function Scheda({ risultato, dati }: { risultato: RisultatoProntuario; dati: SchedaProntuario }) {
   return (
     <article className="pannello scheda-prontuario" aria-labelledby="titolo-scheda">
       <div className="pannello-testa">
         <h2 id="titolo-scheda">{risultato.titolo}</h2>
         <Chip>{risultato.nome_app}</Chip>
       </div>
-      {risultato.tipo === 'scheda' ? <Guasto scheda={dati as SchedaGuasto} /> : <Codice codice={dati as SchedaCodice} />}
+      {risultato.tipo === 'scheda' ? <Guasto scheda={dati} /> : <Codice codice={dati} />}
     </article>
   );
 }
 
-function Guasto({ scheda }: { scheda: SchedaGuasto }) {
-  const cause = Array.isArray(scheda.common_causes) ? scheda.common_causes : [];
-  const costruttori = scheda.manufacturers_mapping && typeof scheda.manufacturers_mapping === 'object'
-    ? Object.entries(scheda.manufacturers_mapping) : [];
+// A card's members are the handbook's own: each is read for what it holds, whatever its type.
+function Guasto({ scheda }: { scheda: SchedaProntuario }) {
+  const cause = testiLetti(scheda.common_causes);
+  const costruttori = vociLette(scheda.manufacturers_mapping);
   return (
     <>
-      {presente(scheda.description) && <p>{scheda.description}</p>}
+      {presente(scheda.description) && <p>{String(scheda.description)}</p>}
       {(presente(scheda.severity) || presente(scheda.normative_reference)) && (
         <div className="fila-chip">
           {presente(scheda.severity) && <Chip classe="acceso">{String(scheda.severity)}</Chip>}
@@ -51,17 +51,17 @@ function Guasto({ scheda }: { scheda: SchedaGuasto }) {
   );
 }
 
-function Codice({ codice }: { codice: SchedaCodice }) {
+function Codice({ codice }: { codice: SchedaProntuario }) {
   const voci: [string, unknown][] = [
     ['Famiglia', codice.famiglia],
     ['Causa probabile', codice.causa_probabile],
     ['Azione immediata', codice.azione_immediata],
   ];
-  const tag = Array.isArray(codice.tag) ? codice.tag : [];
+  const tag = testiLetti(codice.tag);
   const mostrate = voci.filter(([, v]) => presente(v));
   return (
     <>
-      {presente(codice.descrizione_costruttore) && <p>{codice.descrizione_costruttore}</p>}
+      {presente(codice.descrizione_costruttore) && <p>{String(codice.descrizione_costruttore)}</p>}
       {mostrate.length > 0 && (
         <dl className="voci-codice">
           {mostrate.map(([etichetta, valore]) => (

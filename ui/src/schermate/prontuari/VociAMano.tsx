@@ -1,15 +1,15 @@
+import type { RigaTermineAzienda } from '@corvena/api';
 import { Bottone, Chip } from '../../comune/componenti.tsx';
 import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
 import ModuloTermine from './ModuloTermine.tsx';
-import type { TermineAzienda } from './tipi.ts';
 
 interface Props {
-  termini: TermineAzienda[];
+  termini: RigaTermineAzienda[];
   verticali: { vertical: string; nome: string }[];
   /** The id of the term whose form is open under its row, if any. */
   inModifica: string | null;
   onModifica: (id: string | null) => void;
-  onElimina: (t: TermineAzienda) => void;
+  onElimina: (t: RigaTermineAzienda) => void;
   /** A saved edit (the form closes) or a refused one (the form stays, the message is an error). */
   onSalvato: (messaggio: string, errore?: boolean) => void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   avvisoAggiornamento, base64, codiceCostruttore, contaDatiNuovi, corpoTermine, messaggioImportato, nomeProposto,
-  parametriScheda, posizionePagina, testoCella,
+  paginaLetta, parametriScheda, posizionePagina, testiLetti, testoCella, testoLetto, vociLette,
 } from './logica.ts';
 
 describe('update outcomes', () => {
@@ -35,8 +35,18 @@ describe('card lookups and lines', () => {
     [{ code: 'E3' }, 'E3'],
     [{}, ''],
     [null, ''],
+    ['U4', ''],
   ])('manufacturer line of %j is %j', (voce, atteso) => {
     expect(codiceCostruttore(voce)).toBe(atteso);
+  });
+
+  it('reads the members of a card and a manifest for what they hold', () => {
+    expect(testiLetti(['Sonda guasta', 3, null, { x: 1 }, ''])).toEqual(['Sonda guasta', '3', '']);
+    expect(testiLetti('Sonda guasta')).toEqual([]);
+    expect(vociLette({ Daikin: { code: 'U4' }, LG: null })).toEqual([['Daikin', { code: 'U4' }], ['LG', null]]);
+    for (const altro of [null, ['U4'], 'Daikin', 7]) expect(vociLette(altro)).toEqual([]);
+    expect(testoLetto('2026-03-01')).toBe('2026-03-01');
+    for (const altro of [20260301, null, undefined, { giorno: 1 }]) expect(testoLetto(altro)).toBeNull();
   });
 });
 
@@ -81,6 +91,19 @@ describe('company handbook pages', () => {
     [0, 50, 50, '1–50 di 50', false, false],
   ])('offset %i with %i rows of %i', (offset, righe, totale, testo, precedente, successiva) => {
     expect(posizionePagina(offset, righe, totale)).toEqual({ testo, precedente, successiva });
+  });
+
+  const pagina = { id: 'p1', nome: 'Listino', sorgente: 'listino.csv', formato: 'csv', insieme: 'listino', creato_il: '2026-01-02T10:00:00.000Z', totale: 3, offset: 0 };
+
+  it('shows the stored headers and rows; a row that is not a record keeps its place, empty', () => {
+    const letta = paginaLetta({ ...pagina, colonne: ['Codice', 7, 'Descrizione'], items: [{ Codice: 'A1' }, 'riga non decodificata', null, ['x']] });
+    expect(letta.colonne).toEqual(['Codice', 'Descrizione']);
+    expect(letta.items).toEqual([{ Codice: 'A1' }, {}, {}, {}]);
+    expect({ ...letta, colonne: undefined, items: undefined }).toEqual({ ...pagina, colonne: undefined, items: undefined });
+  });
+
+  it('reads headers that are not a list as none', () => {
+    expect(paginaLetta({ ...pagina, colonne: 'Codice,Descrizione', items: [] }).colonne).toEqual([]);
   });
 });
 

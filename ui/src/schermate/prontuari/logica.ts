@@ -1,5 +1,6 @@
 // Pure rules of the handbook screen and of the vocabulary panel, kept apart from React so
 // they can be checked in Node.
+import type { PaginaProntuarioAzienda } from '@corvena/api';
 
 /** Largest file the import accepts: the route refuses anything above 10 MiB anyway. */
 export const LIMITE_FILE = 10 * 1024 * 1024;
@@ -31,10 +32,44 @@ export function parametriScheda(vertical: string, riferimento: Record<string, un
 }
 
 /** One manufacturer line of a fault card: code and name (or description), absent parts left out. */
-export function codiceCostruttore(voce: { code?: unknown; name?: unknown; description?: unknown } | null | undefined): string {
+export function codiceCostruttore(voce: unknown): string {
   if (!voce || typeof voce !== 'object') return '';
-  const nome = testoPresente(voce.name) ? voce.name : voce.description;
-  return [voce.code, nome].filter(testoPresente).map(String).join(' — ');
+  const { code, name, description } = voce as Record<string, unknown>;
+  const nome = testoPresente(name) ? name : description;
+  return [code, nome].filter(testoPresente).map(String).join(' — ');
+}
+
+// The console passes on some members as it found them in a manifest, a card or a file: the
+// readers below take what the screen can show and leave the rest out.
+
+/** A date or name as the handbook's manifest wrote it: a text, or null when it is none. */
+export function testoLetto(valore: unknown): string | null {
+  return typeof valore === 'string' ? valore : null;
+}
+
+/** A list of a handbook card (causes, tags): its texts and numbers, as texts. */
+export function testiLetti(valore: unknown): string[] {
+  if (!Array.isArray(valore)) return [];
+  return valore.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map(String);
+}
+
+/** A member of a card that maps names to entries (a fault's code per manufacturer): its entries, or none. */
+export function vociLette(valore: unknown): [string, unknown][] {
+  return valore !== null && typeof valore === 'object' && !Array.isArray(valore) ? Object.entries(valore) : [];
+}
+
+/** A company handbook's page with its headers and rows read: texts for headers, a record of cells per row. */
+export type PaginaLetta = Omit<PaginaProntuarioAzienda, 'colonne' | 'items'> & { colonne: string[]; items: Record<string, unknown>[] };
+
+/**
+ * The page as stored at import: headers and rows were written from the file, so a header that is
+ * not a text is left out and a row that is not a record shows as an empty row, keeping its place.
+ */
+export function paginaLetta(pagina: PaginaProntuarioAzienda): PaginaLetta {
+  const colonne = Array.isArray(pagina.colonne) ? pagina.colonne.filter((c): c is string => typeof c === 'string') : [];
+  const items = (Array.isArray(pagina.items) ? pagina.items : [])
+    .map((r) => (r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {}));
+  return { ...pagina, colonne, items };
 }
 
 function testoPresente(v: unknown): boolean {
