@@ -3,6 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
+import { Guasto } from '@corvena/db';
 
 /**
  * Compression and hashing of a backup on every processor. The output is still one gzip member
@@ -120,7 +121,7 @@ export class PoolBackup {
         attesi.clear();
       };
       w.on('error', guasto);
-      w.on('exit', (codice) => guasto(new Error(`lavoratore_backup_terminato: ${codice}`)));
+      w.on('exit', (codice) => guasto(new Guasto('lavoratore_backup_terminato', String(codice))));
       this.lavoratori.push({ w, attesi });
     }
   }
@@ -217,7 +218,7 @@ export class GzipParallelo {
     private readonly livello = 6,
     private readonly dimensioneBlocco = BLOCCO_GZIP,
   ) {
-    if (dimensioneBlocco < DIZIONARIO) throw new Error('blocco_gzip_troppo_piccolo');
+    if (dimensioneBlocco < DIZIONARIO) throw new Guasto('blocco_gzip_troppo_piccolo');
     this.blocco = Buffer.from(new ArrayBuffer(dimensioneBlocco));
     // One block per thread plus the one being written: enough to keep every thread busy.
     this.massimoInVolo = pool.quanti + 1;

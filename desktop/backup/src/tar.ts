@@ -3,6 +3,7 @@ import { open, rm, stat } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
+import { Guasto } from '@corvena/db';
 import { GzipParallelo, PoolBackup } from './parallelo.ts';
 
 /**
@@ -31,12 +32,12 @@ export const MASSIMA_DIMENSIONE_TAR = 8 ** 11;
 function verificaDimensione(nome: string, dimensione: number): void {
   // A longer entry would spill its size into the next header field and leave a file that
   // reads back wrong: refuse it before anything is written.
-  if (dimensione >= MASSIMA_DIMENSIONE_TAR) throw new Error(`voce_tar_troppo_grande: ${nome}`);
+  if (dimensione >= MASSIMA_DIMENSIONE_TAR) throw new Guasto('voce_tar_troppo_grande', nome);
 }
 
 function verificaNome(nome: string): Buffer {
   const byte = Buffer.from(nome, 'utf8');
-  if (byte.length > 100) throw new Error(`nome_tar_troppo_lungo: ${nome}`);
+  if (byte.length > 100) throw new Guasto('nome_tar_troppo_lungo', nome);
   return byte;
 }
 
@@ -74,13 +75,13 @@ async function copiaFile(gz: GzipParallelo, nome: string, percorso: string, byte
       const spazio = gz.spazio();
       const n = Math.min(spazio.length, bytes - letti);
       const { bytesRead } = await fh.read(spazio, 0, n, letti);
-      if (bytesRead === 0) throw new Error(`file_cambiato_durante_backup: ${nome}`);
+      if (bytesRead === 0) throw new Guasto('file_cambiato_durante_backup', nome);
       letti += bytesRead;
       await gz.avanzato(bytesRead);
     }
     // A file that grew since it was measured would shift every following header.
     const { bytesRead } = await fh.read(Buffer.alloc(1), 0, 1, bytes);
-    if (bytesRead !== 0) throw new Error(`file_cambiato_durante_backup: ${nome}`);
+    if (bytesRead !== 0) throw new Guasto('file_cambiato_durante_backup', nome);
   } finally {
     await fh.close();
   }

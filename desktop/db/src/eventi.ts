@@ -1,4 +1,5 @@
 import type { Database as Archivio } from 'better-sqlite3';
+import { Guasto } from './rifiuto.ts';
 import { adesso } from './tempo.ts';
 
 /**
@@ -87,7 +88,7 @@ export function applicaEvento(db: Archivio, evento: EventoDaApplicare, allegati:
   const payload = evento.payload ?? {};
   if (!ePianoOggetto(payload)) {
     // Every reader decodes the payload as an object; refusing keeps the archive readable.
-    throw new Error('payload_non_valido: il payload di un evento deve essere un oggetto');
+    throw new Guasto('payload_non_valido', 'il payload di un evento deve essere un oggetto');
   }
   const ora = adesso();
   const q = istruzioni(db);

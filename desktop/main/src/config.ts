@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Guasto } from '@corvena/db';
 /** The configuration record of "config.json" (same shape as the routes' `RecordConfig`). */
 export type RecordConfig = Record<string, unknown>;
 
@@ -41,7 +42,7 @@ export function svelaConfig<T extends Record<string, unknown>>(config: T, protet
   for (const campo of CAMPI_SEGRETI) {
     const valore = copia[campo];
     if (!segretoPresente(valore) || !valore.startsWith(PREFISSO_CIFRATO)) continue;
-    if (!protettore) throw new Error('segreti_non_leggibili');
+    if (!protettore) throw new Guasto('segreti_non_leggibili');
     copia[campo] = protettore.decifra(valore.slice(PREFISSO_CIFRATO.length));
   }
   return copia as T;
@@ -71,10 +72,10 @@ export function leggiConfigGrezza(percorso: string): RecordConfig | null {
   try {
     valore = JSON.parse(testo.replace(/^\uFEFF/, ''));
   } catch (e) {
-    throw new Error(`config_non_valida: ${percorso} non è un file JSON valido (${(e as Error).message}); correggilo o spostalo altrove, poi riavvia la console`);
+    throw new Guasto('config_non_valida', `${percorso} non è un file JSON valido (${(e as Error).message}); correggilo o spostalo altrove, poi riavvia la console`);
   }
   if (typeof valore !== 'object' || valore === null || Array.isArray(valore)) {
-    throw new Error(`config_non_valida: ${percorso} deve contenere un oggetto JSON; correggilo o spostalo altrove, poi riavvia la console`);
+    throw new Guasto('config_non_valida', `${percorso} deve contenere un oggetto JSON; correggilo o spostalo altrove, poi riavvia la console`);
   }
   return valore as RecordConfig;
 }
@@ -87,7 +88,7 @@ export function svelaConfigFile(grezza: RecordConfig, percorso: string, protetto
     const dettaglio = protettore
       ? `la protezione di questo utente non riesce a leggerli (${(e as Error).message})`
       : 'questo avvio non ha la protezione dei segreti (sono stati scritti dalla console installata di questo utente)';
-    throw new Error(`segreti_non_leggibili: ${percorso} contiene segreti protetti ma ${dettaglio}; il file non è stato modificato`);
+    throw new Guasto('segreti_non_leggibili', `${percorso} contiene segreti protetti ma ${dettaglio}; il file non è stato modificato`, { cause: e });
   }
 }
 

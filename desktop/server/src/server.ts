@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Guasto } from '@corvena/db';
 import { confrontoToken, installaAccesso } from './accesso.ts';
 import type { ContestoConsole, ModuloRotte } from './contesto.ts';
 import { creaGestoreErrori, rispondiErrore } from './errori.ts';
@@ -112,7 +113,7 @@ export async function avviaServer(opzioni: OpzioniServer): Promise<ServerConsole
   const { ctx, porta = PORTA_PREDEFINITA, host = '127.0.0.1', iniettaToken = false, cartellaInterfaccia = CARTELLA_INTERFACCIA } = opzioni;
   // Loaded only when needed, so a start with its own list never loads the others.
   const moduli = opzioni.moduli ?? (await import('./rotte/index.ts')).MODULI_ROTTE;
-  if (host !== '127.0.0.1') throw new Error(`indirizzo_non_consentito: la console ascolta solo su 127.0.0.1, non su ${host}`);
+  if (host !== '127.0.0.1') throw new Guasto('indirizzo_non_consentito', `la console ascolta solo su 127.0.0.1, non su ${host}`);
 
   const tokenConsole = nuovoTokenConsole();
   const eTokenConsole = confrontoToken(tokenConsole);

@@ -1,3 +1,4 @@
+import { Guasto } from '@corvena/db';
 import {
   daBlocco, daCodiceCostruttore, daComponente, daDominio, daMacchina, daSchedaRiferimento, type Estrattore,
 } from './estrattori.ts';
@@ -62,7 +63,7 @@ function nomiFile(valore: unknown): string[] {
 export function compilaVerticale(opzioni: OpzioniCompilaVerticale): IndiceVerticale {
   const { vertical, leggiFile, catalogo } = opzioni;
   if (typeof vertical !== 'string' || !Object.hasOwn(catalogo, vertical)) {
-    throw new Error(`verticale_non_nota: ${String(vertical)}`);
+    throw new Guasto('verticale_non_nota', String(vertical));
   }
   const voce = catalogo[vertical];
   const r = creaRaccoglitore();

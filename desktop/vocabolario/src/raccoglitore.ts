@@ -1,3 +1,4 @@
+import { Guasto } from '@corvena/db';
 import { confrontaChiavi, normalizza } from './normalizza.ts';
 import { LUNGHEZZA_MASSIMA, PESI, eTipoTermine, type TermineVocabolario, type TipoTermine } from './tipi.ts';
 
@@ -77,7 +78,7 @@ export function creaRaccoglitore(): Raccoglitore {
 
   function aggiungi(campi: CampiTermine): TermineVocabolario | undefined {
     const { tipo } = campi;
-    if (!eTipoTermine(tipo)) throw new Error(`tipo_termine_non_noto: ${String(tipo)}`);
+    if (!eTipoTermine(tipo)) throw new Guasto('tipo_termine_non_noto', String(tipo));
     const termine = comeTesto(campi.termine).trim();
     const chiave = normalizza(termine);
     const codice = campi.codice ?? null;
