@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { INDICE_AUDIT_FINO, apriArchivio, creaIntervento, migraArchivio, type Archivio } from '@corvena/db';
-import { creaChiave, registraAudit } from '@corvena/api-keys';
+import { creaChiave, potaAudit, registraAudit } from '@corvena/api-keys';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
 import { rotteAudit } from '../desktop/server/src/rotte/audit.ts';
 import { rotteInterventi } from '../desktop/server/src/rotte/interventi.ts';
@@ -116,13 +116,24 @@ export default async function bench(): Promise<void> {
       const token: number[] = [];
       const chiave: number[] = [];
       const perRiga: number[] = [];
-      const righePrima = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
+      const ultima = () => (db.prepare('SELECT MAX(seq) AS n FROM audit').get() as { n: number }).n;
+      const righePrima = ultima();
       for (let giro = 0; giro < 2; giro++) {
+        // Each run starts from a log as full as the console keeps it, whatever the runs before it wrote.
+        potaAudit(db, { massimo: 20_000 });
         token.push(await misura(base + percorso, { 'x-api-key': server.tokenConsole }));
-        chiave.push(await misura(base + percorso, { 'x-api-key': segreto }));
-        perRiga.push(await indiceRigaPerRiga(db, () => misura(base + percorso, { 'x-api-key': segreto })));
+        // The two key runs swap places each round, so that neither always comes right after the token's.
+        const inLotti = async () => {
+          potaAudit(db, { massimo: 20_000 });
+          chiave.push(await misura(base + percorso, { 'x-api-key': segreto }));
+        };
+        const rigaPerRiga = async () => {
+          potaAudit(db, { massimo: 20_000 });
+          perRiga.push(await indiceRigaPerRiga(db, () => misura(base + percorso, { 'x-api-key': segreto })));
+        };
+        for (const giroChiave of giro % 2 ? [rigaPerRiga, inLotti] : [inLotti, rigaPerRiga]) await giroChiave();
       }
-      const righe = (db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n - righePrima;
+      const righe = ultima() - righePrima;
       const media = (v: number[]) => v.reduce((a, b) => a + b) / v.length;
       const [t, k, r] = [media(token), media(chiave), media(perRiga)];
       console.log(`GET /api/v1/${nome.padEnd(14)} console token  ${f(t)} req/s`);
