@@ -3,7 +3,8 @@
 // case-sensitively: a phrase query then finds exactly the rows where LIKE '%text%' matches,
 // since LIKE too ignores the case of ASCII letters only. The tables are contentless (the archive
 // rows hold the texts) and keyed by the rowid of the row they index; triggers keep them in step
-// with every write in the same transaction as the write itself.
+// with every write in the same transaction as the write itself. The access log's index alone
+// takes its rows in batches (see below), its searches matching the newest rows in the log itself.
 import type { Database as Archivio } from 'better-sqlite3';
 
 /** A text field of an entry's payload, or null when the payload does not decode. */
