@@ -29,6 +29,7 @@ function testoErrore(errore: unknown): string {
 /** Turns an updater failure into the sentence the office reads; the raw error never reaches the page. */
 export function messaggioPerPersone(errore: unknown, fase: FaseAggiornamento): string {
   const codice = codiceErrore(errore) ?? '';
+  // electron-updater gives a missing channel file on some providers only as an HTTP 404 in its message text.
   if (codice === 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND' || testoErrore(errore).includes('404')) return MESSAGGIO_CANALE;
   if (/CHECKSUM|SIGNATURE|DIGEST|INVALID_UPDATE_INFO/.test(codice)) return MESSAGGIO_INTEGRITA;
   if (fase === 'installazione') return MESSAGGIO_INSTALLER;

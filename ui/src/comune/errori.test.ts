@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRASI_RIFIUTO } from '@corvena/api';
+import { FRASI_RIFIUTO, eCodiceRifiuto } from '@corvena/api';
 import { ErroreCliente } from '../api/cliente.ts';
 import { testoDiErrore, testoErrore } from './errori.ts';
 
@@ -53,6 +53,18 @@ describe('testoErrore', () => {
     expect(testoErrore('intervento_non_trovato', 'intervento_non_trovato')).toBe(FRASI_RIFIUTO.intervento_non_trovato);
     expect(testoDiErrore(new ErroreCliente('fetch failed: getaddrinfo EAI_AGAIN x', 'errore_servizio_ai', null, 502))).toBe(ai);
     expect(testoDiErrore(new ErroreCliente('Failed to fetch'))).toBe('La console locale non risponde: prova a riavviarla.');
+  });
+
+  it.each([
+    ['modello_mancante: ggml-small.bin non trovato', 'modello_mancante', FRASI_RIFIUTO.modello_mancante],
+    ['ffmpeg_fallito: uscita 1: decoder rotto', 'ffmpeg_fallito', FRASI_RIFIUTO.ffmpeg_fallito],
+    // A code the table does not know: the detail after it, never the code.
+    ['lettura_strana: Il file è danneggiato.', 'lettura_strana', 'Il file è danneggiato.'],
+    ['lettura_strana: getaddrinfo ENOTFOUND sito.example', 'lettura_strana', 'Il servizio richiesto non è raggiungibile: controlla la connessione a Internet e riprova.'],
+  ])('a fault %j answered with its code %j reads as the code', (testo, codice, atteso) => {
+    expect(testoErrore(testo, codice)).toBe(atteso);
+    // The client keeps only a code of the contract: an unknown one arrives as none, and reads the same.
+    expect(testoDiErrore(new ErroreCliente(testo, eCodiceRifiuto(codice) ? codice : null, null, 500))).toBe(atteso);
   });
 
   it('takes a missing text as blank', () => {

@@ -22,12 +22,16 @@ export function testoErrore(testo: string | null | undefined, codice?: string | 
   if (t === '') return perCodice ?? 'Errore non specificato: riprova.';
   const diretta = fraseRifiuto(t);
   if (diretta) return diretta;
-  // "codice: detail", as services write their failures: the code's sentence, else the detail.
-  const conDettaglio = /^([a-z][a-z0-9]*(?:_[a-z0-9]+)+): (.+)$/s.exec(t);
+  // A fault of a service answers its code, and its message repeats it in front of the detail
+  // for the log: the code's sentence, else the detail.
+  if (codice && t.startsWith(`${codice}: `)) return perCodice ?? testoErrore(t.slice(codice.length + 2), codice);
+  // A text that came without a code (a note's failure as the archive stores it, the drain's
+  // last error in the status) still names its code in front: the only place to read it.
+  const conDettaglio = codice ? null : /^([a-z][a-z0-9]*(?:_[a-z0-9]+)+): (.+)$/s.exec(t);
   if (conDettaglio) {
     const frase = fraseRifiuto(conDettaglio[1]);
     if (frase) return frase;
-    return testoErrore(conDettaglio[2], codice);
+    return testoErrore(conDettaglio[2]);
   }
   const stato = /^errore_(\d{3})$/.exec(t);
   if (stato) return `Richiesta rifiutata (codice ${stato[1]}).`;
