@@ -238,4 +238,15 @@ export async function controlliDiTipo(): Promise<void> {
   await api.nota('i1', 3);
   // @ts-expect-error an export is CSV or JSON
   api.exportUrl('i1', 'pdf');
+  // States and term types are the contract's: a text picked by a screen is narrowed before it is sent.
+  // @ts-expect-error not a material state
+  await api.cambiaStatoMateriali(['m1'], 'in_viaggio');
+  // @ts-expect-error not a material state
+  await api.aggiornaMateriale('m1', { stato: 'in_viaggio' });
+  const statoScelto: string = 'ordinato';
+  // @ts-expect-error a select's text is not yet a state
+  await api.aggiornaMateriale('m1', { stato: statoScelto });
+  // @ts-expect-error not a term type
+  await api.vocabolarioCerca('pompa', null, 'pezzo');
+  await api.vocabolarioCerca('pompa', null, 'ricambio');
 }

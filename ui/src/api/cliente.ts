@@ -210,11 +210,6 @@ const pagina = async <K extends RottaPagine>(rotta: K, filtri: FiltriDi<K>, sign
 
 type Id = string | number;
 
-/**
- * A body whose state comes as a select of the screen gives it, a text: the console refuses a
- * state it does not know with its code.
- */
-type ConStatoScelto<T> = Omit<T, 'stato'> & { stato?: string };
 const id = (valore: Id) => String(valore);
 
 /** One operation per local API route the interface uses; each answers the contract's type. */
@@ -256,9 +251,8 @@ export const api = {
   prontuarioScheda: (parametri: FiltriDi<'GET /api/v1/prontuari/scheda'>) => chiama('GET /api/v1/prontuari/scheda', { query: parametri }),
 
   vocabolarioStato: () => chiama('GET /api/v1/vocabolario/stato'),
-  // The type comes from a select of the screen; the console refuses one it does not know.
-  vocabolarioCerca: (q: string, vertical?: string | null, tipo?: string | null, limit?: number | null, signal?: AbortSignal) =>
-    elenco('GET /api/v1/vocabolario/cerca', { query: { q, vertical, tipo: tipo as FiltriDi<'GET /api/v1/vocabolario/cerca'>['tipo'], limit }, signal }),
+  vocabolarioCerca: (q: string, vertical?: string | null, tipo?: Query<'GET /api/v1/vocabolario/cerca'>['tipo'] | null, limit?: number | null, signal?: AbortSignal) =>
+    elenco('GET /api/v1/vocabolario/cerca', { query: { q, vertical, tipo, limit }, signal }),
   vocabolarioRicompila: () => chiama('POST /api/v1/vocabolario/ricompila'),
   vocabolarioTermini: (vertical?: string | null, q?: string | null) => elenco('GET /api/v1/vocabolario/termini', { query: { vertical, q } }),
   vocabolarioAggiungiTermine: (termine: Corpo<'POST /api/v1/vocabolario/termini'>) => chiama('POST /api/v1/vocabolario/termini', { body: termine }),
@@ -275,11 +269,10 @@ export const api = {
 
   materiali: (filtri: FiltriDi<'GET /api/v1/materiali'> = {}) => elenco('GET /api/v1/materiali', { query: filtri }),
   creaMateriale: (riga: Corpo<'POST /api/v1/materiali'>) => chiama('POST /api/v1/materiali', { body: riga }),
-  aggiornaMateriale: (i: Id, campi: ConStatoScelto<Corpo<'PATCH /api/v1/materiali/:id'>>) =>
-    chiama('PATCH /api/v1/materiali/:id', { params: { id: id(i) }, body: campi as Corpo<'PATCH /api/v1/materiali/:id'> }),
+  aggiornaMateriale: (i: Id, campi: Corpo<'PATCH /api/v1/materiali/:id'>) => chiama('PATCH /api/v1/materiali/:id', { params: { id: id(i) }, body: campi }),
   eliminaMateriale: (i: Id) => chiama('DELETE /api/v1/materiali/:id', { params: { id: id(i) } }),
-  cambiaStatoMateriali: (ids: readonly Id[], stato: Corpo<'POST /api/v1/materiali/stato'>['stato'] | (string & {})) =>
-    chiama('POST /api/v1/materiali/stato', { body: { ids: ids.map(id), stato: stato as Corpo<'POST /api/v1/materiali/stato'>['stato'] } }),
+  cambiaStatoMateriali: (ids: readonly Id[], stato: Corpo<'POST /api/v1/materiali/stato'>['stato']) =>
+    chiama('POST /api/v1/materiali/stato', { body: { ids: ids.map(id), stato } }),
   estraiMateriali: (domanda: Corpo<'POST /api/v1/materiali/estrai'>) => chiama('POST /api/v1/materiali/estrai', { body: domanda }),
   materialiExportUrl: (filtri: FiltriDi<'GET /api/v1/materiali/export'> = {}) => indirizzoDi('GET /api/v1/materiali/export', { query: filtri }),
 

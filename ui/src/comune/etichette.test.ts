@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classe, etichetta, STATI_INTERVENTO, STATI_MATERIALE, TIPI_TERMINE, TIPI_TERMINE_CREABILI, TIPI_VOCE } from './etichette.ts';
+import { classe, codiceDi, etichetta, STATI_INTERVENTO, STATI_MATERIALE, TIPI_TERMINE, TIPI_TERMINE_CREABILI, TIPI_VOCE } from './etichette.ts';
 
 describe('etichetta', () => {
   it('labels known codes and shows unknown ones unchanged', () => {
@@ -18,5 +18,16 @@ describe('etichetta', () => {
     expect(TIPI_TERMINE_CREABILI.map((t) => t.codice)).not.toContain('sintomo');
     expect(TIPI_TERMINE_CREABILI.map((t) => t.codice)).not.toContain('tag');
     expect(TIPI_TERMINE_CREABILI).toHaveLength(7);
+  });
+
+  it.each([
+    [STATI_MATERIALE, 'ordinato', 'ordinato'],
+    [STATI_MATERIALE, '', null],
+    [STATI_MATERIALE, 'in_viaggio', null],
+    [TIPI_TERMINE, 'ricambio', 'ricambio'],
+    [TIPI_TERMINE_CREABILI, 'sintomo', null],
+    [TIPI_TERMINE, 'toString', null],
+  ])('reads a select value back as a code of its table: %#', (tabella, valore, atteso) => {
+    expect(codiceDi<string>(tabella, valore)).toBe(atteso);
   });
 });

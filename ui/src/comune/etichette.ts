@@ -1,7 +1,8 @@
 // Codes reach the page as the archive writes them; people read them through these tables.
+import type { StatoMateriale, TipoTermine } from '@corvena/api';
 
-export interface Etichetta {
-  codice: string;
+export interface Etichetta<C extends string = string> {
+  codice: C;
   etichetta: string;
   /** Chip class that colours the code, where it has one. */
   classe?: string;
@@ -32,7 +33,7 @@ export const STATI_INTERVENTO: readonly Etichetta[] = [
   { codice: 'chiuso', etichetta: 'Chiuso' },
 ];
 
-export const STATI_MATERIALE: readonly Etichetta[] = [
+export const STATI_MATERIALE: readonly Etichetta<StatoMateriale>[] = [
   { codice: 'da_verificare', etichetta: 'Da verificare', classe: 'attesa' },
   { codice: 'da_ordinare', etichetta: 'Da ordinare', classe: 'attesa' },
   { codice: 'ordinato', etichetta: 'Ordinato', classe: 'acceso' },
@@ -47,7 +48,7 @@ export const ORIGINI_MATERIALE: readonly Etichetta[] = [
   { codice: 'diagnosi', etichetta: 'Diagnosi' },
 ];
 
-export const TIPI_TERMINE: readonly Etichetta[] = [
+export const TIPI_TERMINE: readonly Etichetta<TipoTermine>[] = [
   { codice: 'termine_azienda', etichetta: "Termine dell'azienda" },
   { codice: 'codice_guasto', etichetta: 'Codice guasto' },
   { codice: 'ricambio', etichetta: 'Ricambio' },
@@ -60,7 +61,7 @@ export const TIPI_TERMINE: readonly Etichetta[] = [
 ];
 
 /** The types the office may create by hand; symptoms and tags come from the phones' notes. */
-export const TIPI_TERMINE_CREABILI: readonly Etichetta[] = TIPI_TERMINE.filter((t) => t.codice !== 'sintomo' && t.codice !== 'tag');
+export const TIPI_TERMINE_CREABILI: readonly Etichetta<TipoTermine>[] = TIPI_TERMINE.filter((t) => t.codice !== 'sintomo' && t.codice !== 'tag');
 
 export const VERTICALI: readonly Etichetta[] = [
   { codice: 'termavo', etichetta: 'Termavo' },
@@ -74,6 +75,14 @@ export const VERTICALI: readonly Etichetta[] = [
 export function etichetta(tabella: readonly Etichetta[], codice: string | null | undefined): string {
   if (codice === null || codice === undefined) return '';
   return tabella.find((e) => e.codice === codice)?.etichetta ?? codice;
+}
+
+/**
+ * The code of a select drawn from a table, read back from the select's value: the table's own
+ * code, typed as the table's codes are, or null for a value the table does not hold.
+ */
+export function codiceDi<C extends string>(tabella: readonly Etichetta<C>[], valore: string): C | null {
+  return tabella.find((e) => e.codice === valore)?.codice ?? null;
 }
 
 /** The chip class of a code, or the empty text (a plain chip). */

@@ -1,3 +1,4 @@
+import type { StatoMateriale } from '@corvena/api';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../api/cliente.ts';
 import { useCaricamento } from '../comune/caricamento.ts';
@@ -102,9 +103,9 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
 
   async function cambiaRiga(riga: RigaMateriale, campi: CampiRiga): Promise<void> {
     try {
-      const nuova = (await api.aggiornaMateriale(riga.id, campi)) as Partial<RigaMateriale> | null;
+      const nuova = await api.aggiornaMateriale(riga.id, campi);
       // The changed row shows at once where it is, with the intervention columns it had.
-      if (nuova && typeof nuova === 'object' && nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
+      if (nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
     } catch (e) {
       mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
     }
@@ -121,12 +122,12 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
     carica();
   }
 
-  async function cambiaStato(stato: string): Promise<void> {
+  async function cambiaStato(stato: StatoMateriale): Promise<void> {
     if (cambioInCorso || selezione.size === 0) return;
     setCambioInCorso(true);
     try {
-      const r = (await api.cambiaStatoMateriali([...selezione], stato)) as { quanti?: number };
-      mostra(`${r.quanti ?? 0} righe segnate come «${etichetta(STATI_MATERIALE, stato)}».`, 'ok');
+      const r = await api.cambiaStatoMateriali([...selezione], stato);
+      mostra(`${r.quanti} righe segnate come «${etichetta(STATI_MATERIALE, stato)}».`, 'ok');
       setSelezione(new Set());
       carica();
     } catch (e) {

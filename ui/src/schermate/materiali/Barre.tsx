@@ -1,5 +1,6 @@
 // The two bars over the warehouse table: the filters the console applies, and the state
 // change for the rows the office ticked.
+import type { StatoMateriale } from '@corvena/api';
 import { Bottone } from '../../comune/componenti.tsx';
 import { etichetta, STATI_MATERIALE, VERTICALI } from '../../comune/etichette.ts';
 import type { FiltriMateriali } from './tipi.ts';
@@ -33,10 +34,10 @@ export function BarraFiltri({ filtri, onCambia }: { filtri: FiltriMateriali; onC
 interface PropsSelezione {
   quante: number;
   /** The states the ticked rows can move to. */
-  stati: readonly string[];
+  stati: readonly StatoMateriale[];
   /** A change is running: the buttons wait for it. */
   occupata: boolean;
-  onStato: (stato: string) => void;
+  onStato: (stato: StatoMateriale) => void;
   onAnnulla: () => void;
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone } from '../../comune/componenti.tsx';
-import { STATI_MATERIALE } from '../../comune/etichette.ts';
+import { codiceDi, STATI_MATERIALE } from '../../comune/etichette.ts';
 import { corpoNuovaRiga, etichettaSceltaIntervento, moduloVuoto, type ModuloNuovaRiga } from './logica.ts';
 import type { InterventoScelta } from './tipi.ts';
 
@@ -42,8 +42,12 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
     : [...(scelto && !cercati.some((i) => i.id === scelto.id) ? [scelto] : []), ...cercati];
   const [salvataggio, setSalvataggio] = useState(false);
   const vuota = modulo.descrizione.trim() === '';
-  const campo = (nome: keyof ModuloNuovaRiga) => (e: { target: { value: string } }) =>
+  const campo = (nome: Exclude<keyof ModuloNuovaRiga, 'stato'>) => (e: { target: { value: string } }) =>
     setModulo((m) => ({ ...m, [nome]: e.target.value }));
+  const cambiaStato = (valore: string) => {
+    const stato = codiceDi(STATI_MATERIALE, valore);
+    if (stato) setModulo((m) => ({ ...m, stato }));
+  };
 
   async function salva(): Promise<void> {
     if (vuota || salvataggio) return;
@@ -133,7 +137,7 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
         </label>
         <label className="campo">
           <span>Stato</span>
-          <select value={modulo.stato} onChange={campo('stato')}>
+          <select value={modulo.stato} onChange={(e) => cambiaStato(e.target.value)}>
             {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
           </select>
         </label>

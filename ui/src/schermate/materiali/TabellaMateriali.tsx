@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Chip } from '../../comune/componenti.tsx';
-import { etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
+import { codiceDi, etichetta, ORIGINI_MATERIALE, STATI_MATERIALE } from '../../comune/etichette.ts';
 import { dataOra } from '../../comune/formati.ts';
 import { Icona } from '../../comune/icone.tsx';
 import { ElencoVirtuale } from '../elenchi/ElencoVirtuale.tsx';
@@ -173,7 +173,11 @@ const RigaTabella = memo(function RigaTabella({
                   className={`materiali-stato stato-${classeStato(r.stato) || 'neutro'}`}
                   value={r.stato}
                   aria-label={`Stato di ${r.descrizione}`}
-                  onChange={(e) => onCambia(r, { stato: e.target.value })}
+                  onChange={(e) => {
+                    // A state the list does not know stays as it is: only the list's states are sent.
+                    const stato = codiceDi(STATI_MATERIALE, e.target.value);
+                    if (stato) onCambia(r, { stato });
+                  }}
                 >
                   {!STATI_MATERIALE.some((s) => s.codice === r.stato) && <option value={r.stato}>{r.stato}</option>}
                   {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}

@@ -39,7 +39,7 @@ export interface ModuloNuovaRiga {
   codice: string;
   misura: string;
   quantita: string;
-  stato: string;
+  stato: StatoMateriale;
   note: string;
   interventionId: string;
 }
@@ -57,8 +57,7 @@ export function corpoNuovaRiga(modulo: ModuloNuovaRiga, vertical?: string | null
     misura: nulloSeVuoto(modulo.misura),
     quantita: quantitaValida(q),
     um: null,
-    // The form's select offers the states of the list only; the console refuses any other.
-    stato: modulo.stato as StatoMateriale,
+    stato: modulo.stato,
     note: nulloSeVuoto(modulo.note),
     vertical: vertical || null,
     origine: 'manuale',
@@ -133,7 +132,7 @@ export function contaPerStato(righe: readonly Pick<RigaMateriale, 'stato'>[]): M
 }
 
 /** States offered by the selection bar: every state but one that all selected rows already have. */
-export function statiPerSelezione(righe: readonly Pick<RigaMateriale, 'id' | 'stato'>[], scelti: ReadonlySet<string>): string[] {
+export function statiPerSelezione(righe: readonly Pick<RigaMateriale, 'id' | 'stato'>[], scelti: ReadonlySet<string>): StatoMateriale[] {
   const statiScelti = new Set(righe.filter((r) => scelti.has(r.id)).map((r) => r.stato));
   const unico = statiScelti.size === 1 ? [...statiScelti][0] : null;
   return STATI_MATERIALE.map((s) => s.codice).filter((s) => s !== unico);

@@ -1,18 +1,14 @@
 // The materials screen's shapes: rows and proposals as the contract answers them, and the
 // screen's own filters and row changes.
 import type {
-  Candidato as CandidatoApi, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
+  CampiMateriale, Candidato as CandidatoApi, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
   RiferimentoProntuario as RiferimentoApi, RigaMateriale as RigaMaterialeApi,
 } from '@corvena/api';
 
 export type RigaMateriale = RigaMaterialeApi;
 
 /** The fields a row change may carry (the table sends one at a time). */
-export interface CampiRiga {
-  misura?: string | null;
-  quantita?: number;
-  stato?: string;
-}
+export type CampiRiga = Pick<CampiMateriale, 'misura' | 'quantita' | 'stato'>;
 
 export type RiferimentoProntuario = RiferimentoApi;
 export type Candidato = CandidatoApi;

@@ -1,9 +1,9 @@
-import type { TermineTrovato } from '@corvena/api';
+import type { TermineTrovato, TipoTermine } from '@corvena/api';
 import { useEffect, useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Chip, StatoVuoto } from '../../comune/componenti.tsx';
-import { TIPI_TERMINE, VERTICALI, etichetta } from '../../comune/etichette.ts';
+import { TIPI_TERMINE, VERTICALI, codiceDi, etichetta } from '../../comune/etichette.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 
 const ATTESA_RICERCA_MS = 250;
@@ -22,14 +22,14 @@ interface Props {
 export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onAggiungi }: Props) {
   const { mostra } = useNotifiche();
   const [testo, setTesto] = useState('');
-  const [tipo, setTipo] = useState('');
+  const [tipo, setTipo] = useState<TipoTermine | null>(null);
   const [vertical, setVertical] = useState('');
 
   const q = testo.trim();
   const ricerca = useCaricamento(async (segnale): Promise<TermineTrovato[] | null> => {
     if (q === '') return null;
     await pausa(ATTESA_RICERCA_MS, segnale);
-    return api.vocabolarioCerca(q, vertical || undefined, tipo || undefined, LIMITE_RICERCA, segnale);
+    return api.vocabolarioCerca(q, vertical || undefined, tipo, LIMITE_RICERCA, segnale);
   }, [q, tipo, vertical, giro]);
 
   // A failed search keeps the last results on screen and says why in a toast.
@@ -51,7 +51,7 @@ export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onA
           value={testo}
           onChange={(e) => setTesto(e.target.value)}
         />
-        <select aria-label="Filtra per tipo di termine" value={tipo} onChange={(e) => setTipo(e.target.value)}>
+        <select aria-label="Filtra per tipo di termine" value={tipo ?? ''} onChange={(e) => setTipo(codiceDi(TIPI_TERMINE, e.target.value))}>
           <option value="">Tutti i tipi</option>
           {TIPI_TERMINE.map((t) => <option key={t.codice} value={t.codice}>{t.etichetta}</option>)}
         </select>
