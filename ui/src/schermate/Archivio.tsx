@@ -42,7 +42,7 @@ function VociTrovate({ q, tick, nomi, onApri }: { q: string; tick: number; nomi:
   return (
     <section className="archivio-voci" aria-labelledby="archivio-voci-titolo">
       <h2 id="archivio-voci-titolo" className="archivio-sezione">Voci che contengono «{q.trim()}»</h2>
-      {voci.errore && <RiquadroErrore errore={voci.errore.message} onRiprova={voci.ricarica} />}
+      {voci.errore && <RiquadroErrore errore={voci.errore} onRiprova={voci.ricarica} />}
       {!voci.caricato || voci.inAttesa ? (
         !voci.errore && <Caricamento righe={3} messaggio="Cerco fra le voci dell'archivio" />
       ) : righe.length === 0 ? (

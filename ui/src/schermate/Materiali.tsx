@@ -24,6 +24,7 @@ import {
   FILTRI_VUOTI, type CampiRiga, type FiltriMateriali, type InterventoScelta, type RigaMateriale,
 } from './materiali/tipi.ts';
 import './materiali/materiali.css';
+import { testoDiErrore } from '../comune/errori.ts';
 
 interface Props {
   tick: number;
@@ -107,7 +108,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       // The changed row shows at once where it is, with the intervention columns it had.
       if (nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
     } catch (e) {
-      mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
+      mostra(`Modifica non salvata: ${testoDiErrore(e)}`, 'errore');
     }
     carica();
   }
@@ -117,7 +118,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       await api.eliminaMateriale(riga.id);
       mostra(`«${riga.descrizione}» tolto dall'elenco.`, 'ok');
     } catch (e) {
-      mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
+      mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
     }
     carica();
   }
@@ -131,7 +132,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       setSelezione(new Set());
       carica();
     } catch (e) {
-      mostra(`Cambio di stato non riuscito: ${(e as Error).message}`, 'errore');
+      mostra(`Cambio di stato non riuscito: ${testoDiErrore(e)}`, 'errore');
     } finally {
       setCambioInCorso(false);
     }
@@ -151,7 +152,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       const scritte = await esportaTutte(indirizzo, 'materiali.csv');
       mostra(`Esportate ${migliaia(scritte)} righe.`, 'ok');
     } catch (e) {
-      mostra(`Export non riuscito: ${(e as Error).message}`, 'errore');
+      mostra(`Export non riuscito: ${testoDiErrore(e)}`, 'errore');
     } finally {
       setEsportazione(false);
     }
@@ -187,7 +188,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
 
       <BarraFiltri filtri={filtri} onCambia={cambiaFiltri} />
 
-      {errore && <RiquadroErrore errore={errore.message} onRiprova={carica} />}
+      {errore && <RiquadroErrore errore={errore} onRiprova={carica} />}
 
       {segnaposto ? (
         <Caricamento righe={6} messaggio="Carico i materiali" />

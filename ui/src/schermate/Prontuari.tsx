@@ -11,6 +11,7 @@ import PannelloVocabolario from './prontuari/PannelloVocabolario.tsx';
 import Scheda from './prontuari/Scheda.tsx';
 import { avvisoAggiornamento, contaDatiNuovi, parametriScheda, testoLetto } from './prontuari/logica.ts';
 import './prontuari/prontuari.css';
+import { testoDiErrore } from '../comune/errori.ts';
 
 const ATTESA_RICERCA_MS = 250;
 
@@ -63,7 +64,7 @@ export default function Prontuari({ richiesta }: Props) {
       mostra(avviso, tipo);
       await statoElenco.ricarica();
     } catch (e) {
-      mostra(`Aggiornamento non riuscito: ${(e as Error).message}`, 'errore');
+      mostra(`Aggiornamento non riuscito: ${testoDiErrore(e)}`, 'errore');
     } finally {
       setAggiornando(false);
     }

@@ -7,6 +7,7 @@ import { useNotifiche } from '../../comune/notifiche.tsx';
 import { ModuloChiave } from './ModuloChiave.tsx';
 import { NuovaChiave, type ChiaveCreata } from './NuovaChiave.tsx';
 import { statoChiave } from './tabelle.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 interface Props {
   chiavi: VistaChiave[] | null;
@@ -27,7 +28,7 @@ export function PannelloChiavi({ chiavi, errore, ricarica }: Props) {
       await api.revocaChiave(c.id);
       mostra(`«${c.nome}» revocata: da adesso riceve 401.`, 'ok');
     } catch (e) {
-      mostra(`Revoca non riuscita: ${e instanceof Error ? e.message : String(e)}`, 'errore');
+      mostra(`Revoca non riuscita: ${testoDiErrore(e)}`, 'errore');
     }
     void ricarica();
   }

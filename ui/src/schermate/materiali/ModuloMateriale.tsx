@@ -5,6 +5,7 @@ import { Bottone } from '../../comune/componenti.tsx';
 import { codiceDi, STATI_MATERIALE } from '../../comune/etichette.ts';
 import { corpoNuovaRiga, etichettaSceltaIntervento, moduloVuoto, type ModuloNuovaRiga } from './logica.ts';
 import type { InterventoScelta } from './tipi.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 interface Props {
   interventionId?: string | null;
@@ -66,7 +67,7 @@ export function ModuloMateriale({ interventionId, vertical, interventi, onEsito,
       });
       cercaBottone(30);
     } catch (e) {
-      onEsito(`Non salvato: ${(e as Error).message}`, true);
+      onEsito(`Non salvato: ${testoDiErrore(e)}`, true);
     } finally {
       setSalvataggio(false);
     }

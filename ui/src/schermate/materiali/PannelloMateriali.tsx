@@ -10,6 +10,7 @@ import { RevisioneEstrazione } from './RevisioneEstrazione.tsx';
 import { TabellaMateriali } from './TabellaMateriali.tsx';
 import type { CampiRiga, EsitoEstrazione, RigaMateriale } from './tipi.ts';
 import './materiali.css';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 export interface PropsPannelloMateriali {
   interventionId: string;
@@ -40,7 +41,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
       setEsito(r);
     } catch (e) {
       const err = e as Error & { azione?: string | null };
-      mostra(err.azione ? `${err.message} ${err.azione}` : `Estrazione non riuscita: ${err.message}`, 'errore', undefined, 9000);
+      mostra(err.azione ? `${testoDiErrore(err)} ${err.azione}` : `Estrazione non riuscita: ${testoDiErrore(err)}`, 'errore', undefined, 9000);
     } finally {
       setEstrazione(false);
     }
@@ -50,7 +51,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
     try {
       await api.aggiornaMateriale(riga.id, campi);
     } catch (e) {
-      mostra(`Modifica non salvata: ${(e as Error).message}`, 'errore');
+      mostra(`Modifica non salvata: ${testoDiErrore(e)}`, 'errore');
     }
     await carica();
   }
@@ -60,7 +61,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
       await api.eliminaMateriale(riga.id);
       mostra(`«${riga.descrizione}» tolto dalla lista.`, 'ok');
     } catch (e) {
-      mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
+      mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
     }
     await carica();
   }
@@ -103,7 +104,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
           onChiudi={() => setModulo(false)}
         />
       )}
-      {errore && <RiquadroErrore errore={errore.message} onRiprova={() => void carica()} />}
+      {errore && <RiquadroErrore errore={errore} onRiprova={() => void carica()} />}
       {righe === null && !errore && <Caricamento righe={3} messaggio="Carico i materiali dell'intervento" />}
       {righe !== null && righe.length === 0 && !esito && !modulo && (
         <StatoVuoto

@@ -10,6 +10,7 @@ import ProntuariAziendali from './ProntuariAziendali.tsx';
 import RicercaVocabolario from './RicercaVocabolario.tsx';
 import VociAMano from './VociAMano.tsx';
 import { messaggioRicompilato, paginaLetta, type PaginaLetta } from './logica.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 type DaEliminare = { genere: 'termine'; termine: RigaTermineAzienda } | { genere: 'prontuario'; prontuario: ProntuarioAzienda };
 
@@ -71,7 +72,7 @@ export default function PannelloVocabolario() {
       vocabolario.imposta((prima) => ({ termini: [], prontuari: [], ...prima, stato: s }));
       mostra(messaggioRicompilato(s), 'ok');
     } catch (e) {
-      mostra(`Ricompilazione non riuscita: ${(e as Error).message}`, 'errore');
+      mostra(`Ricompilazione non riuscita: ${testoDiErrore(e)}`, 'errore');
     } finally {
       setRicompilando(false);
     }
@@ -84,7 +85,7 @@ export default function PannelloVocabolario() {
         if (inModifica === voce.termine.id) setInModifica(null);
         dopoModifica(`«${voce.termine.termine}» tolto dal vocabolario.`);
       } catch (e) {
-        mostra(`Eliminazione non riuscita: ${(e as Error).message}`, 'errore');
+        mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
       }
       return;
     }

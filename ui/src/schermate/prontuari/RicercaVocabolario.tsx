@@ -5,6 +5,7 @@ import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Chip, StatoVuoto } from '../../comune/componenti.tsx';
 import { TIPI_TERMINE, VERTICALI, codiceDi, etichetta } from '../../comune/etichette.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 const ATTESA_RICERCA_MS = 250;
 const LIMITE_RICERCA = 40;
@@ -35,7 +36,7 @@ export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onA
   // A failed search keeps the last results on screen and says why in a toast.
   const { errore } = ricerca;
   useEffect(() => {
-    if (errore != null) mostra(`Ricerca non riuscita: ${(errore as Error).message}`, 'errore');
+    if (errore != null) mostra(`Ricerca non riuscita: ${testoDiErrore(errore)}`, 'errore');
   }, [errore, mostra]);
 
   const risultati = ricerca.dati ?? null;
