@@ -249,4 +249,7 @@ export async function controlliDiTipo(): Promise<void> {
   // @ts-expect-error not a term type
   await api.vocabolarioCerca('pompa', null, 'pezzo');
   await api.vocabolarioCerca('pompa', null, 'ricambio');
+  // @ts-expect-error not a material state to filter by
+  await api.materialiPagina({ stato: 'in_viaggio' });
+  await api.materialiPagina({ stato: '' });
 }

@@ -2,7 +2,7 @@
 // change for the rows the office ticked.
 import type { StatoMateriale } from '@corvena/api';
 import { Bottone } from '../../comune/componenti.tsx';
-import { etichetta, STATI_MATERIALE, VERTICALI } from '../../comune/etichette.ts';
+import { codiceDi, etichetta, STATI_MATERIALE, VERTICALI } from '../../comune/etichette.ts';
 import type { FiltriMateriali } from './tipi.ts';
 
 export function BarraFiltri({ filtri, onCambia }: { filtri: FiltriMateriali; onCambia: (modifiche: Partial<FiltriMateriali>) => void }) {
@@ -15,7 +15,7 @@ export function BarraFiltri({ filtri, onCambia }: { filtri: FiltriMateriali; onC
         value={filtri.q}
         onChange={(e) => onCambia({ q: e.target.value })}
       />
-      <select aria-label="Filtra per stato" value={filtri.stato} onChange={(e) => onCambia({ stato: e.target.value })}>
+      <select aria-label="Filtra per stato" value={filtri.stato} onChange={(e) => onCambia({ stato: codiceDi(STATI_MATERIALE, e.target.value) ?? '' })}>
         <option value="">Tutti gli stati</option>
         {STATI_MATERIALE.map((s) => <option key={s.codice} value={s.codice}>{s.etichetta}</option>)}
       </select>

@@ -1,3 +1,4 @@
+import type { StatoMateriale } from '@corvena/api';
 import { Chip } from '../../comune/componenti.tsx';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
 import { migliaia } from '../elenchi/numeri.ts';
@@ -7,7 +8,8 @@ import type { RigaMateriale } from './tipi.ts';
 interface Props {
   righe: readonly RigaMateriale[];
   filtroStato: string;
-  onFiltra?: (stato: string) => void;
+  /** The state to narrow to, or the empty text for every state. */
+  onFiltra?: (stato: StatoMateriale | '') => void;
   /**
    * Counts over every matching row, as the console counts them; without them the shown rows are
    * counted, and `incompleti` says the rows on screen are not all of them (numbers then read "…").

@@ -4,7 +4,7 @@ import {
   etichettaSceltaIntervento, moduloVuoto, parametriMateriali, riepilogoEstrazione, ritardoCaricamento,
   selezioneIniziale, statiPerSelezione, parametriPaginaMateriali, ORDINE_PREDEFINITO, ordineDopoClic, contiDaRisposta,
 } from './logica.ts';
-import { FILTRI_VUOTI, type RigaMateriale } from './tipi.ts';
+import { FILTRI_VUOTI, type FiltriMateriali, type RigaMateriale } from './tipi.ts';
 
 describe('inline changes', () => {
   it.each([
@@ -145,7 +145,7 @@ describe('the list asked of the console', () => {
   const giorno = (g: string) => (g === '2027-03-10' ? '2027-03-09T23:00:00.000Z' : '');
 
   it('sends filters, sort, page size and cursor; the day as its first instant on this clock', () => {
-    const f = { ...FILTRI_VUOTI, stato: 'ordinato', q: '  filtro ', da: '2027-03-10' };
+    const f: FiltriMateriali = { ...FILTRI_VUOTI, stato: 'ordinato', q: '  filtro ', da: '2027-03-10' };
     expect(parametriPaginaMateriali(f, ORDINE_PREDEFINITO, 200, 'c2', giorno)).toEqual({
       stato: 'ordinato', q: 'filtro', da: '2027-03-09T23:00:00.000Z', ordina: 'creato_il', verso: 'desc', limite: 200, cursore: 'c2',
     });

@@ -1,6 +1,6 @@
 // Decisions of the materials screen and panel that do not need the page: what an inline field
 // sends, which candidates start ticked, what the review's summary says, what a new row carries.
-import type { Corpo, StatoMateriale } from '@corvena/api';
+import type { Corpo, Query, StatoMateriale } from '@corvena/api';
 import { STATI_MATERIALE } from '../../comune/etichette.ts';
 import type { Candidato, EsitoEstrazione, FiltriMateriali, InterventoScelta, RigaMateriale } from './tipi.ts';
 
@@ -143,9 +143,12 @@ export function filtriAttivi(f: FiltriMateriali): boolean {
 }
 
 /** Query members of a load or export: the four filters, empty ones out, then the limit. */
-export function parametriMateriali(f: FiltriMateriali, limite: number): Record<string, string | number> {
-  const p: Record<string, string | number> = {};
-  for (const k of ['stato', 'vertical', 'q', 'da'] as const) if (f[k] !== '') p[k] = f[k];
+export function parametriMateriali(f: FiltriMateriali, limite: number): Query<'GET /api/v1/materiali'> {
+  const p: Query<'GET /api/v1/materiali'> = {};
+  if (f.stato !== '') p.stato = f.stato;
+  if (f.vertical !== '') p.vertical = f.vertical;
+  if (f.q !== '') p.q = f.q;
+  if (f.da !== '') p.da = f.da;
   p.limite = limite;
   return p;
 }
@@ -175,8 +178,8 @@ export function ordineDopoClic(attuale: Ordine, colonna: ColonnaOrdinabile): Ord
  */
 export function parametriPaginaMateriali(
   f: FiltriMateriali, ordine: Ordine, limite: number | null, cursore: string | null, inizioGiorno: (g: string) => string,
-): Record<string, string | number> {
-  const p: Record<string, string | number> = {};
+): Query<'GET /api/v1/materiali'> {
+  const p: Query<'GET /api/v1/materiali'> = {};
   if (f.stato !== '') p.stato = f.stato;
   if (f.vertical !== '') p.vertical = f.vertical;
   if (f.q.trim() !== '') p.q = f.q.trim();

@@ -1,7 +1,7 @@
 // The materials screen's shapes: rows and proposals as the contract answers them, and the
 // screen's own filters and row changes.
 import type {
-  CampiMateriale, Candidato as CandidatoApi, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
+  CampiMateriale, Candidato as CandidatoApi, StatoMateriale, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
   RiferimentoProntuario as RiferimentoApi, RigaMateriale as RigaMaterialeApi,
 } from '@corvena/api';
 
@@ -22,8 +22,9 @@ export interface InterventoScelta {
   cliente?: string | null;
 }
 
+/** The filters as the bar holds them: the empty text is no filter. */
 export interface FiltriMateriali {
-  stato: string;
+  stato: StatoMateriale | '';
   vertical: string;
   q: string;
   da: string;
