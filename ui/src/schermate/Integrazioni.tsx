@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { VistaChiave } from '@corvena/server';
 import { api } from '../api/cliente.ts';
 import { useCaricamento } from '../comune/caricamento.ts';
 import { Intestazione } from '../comune/componenti.tsx';
@@ -13,7 +12,7 @@ interface Props {
 }
 
 export default function Integrazioni({ tick }: Props) {
-  const elenco = useCaricamento(async () => ((await api.chiavi()) as VistaChiave[]) ?? [], [], { giro: tick });
+  const elenco = useCaricamento(() => api.chiavi(), [], { giro: tick });
   const chiavi = elenco.dati ?? null;
   const errore = elenco.errore != null ? (elenco.errore instanceof Error ? elenco.errore.message : String(elenco.errore)) : null;
   // Every keys load moves this on, and the log follows it: so the log reloads on each tick

@@ -40,8 +40,8 @@ export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
   const elenco = useCaricamento(async () => {
     const [d, voci] = await Promise.all([api.dispositivi(), api.eventi()]);
     return {
-      dispositivi: (d ?? []) as Dispositivo[],
-      invii: ultimiInvii((voci ?? []) as { device_id?: string | null; occurred_at?: string | null }[]),
+      dispositivi: d,
+      invii: ultimiInvii(voci),
     };
   }, [collegata], { attivo: !scollegata, giro: tick });
   const rifiutoRelay = codiceDi(elenco.errore) === CODICE_NON_COLLEGATA;

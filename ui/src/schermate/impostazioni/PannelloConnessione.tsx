@@ -23,8 +23,8 @@ export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiA
     if (sincronizzo) return;
     setSincronizzo(true);
     try {
-      const r = (await api.sincronizza()) as { elementi?: unknown };
-      const esito = esitoSincronizzazione(r?.elementi);
+      const r = await api.sincronizza();
+      const esito = esitoSincronizzazione(r.elementi);
       mostra(esito.testo, esito.tipo);
     } catch (e) {
       mostra(`Sincronizzazione non riuscita: ${testoDi(e)}`, 'errore');

@@ -30,12 +30,13 @@ export default function PannelloDati() {
       if (conDialogoSalva) dove = await ponte!.salvaBackup!();
       // Asked at each backup: the default name carries the minute, so a later backup never
       // replaces an earlier one under a name read when the screen was opened.
-      else dove = ((await api.backupPredefinito()) as { destinazione?: string })?.destinazione;
+      else dove = (await api.backupPredefinito()).destinazione;
       // A cancelled dialog is a choice, not a failure: nothing to say.
       if (!dove) return;
-      const r = (await api.backup(dove)) as { file?: number; destinazione?: string };
-      ultimoBackup.current = r?.destinazione ?? dove;
-      mostra(`Backup creato: ${r?.file ?? 0} file in ${r?.destinazione ?? dove}`, 'ok', undefined, 8000);
+      // An answer that lost its members still says where the backup was asked to go.
+      const r = await api.backup(dove);
+      ultimoBackup.current = r.destinazione ?? dove;
+      mostra(`Backup creato: ${r.file ?? 0} file in ${r.destinazione ?? dove}`, 'ok', undefined, 8000);
     } catch (e) {
       mostra(`Backup non riuscito: ${testoDi(e)}`, 'errore');
     } finally {

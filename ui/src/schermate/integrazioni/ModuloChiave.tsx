@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import type { VistaChiave } from '@corvena/server';
 import { api } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import type { ChiaveCreata } from './NuovaChiave.tsx';
@@ -29,9 +28,7 @@ export function ModuloChiave({ onAnnulla, onCreata }: Props) {
     setCreazione(true);
     setErrore('');
     try {
-      const r = (await api.creaChiave({ nome: nome.trim(), scope: scelti, scadenza: scadenzaGiorno(scadenza) })) as {
-        chiave: VistaChiave; segreto: string;
-      };
+      const r = await api.creaChiave({ nome: nome.trim(), scope: scelti, scadenza: scadenzaGiorno(scadenza) });
       onCreata({ nome: r.chiave?.nome ?? nome.trim(), segreto: r.segreto });
     } catch (e) {
       setErrore(e instanceof Error ? e.message : String(e));

@@ -1,4 +1,3 @@
-import type { Prova } from '@corvena/server';
 import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, BottoneCopia, Chip } from '../../comune/componenti.tsx';
@@ -16,7 +15,7 @@ interface Props {
 
 export function NuovaChiave({ creata, onFatto }: Props) {
   // Without a probe the key is still usable: nothing to show.
-  const prova = useCaricamento(async () => ((await api.provaChiave(creata.segreto)) as { prove?: Prova[] })?.prove ?? [], [creata.segreto]);
+  const prova = useCaricamento(async () => (await api.provaChiave(creata.segreto)).prove ?? [], [creata.segreto]);
   const prove = (prova.dati ?? []).filter((p) => p && typeof p.percorso === 'string');
 
   return (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { VistaChiave } from '@corvena/server';
+import type { VistaChiave } from '@corvena/api';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, RiquadroErrore, StatoVuoto } from '../../comune/componenti.tsx';
 import { dataOra } from '../../comune/formati.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { RigaAudit, VistaChiave } from '@corvena/server';
+import type { RigaAudit, VistaChiave } from '@corvena/api';
 import { api } from '../../api/cliente.ts';
 import { Conteggio } from '../elenchi/Conteggio.tsx';
 import { ElencoVirtuale } from '../elenchi/ElencoVirtuale.tsx';

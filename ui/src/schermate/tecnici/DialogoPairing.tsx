@@ -1,18 +1,15 @@
+import type { RisultatoPairing } from '@corvena/api';
 import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Dialogo, RiquadroErrore } from '../../comune/componenti.tsx';
 import { MASSIMO_NOME } from './DialogoNome.tsx';
-import { oraScadenza, ultimoSenzaNome, type Dispositivo } from './dispositivi.ts';
+import { oraScadenza, ultimoSenzaNome } from './dispositivi.ts';
 
 type Fase = 'attesa' | 'qr' | 'usato' | 'errore';
 
-interface Pairing {
-  codice: string;
-  qr: string;
-  scadenza: string;
-}
+type Pairing = RisultatoPairing;
 
 interface Props {
   onChiudi: () => void;
@@ -41,7 +38,7 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
 
   // One code per opening (and per retry): a retry replaces the code asked before it.
   const codice = useCaricamento(async (): Promise<{ pairing: Pairing; immagine: string }> => {
-    const p = (await api.pairing()) as Pairing;
+    const p = await api.pairing();
     return { pairing: p, immagine: await QRCode.toDataURL(String(p.qr ?? ''), OPZIONI_QR) };
   }, []);
   const pairing = codice.caricando ? null : codice.dati?.pairing ?? null;
@@ -59,7 +56,7 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
   // The watch ignores the expiry on purpose: only the relay's "used" answer ends it. A failing
   // poll is silent: the next one asks again.
   const watch = useCaricamento(
-    async () => ((await api.pairingStato(pairing?.codice ?? '')) as { usato?: unknown })?.usato === true,
+    async () => (await api.pairingStato(pairing?.codice ?? '')).usato === true,
     [pairing?.codice],
     { attivo: fase === 'qr' && pairing !== null, intervallo: INTERVALLO_STATO_MS },
   );
@@ -74,8 +71,7 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
     if (pulito === '' || salvataggio) return;
     setSalvataggio(true);
     try {
-      const elenco = (await api.dispositivi()) as Dispositivo[];
-      const nuovo = ultimoSenzaNome(elenco ?? []);
+      const nuovo = ultimoSenzaNome(await api.dispositivi());
       if (nuovo) {
         await api.dispositivoNome(nuovo.device_id, pulito);
         onCambiati();

@@ -1,15 +1,11 @@
 // Pure pieces of the Technicians screen, kept apart so they can be checked without a page.
+import type { Dispositivo as DispositivoApi, VoceElenco } from '@corvena/api';
 
-export interface Dispositivo {
-  device_id: string;
-  nome?: string | null;
-  creato_il?: string | null;
-}
+/** What these rules read of a phone of the contract's list. */
+export type Dispositivo = Pick<DispositivoApi, 'device_id'> & Partial<Pick<DispositivoApi, 'nome' | 'creato_il'>>;
 
-interface VoceInviata {
-  device_id?: string | null;
-  occurred_at?: string | null;
-}
+/** What these rules read of an entry: who sent it and when. */
+type VoceInviata = Partial<Pick<VoceElenco, 'device_id' | 'occurred_at'>>;
 
 /** The latest `occurred_at` per device; timestamps are ISO UTC texts, so text order is time order. */
 export function ultimiInvii(voci: readonly VoceInviata[]): Map<string, string> {
