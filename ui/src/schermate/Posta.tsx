@@ -128,7 +128,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     const vicina = voci.righe[i + 1] ?? voci.righe[i - 1] ?? null;
     const titolo = titoloPredefinito(voce, nomi);
     try {
-      const nuovo = (await api.creaIntervento({ oggetto: titolo, cliente: '', vertical: voce.vertical ?? null })) as { id: string };
+      const nuovo = await api.creaIntervento({ oggetto: titolo, cliente: '', vertical: voce.vertical ?? null });
       await api.collega(nuovo.id, voce.event_id);
     } catch (e) {
       mostra(`Intervento non creato: ${messaggio(e)}`, 'errore');

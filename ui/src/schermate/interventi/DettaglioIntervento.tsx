@@ -15,7 +15,7 @@ import { DialogoModifica } from './DialogoModifica.tsx';
 import { ControlliIntervento } from './ControlliIntervento.tsx';
 import { contestoIntervento, messaggioErrore, testoErroreAssistente, titoloIntervento, verificaDa } from './logica.ts';
 import { ASSISTENTE_INIZIALE, PannelloAssistente, type StatoAssistente } from './PannelloAssistente.tsx';
-import type { DocumentoIntervento, DomandaAssistente } from './tipi.ts';
+import type { DomandaAssistente } from './tipi.ts';
 import { VoceDellaTimeline } from './VoceDellaTimeline.tsx';
 
 export interface PropsDettaglioIntervento {
@@ -35,9 +35,9 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
   const aFuoco = useRef(false);
 
   // Both halves answer on their own; a failed reload keeps the detail already shown.
-  const documento = useCaricamento(async () => (await api.intervento(id)) as DocumentoIntervento, [id]);
+  const documento = useCaricamento(() => api.intervento(id), [id]);
   // The assistant is an extra: without its state the detail still works.
-  const statoAi = useCaricamento(async () => (await api.aiStato()) as { configurata?: unknown; propria_chiave?: unknown; servizio?: unknown }, [id]);
+  const statoAi = useCaricamento(() => api.aiStato(), [id]);
   const doc = documento.dati ?? null;
   const errore = documento.errore != null ? messaggioErrore(documento.errore) : null;
   const ricaricaDocumento = documento.ricarica;
@@ -91,9 +91,9 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
     chatInCorso.current = true;
     aggiornaAi({ ultimaRichiesta: richiesta, risposta: null, errore: null, richiestaInCorso: true });
     try {
-      const r = (await api.aiChat({ ...richiesta, intervention_id: id })) as { reply?: unknown; model?: unknown };
+      const r = await api.aiChat({ ...richiesta, intervention_id: id });
       aggiornaAi({
-        risposta: { reply: typeof r?.reply === 'string' ? r.reply : '', model: typeof r?.model === 'string' ? r.model : '' },
+        risposta: { reply: typeof r.reply === 'string' ? r.reply : '', model: typeof r.model === 'string' ? r.model : '' },
         servizio: { ok: true, errore: null },
       });
     } catch (e) {

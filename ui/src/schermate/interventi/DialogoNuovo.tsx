@@ -34,10 +34,10 @@ export function DialogoNuovo({ onCreato, onChiudi }: PropsDialogoNuovo) {
     occupato.current = true;
     setInCorso(true);
     try {
-      const creato = (await api.creaIntervento({ ...valori, vertical, priorita: 'normale' })) as { id?: string };
+      const creato = await api.creaIntervento({ ...valori, vertical, priorita: 'normale' });
       occupato.current = false;
       setInCorso(false);
-      if (creato?.id) onCreato(creato.id);
+      if (creato.id) onCreato(creato.id);
       else onChiudi();
     } catch (err) {
       occupato.current = false;

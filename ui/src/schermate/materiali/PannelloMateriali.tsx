@@ -26,8 +26,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
   const [daEliminare, setDaEliminare] = useState<RigaMateriale | null>(null);
 
   const elenco = useCaricamento(async () => {
-    const items = (await api.materiali({ intervention_id: interventionId, limite: 500 })) as RigaMateriale[];
-    return Array.isArray(items) ? items : [];
+    return api.materiali({ intervention_id: interventionId, limite: 500 });
   }, [interventionId]);
   const righe = elenco.dati ?? null;
   const errore = elenco.errore != null ? (elenco.errore as Error) : null;
@@ -37,7 +36,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
     if (estrazione) return;
     setEstrazione(true);
     try {
-      const r = (await api.estraiMateriali({ intervention_id: interventionId })) as EsitoEstrazione;
+      const r = await api.estraiMateriali({ intervention_id: interventionId });
       setEsito(r);
     } catch (e) {
       const err = e as Error & { azione?: string | null };

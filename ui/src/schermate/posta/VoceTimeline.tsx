@@ -54,12 +54,12 @@ export function VoceTimeline({ voce, onApriFoto, vaiAProntuario, nomi, onCambiat
     if (trascrizione) return;
     setTrascrizione(true);
     try {
-      const esito = (await api.trascrizioneVoce(voce.event_id)) as { success?: unknown; trascrizione?: { errore?: unknown } | null };
-      if (esito?.success === true) {
+      const esito = await api.trascrizioneVoce(voce.event_id);
+      if (esito.success === true) {
         mostra('Nota vocale trascritta.', 'ok');
         onCambiata();
       } else {
-        mostra(`Trascrizione non riuscita: ${testoDi(esito?.trascrizione?.errore) || 'motivo sconosciuto'}`, 'errore', undefined, 9000);
+        mostra(`Trascrizione non riuscita: ${testoDi(esito.trascrizione?.errore) || 'motivo sconosciuto'}`, 'errore', undefined, 9000);
       }
     } catch (e) {
       const azione = e instanceof ErroreCliente ? e.azione : null;
