@@ -21,7 +21,7 @@ import {
 import { ModuloMateriale } from './materiali/ModuloMateriale.tsx';
 import { TabellaMateriali } from './materiali/TabellaMateriali.tsx';
 import {
-  FILTRI_VUOTI, type CampiRiga, type FiltriMateriali, type InterventoScelta, type RigaMateriale,
+  FILTRI_VUOTI, type CampiRiga, type FiltriMateriali, type RigaMateriale,
 } from './materiali/tipi.ts';
 import './materiali/materiali.css';
 import { testoDiErrore } from '../comune/errori.ts';
@@ -78,7 +78,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
   }, [righe]);
 
   const cercaInterventi = useCallback(
-    async (q: string, signal: AbortSignal) => (await api.interventiPagina({ q, limit: 50 }, signal)).items as InterventoScelta[],
+    async (q: string, signal: AbortSignal) => (await api.interventiPagina({ q, limit: 50 }, signal)).items,
     [],
   );
 
@@ -90,8 +90,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
   // The picker's newest interventions, asked each time the form opens; without them the picker
   // keeps "Nessuno" only.
   const sceltaInterventi = useCaricamento(async () => {
-    const items = await api.interventi();
-    return Array.isArray(items) ? (items as InterventoScelta[]) : [];
+    return api.interventi();
   }, [], { attivo: modulo });
   const interventi = sceltaInterventi.dati ?? [];
   const apriModulo = (): void => setModulo(true);

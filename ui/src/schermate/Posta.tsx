@@ -88,7 +88,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
   // buttons, so a stuck action never locks the screen. A failure says nothing here: the entries'
   // own box tells the office when the console does not answer.
   const elencoInterventi = useCaricamento(() => api.interventiPagina({ limit: PAGINA_POSTA }), [], { giro: tick });
-  const interventi = useMemo(() => (elencoInterventi.dati?.items ?? []) as InterventoElenco[], [elencoInterventi.dati]);
+  const interventi = useMemo(() => elencoInterventi.dati?.items ?? [], [elencoInterventi.dati]);
   const quantiInterventi = elencoInterventi.dati?.totale ?? 0;
   const caricaInterventi = elencoInterventi.ricarica;
   const { caricando: caricandoInterventi } = elencoInterventi;
@@ -113,7 +113,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
 
   const cercaInterventi = useCallback(
     async (q: string, signal: AbortSignal) =>
-      (await api.interventiPagina({ q, limit: PAGINA_POSTA }, signal)).items as InterventoElenco[],
+      (await api.interventiPagina({ q, limit: PAGINA_POSTA }, signal)).items,
     [],
   );
 

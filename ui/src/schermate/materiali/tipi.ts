@@ -2,7 +2,7 @@
 // screen's own filters and row changes.
 import type {
   CampiMateriale, Candidato as CandidatoApi, StatoMateriale, ElementoContesto as ElementoContestoApi, EsitoEstrazione as EsitoEstrazioneApi,
-  RiferimentoProntuario as RiferimentoApi, RigaMateriale as RigaMaterialeApi,
+  RiferimentoProntuario as RiferimentoApi, RigaIntervento, RigaMateriale as RigaMaterialeApi,
 } from '@corvena/api';
 
 export type RigaMateriale = RigaMaterialeApi;
@@ -16,11 +16,8 @@ export type Candidato = CandidatoApi;
 export type ElementoContesto = ElementoContestoApi;
 export type EsitoEstrazione = EsitoEstrazioneApi;
 
-export interface InterventoScelta {
-  id: string;
-  oggetto?: string | null;
-  cliente?: string | null;
-}
+/** What the intervention picker reads of a row of the intervention list. */
+export type InterventoScelta = Pick<RigaIntervento, 'id'> & Partial<Pick<RigaIntervento, 'oggetto' | 'cliente'>>;
 
 /** The filters as the bar holds them: the empty text is no filter. */
 export interface FiltriMateriali {
