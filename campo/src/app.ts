@@ -7,7 +7,7 @@ import { apriCamera, type Camera } from './camera.ts';
 import { crea, el, mostra, quando } from './dom.ts';
 import { descriviVoce, dimensione, durata, etichettaMestiere, MESTIERI, statoVoce } from './etichette.ts';
 import { creaInvii, type EsitoInvio } from './invio.ts';
-import { messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
+import { ErroreCampo, messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
 import { ErroreQr, leggiTestoQr, relayDelServer } from './qr.ts';
 import { avviaRegistrazione, type Registrazione } from './registratore.ts';
 import { annunciaTecnico, leggiNome, leggiRiferimento, pulisciNome, salvaNome, salvaRiferimento } from './tecnico.ts';
@@ -377,7 +377,7 @@ el('foto-galleria').addEventListener('change', () => void azione(async () => {
 // ---- delivery
 
 el('invia-ora').addEventListener('click', () => void azione(async () => {
-  if (!C.abbinato()) throw new Error('non_abbinato');
+  if (!C.abbinato()) throw new ErroreCampo('non_abbinato');
   el('esito-invio').textContent = 'Invio in corso…';
   el('esito-invio').classList.remove('errore');
   const e = await invii.invia();

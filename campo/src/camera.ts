@@ -1,6 +1,8 @@
 // The camera, for two jobs: reading the console's QR (the browser's BarcodeDetector where it
 // has one, else the jsQR decoder, loaded only when needed) and taking a photo.
 
+import { ErroreCampo } from './messaggi.ts';
+
 export interface Camera {
   readonly video: HTMLVideoElement;
   /** Resolves with the text of the first QR code seen; rejects when the camera is closed. */
@@ -81,9 +83,9 @@ export async function apriCamera(video: HTMLVideoElement): Promise<Camera> {
     },
     async scatta() {
       const f = fotogramma(4096);
-      if (!f) throw new Error('fotocamera_non_pronta');
+      if (!f) throw new ErroreCampo('fotocamera_non_pronta');
       const blob = await new Promise<Blob | null>((ok) => f.tela.toBlob(ok, 'image/jpeg', 0.9));
-      if (!blob) throw new Error('foto_mancante');
+      if (!blob) throw new ErroreCampo('foto_mancante');
       return blob;
     },
     chiudi() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErroreInvioSospeso } from '@corvena/sync-client';
-import { ErroreRelay } from '@corvena/sync-core';
-import { messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
+import { ErroreCifratura, ErroreCodice, ErroreRelay } from '@corvena/sync-core';
+import { ErroreCampo, messaggioErrore, suggerimentoOrigine } from './messaggi.ts';
 
 const rete = new TypeError('Failed to fetch');
 const decifratura = Object.assign(new Error(''), { name: 'OperationError' });
@@ -17,11 +17,12 @@ describe('Italian sentences for what the phone library reports', () => {
     ['an expired code', new ErroreRelay(410, { error: 'codice_scaduto' }), 'abbina', /^Il QR è scaduto/],
     ['a used or unknown code', new ErroreRelay(404, { error: 'codice_non_valido' }), 'abbina', /forse è già stato usato/],
     ['a code that does not open the bundle', decifratura, 'abbina', /^Il codice non apre i dati di abbinamento/],
-    ['a phone that is not paired', new Error('non_abbinato'), 'accoda', /^Il telefono non è abbinato/],
-    ['a blank note', new Error('testo_mancante'), 'accoda', /^Scrivi qualcosa/],
-    ['an empty recording', new Error('audio_mancante'), 'accoda', /^La registrazione è vuota/],
-    ['no trade chosen', new Error('verticale_non_configurata'), 'accoda', /^Scegli il tuo mestiere/],
-    ['a page outside a secure context', new Error('crittografia_non_disponibile'), 'abbina', /https/],
+    ['a phone that is not paired', new ErroreCodice('non_abbinato'), 'accoda', /^Il telefono non è abbinato/],
+    ['a blank note', new ErroreCodice('testo_mancante'), 'accoda', /^Scrivi qualcosa/],
+    ['an empty recording', new ErroreCodice('audio_mancante'), 'accoda', /^La registrazione è vuota/],
+    ['no trade chosen', new ErroreCodice('verticale_non_configurata'), 'accoda', /^Scegli il tuo mestiere/],
+    ['an empty photo from the camera', new ErroreCampo('foto_mancante'), 'accoda', /^La foto è vuota/],
+    ['a page outside a secure context', new ErroreCifratura('crittografia_non_disponibile'), 'abbina', /https/],
     ['a full phone', quota, 'accoda', /^La memoria del telefono è piena/],
     ['a refused microphone', Object.assign(new Error('x'), { name: 'NotAllowedError' }), 'accoda', /permesso è stato negato/],
   ] as const)('%s', (_caso, errore, contesto, atteso) => {
@@ -34,7 +35,7 @@ describe('Italian sentences for what the phone library reports', () => {
   });
 
   it('names a code it does not know, in the words of what was being done', () => {
-    expect(messaggioErrore(new Error('qualcosa_di_nuovo: dettaglio'), 'abbina')).toBe('Abbinamento non riuscito (qualcosa_di_nuovo).');
+    expect(messaggioErrore(new ErroreCodice('qualcosa_di_nuovo', 'dettaglio'), 'abbina')).toBe('Abbinamento non riuscito (qualcosa_di_nuovo).');
     expect(messaggioErrore(new ErroreInvioSospeso(new ErroreRelay(409, { error: 'conflitto_strano' }), 0), 'invio'))
       .toBe('Invio non riuscito (conflitto_strano): riprovo più tardi, i contenuti restano in coda.');
   });

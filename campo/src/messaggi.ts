@@ -46,9 +46,20 @@ function nome(e: unknown): string {
   return e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
 }
 
+/** A failure of the app itself, told apart by its code as the library's and the relay's are. */
+export class ErroreCampo extends Error {
+  readonly codice: string;
+  constructor(codice: string) {
+    super(codice);
+    this.name = 'ErroreCampo';
+    this.codice = codice;
+  }
+}
+
+/** The code a failure carries (the library's, the relay's, the app's own); platform errors have none. */
 function codice(e: unknown): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return m.split(':')[0].trim();
+  const c = e !== null && typeof e === 'object' ? (e as { codice?: unknown }).codice : undefined;
+  return typeof c === 'string' ? c : '';
 }
 
 function stato(e: unknown): number | null {

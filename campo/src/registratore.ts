@@ -2,6 +2,7 @@
 // (WebM/Opus in Chromium and Firefox, MP4/AAC in Safari), with the elapsed time and a level
 // meter while it records. It stops by itself at the published voice limit.
 import { MEDIA_LIMITS } from '@corvena/protocol';
+import { ErroreCampo } from './messaggi.ts';
 
 const PREFERITI = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/ogg;codecs=opus'];
 
@@ -63,7 +64,7 @@ export async function avviaRegistrazione(suAvanzamento: (a: Avanzamento) => void
 
   const finita = new Promise<Blob>((ok, ko) => {
     registratore.ondataavailable = (e) => { if (e.data && e.data.size > 0) pezzi.push(e.data); };
-    registratore.onerror = (e) => ko((e as unknown as { error?: unknown }).error ?? new Error('registrazione_fallita'));
+    registratore.onerror = (e) => ko((e as unknown as { error?: unknown }).error ?? new ErroreCampo('registrazione_fallita'));
     registratore.onstop = () => {
       cancelAnimationFrame(fotogramma);
       flusso.getTracks().forEach((t) => t.stop());
