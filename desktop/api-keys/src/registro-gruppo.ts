@@ -1,4 +1,4 @@
-import type { Archivio } from '@corvena/db';
+import { Guasto, type Archivio } from '@corvena/db';
 import { registraAudit, type NuovaRigaAudit } from './audit.ts';
 
 /**
@@ -48,7 +48,7 @@ function svuota(db: Archivio, coda: Coda, opzioni: OpzioniGruppo): void {
   const righe = coda.righe.splice(0);
   const attese = coda.attese.splice(0);
   try {
-    if (!db.open) throw new Error('archivio_chiuso');
+    if (!db.open) throw new Guasto('archivio_chiuso');
     db.transaction(() => {
       for (const riga of righe) registraAudit(db, riga);
     })();
