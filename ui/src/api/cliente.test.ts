@@ -84,6 +84,7 @@ describe('indirizzo', () => {
     expect(api.exportUrl('i-9', 'json')).toBe('/api/v1/interventions/i-9/export?format=json&t=T');
     expect(api.materialiExportUrl({ stato: 'ordinato', q: '' })).toBe('/api/v1/materiali/export?stato=ordinato&t=T');
     expect(api.auditExportUrl({})).toBe('/api/v1/audit/export?t=T');
+    expect(api.logoUrl(3)).toBe('/api/v1/azienda/logo?t=T&v=3');
   });
 });
 
@@ -200,6 +201,10 @@ describe('operations', () => {
     ['trascrizioneElenco stato', () => api.trascrizioneElenco('in errore'), 'GET', '/api/v1/trascrizione/elenco?stato=in+errore', undefined],
     ['aggiornamentiInstalla', () => api.aggiornamentiInstalla('1.2.0'), 'POST', '/api/v1/aggiornamenti/installa', { versione: '1.2.0' }],
     ['provaChiave', () => api.provaChiave('cvz_x'), 'POST', '/api/v1/chiavi/prova', { chiave: 'cvz_x' }],
+    ['azienda', () => api.azienda(), 'GET', '/api/v1/azienda', undefined],
+    ['salvaAzienda', () => api.salvaAzienda({ ragione_sociale: 'Rossi S.r.l.', telefono: '' }), 'POST', '/api/v1/azienda', { ragione_sociale: 'Rossi S.r.l.', telefono: '' }],
+    ['caricaLogo', () => api.caricaLogo('data:image/png;base64,AA=='), 'POST', '/api/v1/azienda/logo', { dati: 'data:image/png;base64,AA==' }],
+    ['rimuoviLogo', () => api.rimuoviLogo(), 'DELETE', '/api/v1/azienda/logo', undefined],
     ['audit', () => api.audit({ stato: '4xx', chiave: null, q: 'x' }), 'GET', '/api/v1/audit?stato=4xx&q=x', undefined],
   ])('%s', async (_nome, chiama, metodo, url, corpo) => {
     await chiama();

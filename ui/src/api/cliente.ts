@@ -240,6 +240,13 @@ export const api = {
   aiChat: (domanda: Corpo<'POST /api/v1/ai/chat'>) => chiama('POST /api/v1/ai/chat', { body: domanda }),
   aiVerifica: (forza = false) => chiama('POST /api/v1/ai/verifica', { body: { forza } }),
 
+  azienda: (signal?: AbortSignal) => chiama('GET /api/v1/azienda', { signal }),
+  salvaAzienda: (dati: Corpo<'POST /api/v1/azienda'>) => chiama('POST /api/v1/azienda', { body: dati }),
+  caricaLogo: (dati: string) => chiama('POST /api/v1/azienda/logo', { body: { dati } }),
+  rimuoviLogo: () => chiama('DELETE /api/v1/azienda/logo'),
+  /** `versione` changes the address after each new logo, so the page does not show the one it cached. */
+  logoUrl: (versione: number) => `${indirizzoDi('GET /api/v1/azienda/logo')}&v=${versione}`,
+
   backupPredefinito: () => chiama('GET /api/v1/backup/predefinito'),
   backup: (destinazione: string) => chiama('POST /api/v1/backup', { body: { destinazione } }),
   ripristina: (sorgente: string) => chiama('POST /api/v1/backup/ripristina', { body: { sorgente } }),

@@ -1,19 +1,12 @@
 // The company's details printed at the head of every intervention report.
+import type { VistaAzienda } from '@corvena/api';
 import { useEffect, useState, type FormEvent } from 'react';
-import { indirizzo, richiesta } from '../../api/cliente.ts';
+import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { testoDi } from './utili.ts';
 import './azienda.css';
-
-interface DatiAzienda {
-  ragione_sociale: string | null;
-  indirizzo: string | null;
-  partita_iva: string | null;
-  telefono: string | null;
-  logo: { mime_type: string; size: number } | null;
-}
 
 const CAMPI = [
   { nome: 'ragione_sociale', etichetta: 'Ragione sociale', segnaposto: 'Termoidraulica Rossi S.r.l.', massimo: 200 },
@@ -37,18 +30,18 @@ function leggiFile(file: File): Promise<string> {
 export default function PannelloAzienda() {
   const { mostra } = useNotifiche();
   const [valori, setValori] = useState<Record<Campo, string>>(VUOTI);
-  const [logo, setLogo] = useState<DatiAzienda['logo']>(null);
+  const [logo, setLogo] = useState<VistaAzienda['logo']>(null);
   const [versioneLogo, setVersioneLogo] = useState(0);
   const [salvo, setSalvo] = useState(false);
 
-  const applica = (d: DatiAzienda) => {
+  const applica = (d: VistaAzienda) => {
     setValori({ ragione_sociale: d.ragione_sociale ?? '', indirizzo: d.indirizzo ?? '', partita_iva: d.partita_iva ?? '', telefono: d.telefono ?? '' });
     setLogo(d.logo);
     setVersioneLogo((v) => v + 1);
   };
 
   // The details read once fill the form; from then on the form is the office's to edit.
-  const letti = useCaricamento((segnale) => richiesta<DatiAzienda>('/api/v1/azienda', { signal: segnale }), []);
+  const letti = useCaricamento((segnale) => api.azienda(segnale), []);
   const errore = letti.errore != null ? testoDi(letti.errore) : null;
   useEffect(() => {
     if (letti.dati) applica(letti.dati);
@@ -58,7 +51,7 @@ export default function PannelloAzienda() {
     ev.preventDefault();
     setSalvo(true);
     try {
-      const d = await richiesta<DatiAzienda>('/api/v1/azienda', { method: 'POST', body: valori });
+      const d = await api.salvaAzienda(valori);
       applica(d);
       mostra('Dati dell’azienda salvati: compaiono nei prossimi rapporti.', 'ok');
     } catch (e) {
@@ -72,7 +65,7 @@ export default function PannelloAzienda() {
     if (!file) return;
     try {
       const dati = await leggiFile(file);
-      const d = await richiesta<DatiAzienda>('/api/v1/azienda/logo', { method: 'POST', body: { dati } });
+      const d = await api.caricaLogo(dati);
       setLogo(d.logo);
       setVersioneLogo((v) => v + 1);
       mostra('Logo caricato.', 'ok');
@@ -83,7 +76,7 @@ export default function PannelloAzienda() {
 
   const rimuoviLogo = async () => {
     try {
-      const d = await richiesta<DatiAzienda>('/api/v1/azienda/logo', { method: 'DELETE' });
+      const d = await api.rimuoviLogo();
       setLogo(d.logo);
       mostra('Logo rimosso.', 'ok');
     } catch (e) {
@@ -116,7 +109,7 @@ export default function PannelloAzienda() {
       </form>
       <div className="impostazioni-logo">
         {logo ? (
-          <img className="impostazioni-logo-anteprima" alt="Logo dell’azienda" src={indirizzo(`/api/v1/azienda/logo?v=${versioneLogo}`)} />
+          <img className="impostazioni-logo-anteprima" alt="Logo dell’azienda" src={api.logoUrl(versioneLogo)} />
         ) : (
           <span className="impostazioni-testo">Nessun logo caricato.</span>
         )}
