@@ -85,6 +85,7 @@ describe('indirizzo', () => {
     expect(api.materialiExportUrl({ stato: 'ordinato', q: '' })).toBe('/api/v1/materiali/export?stato=ordinato&t=T');
     expect(api.auditExportUrl({})).toBe('/api/v1/audit/export?t=T');
     expect(api.logoUrl(3)).toBe('/api/v1/azienda/logo?t=T&v=3');
+    expect(api.rapportoUrl('i 9', { foto: false, note_ufficio: true })).toBe('/api/v1/interventions/i%209/rapporto.pdf?foto=0&note_ufficio=1&t=T');
   });
 });
 

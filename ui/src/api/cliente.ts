@@ -226,6 +226,9 @@ export const api = {
   voceModifica: (i: string, testo: string) => chiama('POST /api/v1/entries/:id/testo', { params: { id: i }, body: { text: testo } }),
   voceElimina: (i: string) => chiama('DELETE /api/v1/entries/:id', { params: { id: i } }),
   exportUrl: (i: string, formato: 'json' | 'csv') => indirizzoDi('GET /api/v1/interventions/:id/export', { params: { id: i }, query: { format: formato } }),
+  rapportoUrl: (i: string, scelta: { foto: boolean; note_ufficio: boolean }) => indirizzoDi('GET /api/v1/interventions/:id/rapporto.pdf', {
+    params: { id: i }, query: { foto: scelta.foto ? '1' : '0', note_ufficio: scelta.note_ufficio ? '1' : '0' },
+  }),
   media: (hash: string) => indirizzoDi('GET /media', { query: { f: hash } }),
 
   pairing: () => chiama('POST /api/v1/pairing'),

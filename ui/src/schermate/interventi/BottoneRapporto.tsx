@@ -1,6 +1,6 @@
 // "Rapporto PDF" beside the exports, with what to include remembered on this PC.
 import { useEffect, useId, useRef, useState } from 'react';
-import { indirizzo } from '../../api/cliente.ts';
+import { api } from '../../api/cliente.ts';
 import { Icona } from '../../comune/icone.tsx';
 
 export interface SceltaRapporto {
@@ -24,7 +24,7 @@ export function sceltaRicordata(): SceltaRapporto {
 }
 
 export function indirizzoRapporto(id: string, scelta: SceltaRapporto): string {
-  return indirizzo(`/api/v1/interventions/${encodeURIComponent(id)}/rapporto.pdf?foto=${scelta.foto ? 1 : 0}&note_ufficio=${scelta.note_ufficio ? 1 : 0}`);
+  return api.rapportoUrl(id, scelta);
 }
 
 export function BottoneRapporto({ id }: { id: string }) {
