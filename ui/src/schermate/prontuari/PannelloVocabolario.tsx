@@ -94,7 +94,7 @@ export default function PannelloVocabolario() {
       setPagina((aperta) => (aperta?.id === voce.prontuario.id ? null : aperta));
       dopoModifica(`Prontuario «${voce.prontuario.nome}» eliminato.`);
     } catch (e) {
-      mostra((e as Error).message, 'errore');
+      mostra(testoDiErrore(e), 'errore');
     }
   }
 
@@ -103,7 +103,7 @@ export default function PannelloVocabolario() {
     try {
       setPagina(paginaLetta(await api.prontuarioAziendaRighe(id, offset)));
     } catch (e) {
-      mostra((e as Error).message, 'errore');
+      mostra(testoDiErrore(e), 'errore');
     } finally {
       setLeggendo(false);
     }

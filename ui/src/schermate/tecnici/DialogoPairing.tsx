@@ -24,10 +24,6 @@ export const INTERVALLO_STATO_MS = 2000;
 // The image the phone scans: generous quiet zone is not needed on a screen, 2 modules suffice.
 const OPZIONI_QR = { margin: 2, width: 260, color: { dark: '#0b1220', light: '#ffffff' } } as const;
 
-function messaggio(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
   const [usato, setUsato] = useState(false);
   const [nome, setNome] = useState('');
@@ -43,7 +39,6 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
   }, []);
   const pairing = codice.caricando ? null : codice.dati?.pairing ?? null;
   const fase: Fase = usato ? 'usato' : codice.caricando ? 'attesa' : codice.errore != null ? 'errore' : pairing ? 'qr' : 'attesa';
-  const errore = codice.errore != null ? messaggio(codice.errore) : '';
 
   // Each phase replaces the dialog's content: a focused button that disappears (the retry, the
   // save) would leave focus on the page body, where Escape and Tab no longer reach the dialog.
@@ -92,7 +87,7 @@ export function DialogoPairing({ onChiudi, onCambiati, onUsato }: Props) {
           </div>
         )}
         {fase === 'errore' && (
-          <RiquadroErrore titolo="Pairing non riuscito." errore={errore} onRiprova={() => void codice.ricarica()} etichettaRiprova="Riprova" />
+          <RiquadroErrore titolo="Pairing non riuscito." errore={codice.errore} onRiprova={() => void codice.ricarica()} etichettaRiprova="Riprova" />
         )}
         {fase === 'qr' && pairing && codice.dati && (
           <div className="pairing-qr">
