@@ -1,16 +1,20 @@
 // Words the app shows: the five trades with their names, in the order the office sees them,
 // and the states of a queued item.
+import { VERTICALI } from '@corvena/api';
 import type { RecordVista } from '@corvena/sync-client';
 
 export interface Mestiere { codice: string; etichetta: string; descrizione: string }
 
-export const MESTIERI: readonly Mestiere[] = [
-  { codice: 'termavo', etichetta: 'Termavo', descrizione: 'Caldaie, climatizzazione, pompe di calore' },
-  { codice: 'voltrena', etichetta: 'Voltrena', descrizione: 'Impianti elettrici, quadri, fotovoltaico' },
-  { codice: 'cucinel', etichetta: 'Cucinel', descrizione: 'Attrezzature per cucine e bar' },
-  { codice: 'domiral', etichetta: 'Domiral', descrizione: 'Sicurezza, automazioni, impianti dell’edificio' },
-  { codice: 'nodalia', etichetta: 'Nodalia', descrizione: 'Data center: UPS, raffreddamento, quadri' },
-];
+const DESCRIZIONI: Readonly<Record<string, string>> = {
+  termavo: 'Caldaie, climatizzazione, pompe di calore',
+  voltrena: 'Impianti elettrici, quadri, fotovoltaico',
+  cucinel: 'Attrezzature per cucine e bar',
+  domiral: 'Sicurezza, automazioni, impianti dell’edificio',
+  nodalia: 'Data center: UPS, raffreddamento, quadri',
+};
+
+/** The contract's trades, names and order, with a line that tells the technician which is theirs. */
+export const MESTIERI: readonly Mestiere[] = VERTICALI.map((v) => ({ codice: v.codice, etichetta: v.etichetta, descrizione: DESCRIZIONI[v.codice] ?? '' }));
 
 export function etichettaMestiere(codice: string | null | undefined): string {
   return MESTIERI.find((m) => m.codice === codice)?.etichetta ?? (codice ?? '');

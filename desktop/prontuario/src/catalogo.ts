@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { VERTICALI as VERTICALI_LETTURA } from '@corvena/api';
 
 /** One vertical of the handbook catalogue: its app name, its folder on the public site, its files. */
 export interface VoceCatalogo {
@@ -12,7 +13,7 @@ export interface VoceCatalogo {
 }
 
 /**
- * The five verticals in their fixed order: every listing, update and search follows it.
+ * The five verticals; every listing, update and search follows the contract's order of the trades.
  * Vocabulary files are not listed here; each app's manifest names them.
  */
 export const CATALOGO: Readonly<Record<string, VoceCatalogo>> = Object.freeze({
@@ -55,8 +56,8 @@ export const CATALOGO: Readonly<Record<string, VoceCatalogo>> = Object.freeze({
   },
 });
 
-/** The vertical ids in catalogue order. */
-export const VERTICALI: readonly string[] = Object.freeze(Object.keys(CATALOGO));
+/** The vertical ids in catalogue order: the order people read the trades in everywhere. */
+export const VERTICALI: readonly string[] = Object.freeze(VERTICALI_LETTURA.map((v) => v.codice));
 
 /** Downloaded for every vertical. */
 export const FILE_FISSI: readonly string[] = ['data/core/map.json', 'data/core/severity_enum.json'];

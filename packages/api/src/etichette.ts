@@ -7,18 +7,23 @@ export interface Etichetta<C extends string = string> {
   readonly etichetta: string;
 }
 
-const NOMI_VERTICALI: Readonly<Record<Verticale, string>> = {
-  voltrena: 'Voltrena',
-  domiral: 'Domiral',
-  cucinel: 'Cucinel',
-  termavo: 'Termavo',
-  nodalia: 'Nodalia',
-};
+/**
+ * The five trades with their names, in the order people read them: the pickers of interventions
+ * and materials, the handbook catalogue, every listing of the office. The protocol keeps its own
+ * order (`VERTICALS`) for what travels on the wire; both hold the same five codes.
+ */
+export const VERTICALI: readonly Etichetta<Verticale>[] = Object.freeze([
+  Object.freeze({ codice: 'termavo', etichetta: 'Termavo' }),
+  Object.freeze({ codice: 'voltrena', etichetta: 'Voltrena' }),
+  Object.freeze({ codice: 'cucinel', etichetta: 'Cucinel' }),
+  Object.freeze({ codice: 'domiral', etichetta: 'Domiral' }),
+  Object.freeze({ codice: 'nodalia', etichetta: 'Nodalia' }),
+] as const);
 
-/** The five trades, in the protocol's fixed order. */
-export const VERTICALI: readonly Etichetta<Verticale>[] = Object.freeze(
-  VERTICALS.map((codice) => Object.freeze({ codice, etichetta: NOMI_VERTICALI[codice] })),
-);
+/** True when the list names exactly the protocol's trades, each once. */
+export function stesseVerticali(codici: readonly string[]): boolean {
+  return codici.length === VERTICALS.length && VERTICALS.every((v) => codici.filter((c) => c === v).length === 1);
+}
 
 export const STATI_INTERVENTO: readonly Etichetta[] = Object.freeze([
   { codice: 'nuovo', etichetta: 'Nuovo' },
@@ -57,6 +62,8 @@ export const TIPI_VOCE: readonly Etichetta[] = Object.freeze([
   { codice: 'intervention.status.changed', etichetta: 'Cambio stato' },
   { codice: 'material.requested', etichetta: 'Richiesta materiale' },
   { codice: 'entry.read', etichetta: 'Letto' },
+  { codice: 'device.paired', etichetta: 'Telefono abbinato' },
+  { codice: 'device.revoked', etichetta: 'Telefono revocato' },
 ]);
 
 /** The label of a code; a code the table does not know reads as a neutral word, never as itself. */

@@ -8,30 +8,9 @@ export interface Etichetta<C extends string = string> {
   classe?: string;
 }
 
-export const TIPI_VOCE: readonly Etichetta[] = [
-  { codice: 'note.voice.created', etichetta: 'Nota vocale' },
-  { codice: 'note.text.created', etichetta: 'Appunto' },
-  { codice: 'photo.created', etichetta: 'Foto' },
-  { codice: 'document.created', etichetta: 'Documento' },
-  { codice: 'diagnosis.completed', etichetta: 'Diagnosi completata' },
-  { codice: 'message.created', etichetta: 'Messaggio' },
-  { codice: 'intervention.created', etichetta: 'Intervento creato' },
-  { codice: 'intervention.updated', etichetta: 'Intervento aggiornato' },
-  { codice: 'intervention.assigned', etichetta: 'Assegnazione' },
-  { codice: 'intervention.status.changed', etichetta: 'Cambio stato' },
-  { codice: 'material.requested', etichetta: 'Richiesta materiale' },
-  { codice: 'entry.read', etichetta: 'Letto' },
-  { codice: 'device.paired', etichetta: 'Telefono abbinato' },
-  { codice: 'device.revoked', etichetta: 'Telefono revocato' },
-];
-
-export const STATI_INTERVENTO: readonly Etichetta[] = [
-  { codice: 'nuovo', etichetta: 'Nuovo' },
-  { codice: 'assegnato', etichetta: 'Assegnato' },
-  { codice: 'in_corso', etichetta: 'In corso' },
-  { codice: 'in_attesa', etichetta: 'In attesa' },
-  { codice: 'chiuso', etichetta: 'Chiuso' },
-];
+// The entry types, job states and trades are the contract's own tables: the console's documents
+// read the same words, and the trades come in the one order people read them.
+export { STATI_INTERVENTO, TIPI_VOCE, VERTICALI } from '@corvena/api';
 
 export const STATI_MATERIALE: readonly Etichetta<StatoMateriale>[] = [
   { codice: 'da_verificare', etichetta: 'Da verificare', classe: 'attesa' },
@@ -62,14 +41,6 @@ export const TIPI_TERMINE: readonly Etichetta<TipoTermine>[] = [
 
 /** The types the office may create by hand; symptoms and tags come from the phones' notes. */
 export const TIPI_TERMINE_CREABILI: readonly Etichetta<TipoTermine>[] = TIPI_TERMINE.filter((t) => t.codice !== 'sintomo' && t.codice !== 'tag');
-
-export const VERTICALI: readonly Etichetta[] = [
-  { codice: 'termavo', etichetta: 'Termavo' },
-  { codice: 'voltrena', etichetta: 'Voltrena' },
-  { codice: 'cucinel', etichetta: 'Cucinel' },
-  { codice: 'domiral', etichetta: 'Domiral' },
-  { codice: 'nodalia', etichetta: 'Nodalia' },
-];
 
 /** The label of a code; a code the table does not know is shown as it is. */
 export function etichetta(tabella: readonly Etichetta[], codice: string | null | undefined): string {
