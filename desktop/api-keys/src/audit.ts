@@ -4,17 +4,9 @@ import { istante, taglia } from './tempo.ts';
 
 export type Sorgente = 'console' | 'chiave' | 'anonimo';
 
-export interface RigaAudit {
-  seq: number;
-  ts: string;
-  sorgente: string;
-  chiave_id: string | null;
-  metodo: string;
-  percorso: string;
-  stato: number;
-  ms: number | null;
-  dettaglio: string | null;
-}
+// A log row as read back is the wire's own shape, declared once in the contract.
+export type { RigaAudit } from '@corvena/api';
+import type { RigaAudit } from '@corvena/api';
 
 export interface NuovaRigaAudit {
   /** Defaults to now. */

@@ -12,20 +12,9 @@ export const PREFISSO_CHIAVE = 'cvz_';
 /** Only this exact form is ever looked up in the archive. */
 export const FORMA_CHIAVE = /^cvz_[0-9a-f]{40}$/;
 
-export type StatoChiave = 'attiva' | 'scaduta' | 'revocata';
-
-/** The only form in which a key leaves the archive: never its hash. */
-export interface VistaChiave {
-  id: string;
-  nome: string;
-  prefisso: string;
-  scope: string[];
-  scadenza: string | null;
-  creato_il: string;
-  ultimo_uso: string | null;
-  revocata_il: string | null;
-  stato: StatoChiave;
-}
+// The key as it leaves the archive is the wire's own shape: one declaration, in the contract.
+export type { StatoChiave, VistaChiave } from '@corvena/api';
+import type { StatoChiave, VistaChiave } from '@corvena/api';
 
 export interface RichiestaChiave {
   nome?: unknown;

@@ -3,6 +3,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { basename } from 'node:path';
 import { convertiInPcm, type Avvia } from './conversione.ts';
 import { COMANDO_MODELLO, DIMENSIONE_MODELLO, eseguibileRaggiungibile, NOME_MODELLO, trovaFfmpeg, trovaModello } from './ricerca.ts';
+import type { StatoMotoreTrascrizione } from '@corvena/api';
 
 export const ETICHETTA_MOTORE = 'whisper.cpp (smart-whisper)';
 const FREQUENZA = 16000;
@@ -34,18 +35,8 @@ export interface RisultatoTrascrizione {
   modello: string;
 }
 
-export interface StatoMotore {
-  motore: string;
-  motore_caricato: boolean;
-  motore_errore: string | null;
-  modello: string;
-  modello_trovato: boolean;
-  modello_dimensione: string | null;
-  modello_percorso: string | null;
-  ffmpeg: string;
-  ffmpeg_verificato: boolean | null;
-  pronto: boolean;
-}
+/** What the engine reports of itself is what the status route answers: declared once, in the contract. */
+export type StatoMotore = StatoMotoreTrascrizione;
 
 export interface OpzioniTrascrittore {
   modello?: string | null;
