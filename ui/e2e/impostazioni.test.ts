@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { applicaEvento, segnaTrascrizioneFallita } from '@corvena/db';
 import { creaGestoreAggiornamenti, MOTIVO_PREDEFINITO, type ServizioAggiornamento } from '@corvena/aggiornamenti';
 import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
-import { ambienteDisponibile, avviaAmbiente, type Ambiente } from './ambiente.ts';
+import { ambienteDisponibile, attendi, avviaAmbiente, type Ambiente } from './ambiente.ts';
 
 const ATTESA = 10_000;
 // The shell reads the status every 5 seconds; a change made behind the page shows within one tick.
@@ -370,6 +370,27 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     expect(testi[secondaRiga]).toContain('audio illeggibile — 1 tentativo');
     await attendiTesto(fallite, 'Dopo tre tentativi una nota esce dalla coda e resta qui.');
     expect(await valore('Fallite').textContent()).toBe('2');
+  });
+
+  it('pages a long list of failed notes: the count of all, fifty at first, the rest on request', async () => {
+    sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
+    const db = amb.console.contesto.db;
+    for (let i = 0; i < 70; i++) {
+      segnaTrascrizioneFallita(db, vocePerVocale('voltrena', new Date(Date.UTC(2026, 2, 6, 8, i)).toISOString()), 'audio illeggibile');
+    }
+    const totale = (await amb.api<{ totale: number }>('/api/v1/trascrizione/elenco?stato=fallita&limit=1')).dati.totale;
+    expect(totale).toBeGreaterThanOrEqual(70);
+
+    await apriImpostazioni();
+    const fallite = pannello('Trascrizione locale').locator('.impostazioni-fallite');
+    await attendiTesto(fallite.locator('h3'), `Note non trascritte (${totale})`);
+    const conteggio = fallite.locator('.conteggio-elenco');
+    await attendi(() => conteggio.getAttribute('data-caricate')).toBe('50');
+    expect(await conteggio.getAttribute('data-totale')).toBe(String(totale));
+    const altre = fallite.getByRole('button', { name: 'Mostra altre' });
+    while (await altre.count()) await altre.click();
+    await attendi(() => fallite.locator('li').count()).toBe(totale);
+    expect(await conteggio.getAttribute('data-caricate')).toBe(String(totale));
   });
 
   it('the vocabulary switch is stored in the archive and shown', async () => {

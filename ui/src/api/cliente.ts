@@ -203,7 +203,8 @@ export function paginaDa<T>(dati: Record<string, unknown>): Pagina<T> {
 }
 
 type RigheDiPagina<K extends RottaJson> = Risposta<K> extends PaginaApi<infer T> ? T : never;
-type RottaPagine = 'GET /api/v1/events' | 'GET /api/v1/interventions' | 'GET /api/v1/materiali' | 'GET /api/v1/audit';
+type RottaPagine = 'GET /api/v1/events' | 'GET /api/v1/interventions' | 'GET /api/v1/materiali' | 'GET /api/v1/audit'
+  | 'GET /api/v1/trascrizione/elenco';
 
 const pagina = async <K extends RottaPagine>(rotta: K, filtri: FiltriDi<K>, signal?: AbortSignal): Promise<Pagina<RigheDiPagina<K>>> =>
   paginaDa<RigheDiPagina<K>>((await chiama<RottaPagine>(rotta, { query: filtri as FiltriDi<RottaPagine>, signal })) as unknown as Record<string, unknown>);
@@ -309,6 +310,8 @@ export const api = {
   interventiPagina: (filtri: FiltriDi<'GET /api/v1/interventions'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/interventions', filtri, signal),
   materialiPagina: (filtri: FiltriDi<'GET /api/v1/materiali'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/materiali', filtri, signal),
   auditPagina: (filtri: FiltriDi<'GET /api/v1/audit'> = {}, signal?: AbortSignal) => pagina('GET /api/v1/audit', filtri, signal),
+  trascrizioniPagina: (filtri: FiltriDi<'GET /api/v1/trascrizione/elenco'> = {}, signal?: AbortSignal) =>
+    pagina('GET /api/v1/trascrizione/elenco', filtri, signal),
 };
 
 export type Api = typeof api;

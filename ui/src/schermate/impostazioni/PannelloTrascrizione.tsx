@@ -3,11 +3,14 @@ import { api } from '../../api/cliente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, DialogoConferma, RiquadroErrore } from '../../comune/componenti.tsx';
 import { dataOra } from '../../comune/formati.ts';
+import { Conteggio } from '../elenchi/Conteggio.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { erroreRitrascrizione, esitoRitrascrizione, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire } from './testi.ts';
 import { azioneDi, testoDi } from './utili.ts';
 
 const INTERVALLO_CODA_MS = 5000;
+/** Failed notes shown at first; the rest come a page at a time on request. */
+const PAGINA_FALLITE = 50;
 
 export default function PannelloTrascrizione() {
   const { mostra } = useNotifiche();
@@ -18,12 +21,33 @@ export default function PannelloTrascrizione() {
   // While notes are queued or running the panel follows the queue; values read once stay on
   // screen through a failed reload, and only a panel that never loaded shows the failure.
   const [daSeguire, setDaSeguire] = useState(false);
-  const coda = useCaricamento(async () => {
-    const [s, elenco] = await Promise.all([api.trascrizioneStato(), api.trascrizioneElenco('fallita')]);
-    return { stato: s, fallite: elenco };
+  const coda = useCaricamento(async (segnale) => {
+    const [s, pagina] = await Promise.all([
+      api.trascrizioneStato(),
+      api.trascrizioniPagina({ stato: 'fallita', limit: PAGINA_FALLITE }, segnale),
+    ]);
+    return { stato: s, pagina };
   }, [], { intervallo: daSeguire ? INTERVALLO_CODA_MS : 0 });
   const stato = coda.dati?.stato ?? null;
-  const fallite = coda.dati?.fallite ?? [];
+  // Later pages of the failed notes, asked for with "Mostra altre"; a reload starts from the first again.
+  const [altre, setAltre] = useState<{ righe: NonNullable<typeof coda.dati>['pagina']['items']; cursore: string | null } | null>(null);
+  const [caricoAltre, setCaricoAltre] = useState(false);
+  useEffect(() => setAltre(null), [coda.dati]);
+  const fallite = [...(coda.dati?.pagina.items ?? []), ...(altre?.righe ?? [])];
+  const totaleFallite = coda.dati?.pagina.totale ?? 0;
+  const cursoreAltre = altre ? altre.cursore : coda.dati?.pagina.cursore_successivo ?? null;
+  const mostraAltre = async () => {
+    if (!cursoreAltre) return;
+    setCaricoAltre(true);
+    try {
+      const p = await api.trascrizioniPagina({ stato: 'fallita', limit: PAGINA_FALLITE, cursore: cursoreAltre });
+      setAltre((prima) => ({ righe: [...(prima?.righe ?? []), ...p.items], cursore: p.cursore_successivo }));
+    } catch (e) {
+      mostra(`Altre note non lette: ${testoDi(e)}`, 'errore');
+    } finally {
+      setCaricoAltre(false);
+    }
+  };
   const primoErrore = coda.dati === undefined && coda.errore != null ? testoDi(coda.errore) : null;
   const carica = coda.ricarica;
   useEffect(() => setDaSeguire(trascrizioneDaSeguire(stato)), [stato]);
@@ -122,7 +146,8 @@ export default function PannelloTrascrizione() {
       </div>
       {fallite.length > 0 ? (
         <div className="impostazioni-fallite">
-          <h3>{`Note non trascritte (${fallite.length})`}</h3>
+          <h3>{`Note non trascritte (${totaleFallite})`}</h3>
+          <Conteggio caricate={fallite.length} totale={totaleFallite} altre={cursoreAltre !== null} />
           <ul>
             {fallite.map((n) => {
               const riga = rigaNotaFallita(n, dataOra);
@@ -134,6 +159,9 @@ export default function PannelloTrascrizione() {
               );
             })}
           </ul>
+          {cursoreAltre ? (
+            <Bottone piccolo caricamento={caricoAltre} onClick={() => void mostraAltre()}>Mostra altre</Bottone>
+          ) : null}
           <p className="impostazioni-nota">{"Dopo tre tentativi una nota esce dalla coda e resta qui. L'audio si può sempre ascoltare, e il testo si può scrivere a mano."}</p>
         </div>
       ) : null}
