@@ -1,18 +1,12 @@
 // The company handbooks the office imported: one row per file, the rows read from it as they
 // were, each tied to the company term its import created.
 import type { Database as Archivio } from 'better-sqlite3';
+import type { PaginaProntuarioAzienda, ProntuarioAzienda } from '@corvena/api';
 
 const PAGINA = 50;
 
-export interface ProntuarioAzienda {
-  id: string;
-  nome: string;
-  sorgente: string;
-  formato: string;
-  insieme: string;
-  creato_il: string;
-  voci: number;
-}
+/** A company handbook as listed: the wire's own shape, declared once in the contract. */
+export type { ProntuarioAzienda } from '@corvena/api';
 
 export function elencoProntuariAzienda(db: Archivio): ProntuarioAzienda[] {
   return db.prepare(`SELECT p.id, p.nome, p.sorgente, p.formato, p.insieme, p.creato_il,
@@ -28,18 +22,8 @@ function decodifica(testo: unknown): unknown {
   }
 }
 
-export interface PaginaProntuario {
-  id: string;
-  nome: string;
-  sorgente: string;
-  formato: string;
-  insieme: string;
-  colonne: unknown;
-  creato_il: string;
-  totale: number;
-  offset: number;
-  items: unknown[];
-}
+/** One page of a handbook's rows as read from its file: the contract's page shape. */
+export type PaginaProntuario = PaginaProntuarioAzienda;
 
 /** One page of the rows as they were read from the file, in import order; null when there is no such handbook. */
 export function righeProntuarioAzienda(db: Archivio, id: string, offset = 0): PaginaProntuario | null {

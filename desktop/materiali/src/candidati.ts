@@ -2,52 +2,10 @@ import { normalizza, type CorrispondenzaMateriale, type MotoreVocabolario } from
 import { valutatore, type Giudizio } from './segnali.ts';
 import { misuraDalContesto, quantitaLetta, type QuantitaLetta } from './testo.ts';
 
-/** Where a handbook candidate was found. */
-export interface RiferimentoProntuario {
-  fonte: string;
-  tipo: string;
-  termine: string;
-  testo_trovato: string;
-  span: [number, number];
-}
-
-/** A proposed material row, for the office to confirm. */
-export interface Candidato {
-  descrizione: string;
-  tipo: string | null;
-  codice: string | null;
-  quantita: number;
-  um: string | null;
-  misura: string | null;
-  nota: string | null;
-  stato: 'da_verificare';
-  origine: 'estratto';
-  vertical: string | null;
-  lead_time_gg: number | null;
-  criticita: string | null;
-  prontuario_rif: RiferimentoProntuario | null;
-  confidenza: number | null;
-  fonte: 'prontuario' | 'ai';
-  confermato_da?: string[];
-  /** Whether the proposal starts ticked: the note says the part is to replace or order, or says nothing of it. */
-  spuntato: boolean;
-  /** Why it starts as it does, in the note's words ("descritto come in ordine: «va bene»"), or null. */
-  motivo: string | null;
-}
-
-/**
- * What a note names that is no row to order: the brand, the fault code, the machine or the
- * plant it is about. Shown beside the proposals so the office reads them in their setting.
- */
-export interface ElementoContesto {
-  tipo: string;
-  termine: string;
-  codice: string | null;
-  costruttore: string | null;
-  vertical: string;
-  testo_trovato: string;
-  span: [number, number];
-}
+// A proposal, its handbook reference and the context of a note are what the extraction route
+// answers: one declaration each, in the contract.
+export type { Candidato, ElementoContesto, RiferimentoProntuario } from '@corvena/api';
+import type { Candidato, ElementoContesto } from '@corvena/api';
 
 export type CampiCandidato = Pick<Candidato, 'descrizione' | 'fonte'> & Partial<Omit<Candidato, 'stato' | 'origine'>>;
 
