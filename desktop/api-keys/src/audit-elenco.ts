@@ -3,26 +3,12 @@ import {
   INDICE_AUDIT_FINO, codificaCursore, frase, leggiCursore, likeLetterale, rifiutoCursore, type Archivio, type Pagina,
 } from '@corvena/db';
 import { rigaCsv, FINE_RIGA_CSV } from './csv.ts';
-import { LIMITE_AUDIT, MASSIMO_AUDIT, type FiltriAudit, type RigaAudit } from './audit.ts';
+import { dato, limiteDi, SOLO_DATA, type FiltriAudit, type RigaAudit } from './audit.ts';
 
 export interface FiltriPaginaAudit extends FiltriAudit {
   /** Text found in the path or the detail of a row, matched literally. */
   q?: unknown;
   cursore?: unknown;
-}
-
-const SOLO_DATA = /^\d{4}-\d{2}-\d{2}$/;
-
-function dato(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  const t = String(v);
-  return t === '' ? null : t;
-}
-
-function limiteDi(v: unknown): number {
-  const n = Math.floor(Number(v));
-  if (v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0) return LIMITE_AUDIT;
-  return Math.min(MASSIMO_AUDIT, Math.max(1, n));
 }
 
 /** The filters' conditions; null when a filter can select nothing (a status that is not a number). */

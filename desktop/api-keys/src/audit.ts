@@ -56,15 +56,17 @@ export interface FiltriAudit {
 export const LIMITE_AUDIT = 500;
 export const MASSIMO_AUDIT = 20_000;
 
-const SOLO_DATA = /^\d{4}-\d{2}-\d{2}$/;
+export const SOLO_DATA = /^\d{4}-\d{2}-\d{2}$/;
 
-function dato(v: unknown): string | null {
+/** A filter member as text; absent and blank are no filter. */
+export function dato(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   const t = String(v);
   return t === '' ? null : t;
 }
 
-function limiteDi(v: unknown): number {
+/** The page size asked for, within the log's bounds; absent or 0 is the default. */
+export function limiteDi(v: unknown): number {
   const n = Math.floor(Number(v));
   if (v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0) return LIMITE_AUDIT;
   return Math.min(MASSIMO_AUDIT, Math.max(1, n));

@@ -49,18 +49,6 @@ export function* pezziCsvMateriali(righe: Iterable<unknown[]>): Generator<string
 export function csvMateriali(righe: readonly RigaMateriale[]): string {
   return testoCsv([
     INTESTAZIONE_CSV_MATERIALI,
-    ...righe.map((r) => [
-      r.intervento_oggetto,
-      r.intervento_cliente,
-      r.descrizione,
-      r.misura,
-      r.codice,
-      r.quantita ?? 1,
-      etichetta(ETICHETTE_STATO_MATERIALE, r.stato),
-      r.lead_time_gg,
-      r.criticita,
-      etichetta(ETICHETTE_ORIGINE_MATERIALE, r.origine),
-      r.creato_il ? r.creato_il.slice(0, 10) : null,
-    ]),
+    ...righe.map(celleMateriale),
   ]);
 }
