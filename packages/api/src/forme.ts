@@ -2,6 +2,8 @@
 // ISO 8601 texts in UTC; identifiers are texts; absent values are null, never missing. Shapes are
 // plain object types (not interfaces), so a reader that takes an answer as a record of members
 // accepts them as they are.
+import type { CodiceRifiuto } from './rifiuti.ts';
+
 // ---- Lists that can grow
 
 /** One page of a list: its rows, how many rows match the filters in all, the next page's cursor. */
@@ -201,6 +203,8 @@ export type EsitoEstrazione = {
   dall_ai: number;
   /** The assistant's error when it failed; the handbook's proposals stand anyway. */
   ai_errore: string | null;
+  /** The code of the assistant's failure, whose sentence the office reads; null when it answered. */
+  ai_errore_codice: CodiceRifiuto | null;
   contesto: ElementoContesto[];
 };
 
@@ -263,6 +267,8 @@ export type StatoSync = {
   attesa: number;
   ultimo_ok: string | null;
   ultimo_errore: string | null;
+  /** The code of the last failure, whose sentence the office reads; `ultimo_errore` is its detail for the log. */
+  ultimo_errore_codice: CodiceRifiuto | null;
   /** Items set aside because the relay keeps failing to serve their file. */
   in_attesa_file: number;
   in_attesa_file_dal: string | null;
@@ -307,6 +313,8 @@ export type StatoMotoreTrascrizione = {
   motore: string;
   motore_caricato: boolean;
   motore_errore: string | null;
+  /** Why the engine did not load, as a code with its sentence; `motore_errore` is the detail. */
+  motore_errore_codice: CodiceRifiuto | null;
   modello: string;
   modello_trovato: boolean;
   modello_dimensione: string | null;
@@ -325,7 +333,10 @@ export type ImpostazioniTrascrizione = {
 export type RigaTrascrizione = {
   event_id: string;
   stato: string;
+  /** The failure's detail as logged: technical, not for the office. */
   errore: string | null;
+  /** The failure's code: its sentence is what the office reads, and it tells which failures get their attempts back. */
+  errore_codice: CodiceRifiuto | null;
   tentativi: number;
   motore: string | null;
   modello: string | null;
@@ -514,7 +525,9 @@ export type EsitoImportazione = {
 
 export type VerificaServizioAI = {
   ok: boolean;
+  /** The failure as the service or the client told it: a sentence for people unless it starts with its code. */
   errore: string | null;
+  errore_codice: CodiceRifiuto | null;
   verificato_il: string;
 };
 

@@ -28,6 +28,7 @@ export const FRASI_RIFIUTO = {
   registro_non_scritto: 'La richiesta non è stata registrata nel registro accessi: riprova.',
   archivio_mancante: "L'archivio della console non è stato trovato.",
   errore_interno: 'La console ha avuto un problema imprevisto: riprova, e se si ripete riavviala.',
+  console_non_raggiungibile: 'La console locale non risponde: prova a riavviarla.',
   // Entries, interventions, materials
   voce_non_trovata: 'La voce non è più in archivio: probabilmente è già stata eliminata.',
   voce_non_testuale: 'Solo le note di testo si possono correggere; voce, foto e diagnosi si eliminano.',
@@ -83,6 +84,9 @@ export const FRASI_RIFIUTO = {
   ffmpeg_fallito: 'Il programma che legge le registrazioni non è riuscito a leggere la nota vocale.',
   modello_non_scaricato: 'Il modello di trascrizione non si è scaricato: controlla la connessione a Internet e riprova.',
   audio_non_leggibile: 'Il file audio è vuoto o danneggiato.',
+  audio_non_trovato: 'Il file audio della nota non è più sul disco della console.',
+  nessun_parolato: 'Nella registrazione non si sentono parole.',
+  trascrizione_fallita: 'La trascrizione di questa nota non è riuscita: si può ascoltare e riprovare più tardi.',
   // Phones and relay
   relay_non_configurato: 'La console non è collegata al servizio di sincronizzazione: i telefoni non possono ancora inviarle nulla.',
   relay_non_raggiungibile: 'Il servizio di sincronizzazione non risponde: controlla la connessione a Internet e riprova.',
