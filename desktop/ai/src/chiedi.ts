@@ -1,6 +1,8 @@
-import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
+import { eCodiceRifiuto, type CodiceRifiuto, type RispostaAI, type VerificaServizioAI } from '@corvena/api';
 import { budget, impostazioniAI, tokenAzienda, urlServizioAzienda, TETTO_TOKEN, type ConfigAI } from './impostazioni.ts';
 import type { MessaggioChat } from './messaggi.ts';
+
+export type { RispostaAI };
 
 /** The HTTP client: the platform `fetch` or anything with its shape. */
 export type FetchAI = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{
@@ -11,12 +13,6 @@ export type FetchAI = (url: string, init: { method: string; headers: Record<stri
 
 export const TIMEOUT_AI_MS = 60_000;
 
-export interface RispostaAI {
-  reply: string;
-  model: string;
-  usage: Record<string, unknown>;
-}
-
 export interface OpzioniChiediAI {
   config: ConfigAI | null | undefined;
   messages: readonly MessaggioChat[];
@@ -26,21 +22,50 @@ export interface OpzioniChiediAI {
   timeoutMs?: number;
 }
 
+export interface OpzioniErroreAI {
+  /** Technical words for the log (the HTTP client's text): they follow the code in the message. */
+  dettaglio?: string | null;
+  /** A sentence for people (the company service's own words): it is the message as it stands. */
+  frase?: string | null;
+  /** The HTTP status of the answer that caused it, when there was one. */
+  stato?: number | null;
+}
+
 /**
- * A failure of the assistant. `message` is what the office sees (a code such as
- * "errore_upstream_502" or the company service's own sentence); `stato` is the HTTP status of
- * the answer that caused it, when there was one; `codice` is the refusal the local API answers:
- * the message itself when it is one of the contract's codes, else "errore_servizio_ai".
+ * A failure of the assistant. Its `codice` is decided where the failure happens and is the
+ * refusal the local API answers; its `message` is either a sentence for people (the company
+ * service's own) or starts with the code: the code alone ("errore_upstream_502",
+ * "risposta_ai_vuota") or the code, ": " and the detail ("errore_servizio_ai: fetch failed: …").
+ * Nobody has to read the message to know what happened.
  */
 export class ErroreAI extends Error {
-  readonly stato: number | null;
   readonly codice: CodiceRifiuto;
-  constructor(messaggio: string, stato: number | null = null) {
-    super(messaggio);
+  readonly stato: number | null;
+  readonly dettaglio: string | null;
+  constructor(codice: CodiceRifiuto, { dettaglio = null, frase = null, stato = null }: OpzioniErroreAI = {}) {
+    super(frase ?? (dettaglio ? `${codice}: ${dettaglio}` : codice));
     this.name = 'ErroreAI';
+    this.codice = codice;
     this.stato = stato;
-    this.codice = eCodiceRifiuto(messaggio) ? messaggio : 'errore_servizio_ai';
+    this.dettaglio = dettaglio;
   }
+}
+
+/**
+ * Anything a call to the assistant threw, as an assistant failure: its own as it is, a fault
+ * that carries a contract code (its message already starts with it) under that code, anything
+ * else as a failure of the way to the service, its text kept as the detail.
+ */
+export function erroreAIDi(e: unknown): ErroreAI {
+  if (e instanceof ErroreAI) return e;
+  const testo = (e as { message?: unknown } | null)?.message;
+  const dettaglio = typeof testo === 'string' && testo !== '' ? testo : String(e);
+  const codice = (e as { codice?: unknown } | null)?.codice;
+  if (eCodiceRifiuto(codice)) {
+    if (dettaglio === codice) return new ErroreAI(codice);
+    return new ErroreAI(codice, { dettaglio: dettaglio.startsWith(`${codice}: `) ? dettaglio.slice(codice.length + 2) : dettaglio });
+  }
+  return new ErroreAI('errore_servizio_ai', { dettaglio });
 }
 
 interface Esito {
@@ -96,7 +121,9 @@ async function posta(fetchImpl: FetchAI, url: string, intestazioni: Record<strin
     ok = r.ok;
     testo = await r.text();
   } catch (e) {
-    throw new ErroreAI(senzaSegreti(messaggioClient(e), [segreto]));
+    // The service was never heard (name, connection, certificate, time-out): the client's words
+    // go to the log after the code, never the credential it may quote.
+    throw new ErroreAI('errore_servizio_ai', { dettaglio: senzaSegreti(messaggioClient(e), [segreto]) });
   }
   let json: unknown;
   try {
@@ -108,7 +135,22 @@ async function posta(fetchImpl: FetchAI, url: string, intestazioni: Record<strin
 }
 
 function erroreUpstream(stato: number): ErroreAI {
-  return new ErroreAI(`errore_upstream_${stato}`, stato);
+  return new ErroreAI(`errore_upstream_${stato}`, { stato });
+}
+
+/**
+ * A refusal of the company service. Its `message` is a sentence for the office and stands as
+ * the message; a bare code of the contract ("rate_limited") is that code; a code of its own
+ * that the contract does not know follows "errore_servizio_ai" as the detail. An answer with
+ * neither is known by its status only.
+ */
+function erroreAzienda(corpo: Record<string, unknown>, stato: number): ErroreAI {
+  if (testoPieno(corpo.message)) return new ErroreAI('errore_servizio_ai', { frase: corpo.message.trim(), stato });
+  if (!testoPieno(corpo.error)) return erroreUpstream(stato);
+  const errore = corpo.error.trim();
+  if (eCodiceRifiuto(errore)) return new ErroreAI(errore, { stato });
+  // Words with spaces are the service's sentence; a single word is a code of its own.
+  return new ErroreAI('errore_servizio_ai', /\s/.test(errore) ? { frase: errore, stato } : { dettaglio: errore, stato });
 }
 
 async function chiediAzienda(o: Required<Pick<OpzioniChiediAI, 'messages' | 'fetchImpl' | 'timeoutMs'>> & { config: ConfigAI | null | undefined; budget: number }): Promise<RispostaAI> {
@@ -117,13 +159,10 @@ async function chiediAzienda(o: Required<Pick<OpzioniChiediAI, 'messages' | 'fet
   if (token === '') throw new ErroreAI('ai_non_disponibile');
   const r = await posta(o.fetchImpl, urlServizioAzienda(o.config), { 'X-Azienda-Token': token }, { messages: o.messages, max_tokens: o.budget }, o.timeoutMs, token);
   const corpo = eRecord(r.json) ? r.json : {};
-  if (!r.ok || corpo.success !== true) {
-    const messaggio = testoPieno(corpo.message) ? corpo.message : testoPieno(corpo.error) ? corpo.error : `errore_upstream_${r.stato}`;
-    throw new ErroreAI(messaggio, r.stato);
-  }
+  if (!r.ok || corpo.success !== true) throw erroreAzienda(corpo, r.stato);
   const dati = eRecord(corpo.data) ? corpo.data : {};
   // A success without text is no answer: the office would see an empty reply as if it were one.
-  if (!testoPieno(dati.reply)) throw new ErroreAI('risposta_ai_vuota', r.stato);
+  if (!testoPieno(dati.reply)) throw new ErroreAI('risposta_ai_vuota', { stato: r.stato });
   return {
     reply: dati.reply,
     model: testoPieno(dati.model) ? dati.model : 'servizio-azienda',
@@ -169,7 +208,7 @@ async function chiediResponses(o: Diretta): Promise<RispostaAI> {
   if (!r.ok || r.json === undefined) throw erroreUpstream(r.stato);
   const corpo = eRecord(r.json) ? r.json : {};
   const reply = testoResponses(corpo);
-  if (reply.trim() === '') throw new ErroreAI('risposta_ai_vuota', r.stato);
+  if (reply.trim() === '') throw new ErroreAI('risposta_ai_vuota', { stato: r.stato });
   const usage = eRecord(corpo.usage) ? corpo.usage : {};
   return {
     reply: reply.trim(),
@@ -208,7 +247,7 @@ async function chiediChat(o: Diretta): Promise<RispostaAI> {
     scelta = primaScelta(r.json);
   }
   const reply = contenuto(scelta);
-  if (!testoPieno(reply)) throw new ErroreAI('risposta_ai_vuota', r.stato);
+  if (!testoPieno(reply)) throw new ErroreAI('risposta_ai_vuota', { stato: r.stato });
   const corpo = eRecord(r.json) ? r.json : {};
   const usage = eRecord(corpo.usage) ? corpo.usage : {};
   return {
@@ -233,17 +272,16 @@ export async function chiediAI({ config, messages, maxTokens = 800, fetchImpl, t
 
 export const DOMANDA_VERIFICA = 'Rispondi con una sola parola: ok';
 
-export interface EsitoVerifica {
-  ok: boolean;
-  errore: string | null;
-}
+/** The contract's service check without its time, which the caller stamps. */
+export type EsitoVerifica = Omit<VerificaServizioAI, 'verificato_il'>;
 
 /** A short question to the service: reports whether the assistant can answer now. Never raises. */
 export async function verificaServizio({ config, fetchImpl, timeoutMs }: Omit<OpzioniChiediAI, 'messages' | 'maxTokens'>): Promise<EsitoVerifica> {
   try {
     await chiediAI({ config, messages: [{ role: 'user', content: DOMANDA_VERIFICA }], maxTokens: 16, fetchImpl, timeoutMs });
-    return { ok: true, errore: null };
+    return { ok: true, errore: null, errore_codice: null };
   } catch (e) {
-    return { ok: false, errore: (e as Error)?.message || String(e) };
+    const errore = erroreAIDi(e);
+    return { ok: false, errore: errore.message, errore_codice: errore.codice };
   }
 }

@@ -7,6 +7,6 @@ export {
   type MessaggioChat, type AzioneAI, type InterventoContesto, type VoceContesto, type RichiestaAzione, type RichiestaDomanda,
 } from './messaggi.ts';
 export {
-  chiediAI, verificaServizio, ErroreAI, TIMEOUT_AI_MS, DOMANDA_VERIFICA,
-  type FetchAI, type RispostaAI, type OpzioniChiediAI, type EsitoVerifica,
+  chiediAI, verificaServizio, ErroreAI, erroreAIDi, TIMEOUT_AI_MS, DOMANDA_VERIFICA,
+  type FetchAI, type RispostaAI, type OpzioniChiediAI, type OpzioniErroreAI, type EsitoVerifica,
 } from './chiedi.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AZIONI, type MessaggioChat } from '@corvena/ai';
+import { AZIONI, ErroreAI, type MessaggioChat } from '@corvena/ai';
 import type { CorrispondenzaMateriale } from '@corvena/vocabolario';
 import { estraiMaterialiIntervento } from './estrazione.ts';
 
@@ -38,7 +38,7 @@ describe('extraction for an intervention', () => {
     });
     expect(chiesti).toHaveLength(1);
     expect(chiesti[0][1].content.startsWith(AZIONI.estrazione_materiali.istruzione)).toBe(true);
-    expect(esito).toMatchObject({ dal_prontuario: 1, dall_ai: 2, ai_errore: null });
+    expect(esito).toMatchObject({ dal_prontuario: 1, dall_ai: 2, ai_errore: null, ai_errore_codice: null });
     expect(esito.items.map((c) => [c.descrizione, c.fonte, c.quantita, c.um, c.confermato_da ?? null])).toEqual([
       ['Filtro deidratore', 'prontuario', 2, 'pz', ['ai']],
       ['Nastro', 'ai', 1, null, null],
@@ -57,12 +57,17 @@ describe('extraction for an intervention', () => {
     expect(v.verticali).toEqual([atteso]);
   });
 
-  it('keeps the handbook candidates when the assistant fails', async () => {
+  it.each([
+    ['its code', new ErroreAI('errore_upstream_503', { stato: 503 }), 'errore_upstream_503', 'errore_upstream_503'],
+    ['the service sentence', new ErroreAI('errore_servizio_ai', { frase: 'Servizio sospeso.' }), 'Servizio sospeso.', 'errore_servizio_ai'],
+    // An error that is not the assistant's is a failure of the way there, its text only a detail.
+    ['an uncoded error', new TypeError('fetch failed'), 'errore_servizio_ai: fetch failed', 'errore_servizio_ai'],
+  ])('keeps the handbook candidates when the assistant fails, with %s beside the message', async (_caso, guasto, messaggio, codice) => {
     const esito = await estraiMaterialiIntervento({
       intervento: {}, vocabolario: vocabolario(), timeline: [{ type: 'note.text.created', payload: { text: TESTO } }],
-      chiedi: async () => { throw new Error('errore_upstream_503'); },
+      chiedi: async () => { throw guasto; },
     });
-    expect(esito).toMatchObject({ dal_prontuario: 1, dall_ai: 0, ai_errore: 'errore_upstream_503' });
+    expect(esito).toMatchObject({ dal_prontuario: 1, dall_ai: 0, ai_errore: messaggio, ai_errore_codice: codice });
     expect(esito.items.map((c) => c.descrizione)).toEqual(['Filtro deidratore']);
   });
 
@@ -72,7 +77,7 @@ describe('extraction for an intervention', () => {
       intervento: {}, vocabolario: vocabolario(), timeline: [{ type: 'photo.created', payload: {} }],
       chiedi: async () => { chiamate++; return { reply: '[]' }; },
     });
-    expect(esito).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, contesto: [] });
+    expect(esito).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, ai_errore_codice: null, contesto: [] });
     expect(chiamate).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
-import { messaggiPerAzione, type InterventoContesto, type MessaggioChat, type RispostaAI } from '@corvena/ai';
+import type { CodiceRifiuto, EsitoEstrazione } from '@corvena/api';
+import { erroreAIDi, messaggiPerAzione, type InterventoContesto, type MessaggioChat, type RispostaAI } from '@corvena/ai';
 import type { MotoreVocabolario } from '@corvena/vocabolario';
-import { candidatiDallAI, estraiDalVocabolario, fondiCandidati, type Candidato, type ElementoContesto } from './candidati.ts';
+import { candidatiDallAI, estraiDalVocabolario, fondiCandidati, type Candidato } from './candidati.ts';
 import { contestoDallaDiagnosi, testoPerEstrazione, type VoceEstrazione } from './testo.ts';
 
 export interface RichiestaEstrazione {
@@ -12,15 +13,7 @@ export interface RichiestaEstrazione {
   chiedi: (messaggi: MessaggioChat[]) => Promise<Pick<RispostaAI, 'reply'>>;
 }
 
-export interface EsitoEstrazione {
-  items: Candidato[];
-  dal_prontuario: number;
-  dall_ai: number;
-  /** The assistant's error message when it failed; the handbook candidates stand anyway. */
-  ai_errore: string | null;
-  /** Brands, fault codes and machines the notes name: the setting of the proposals, not rows. */
-  contesto: ElementoContesto[];
-}
+export type { EsitoEstrazione };
 
 /**
  * The materials an intervention's notes name, from the handbooks and from the assistant,
@@ -33,16 +26,21 @@ export async function estraiMaterialiIntervento({ intervento, timeline, vocabola
 
   let dallAI: Candidato[] = [];
   let aiErrore: string | null = null;
+  let aiErroreCodice: CodiceRifiuto | null = null;
   // Nothing written means nothing for the assistant to read: no call, and no cost.
   if (testo.trim() !== '') {
     try {
       const risposta = await chiedi(messaggiPerAzione({ azione: 'estrazione_materiali', intervento, timeline }));
       dallAI = candidatiDallAI({ risposta: risposta.reply });
     } catch (e) {
-      aiErrore = (e as Error)?.message || String(e);
+      // The code travels with the message: the office reads its sentence, the log the detail.
+      const errore = erroreAIDi(e);
+      aiErrore = errore.message;
+      aiErroreCodice = errore.codice;
     }
   }
   return {
-    items: fondiCandidati(dalProntuario, dallAI), dal_prontuario: dalProntuario.length, dall_ai: dallAI.length, ai_errore: aiErrore, contesto,
+    items: fondiCandidati(dalProntuario, dallAI), dal_prontuario: dalProntuario.length, dall_ai: dallAI.length,
+    ai_errore: aiErrore, ai_errore_codice: aiErroreCodice, contesto,
   };
 }

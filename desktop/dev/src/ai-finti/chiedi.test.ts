@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chiediAI, verificaServizio, type FetchAI, type MessaggioChat } from '@corvena/ai';
+import { chiediAI, ErroreAI, verificaServizio, type FetchAI, type MessaggioChat } from '@corvena/ai';
 import { avviaServizioAziendaFinto, type ServizioAziendaFinto } from './servizio-azienda.ts';
 import { avviaFornitoreFinto, type FornitoreFinto } from './fornitore.ts';
 
@@ -30,14 +30,26 @@ const configAzienda = () => ({ token: TOKEN, ai_servizio_url: azienda.base });
 const configChat = () => ({ token: TOKEN, ai_api_key: CHIAVE, ai_endpoint: fornitore.urlChat, ai_model: 'gpt-prova' });
 const configResponses = () => ({ ...configChat(), ai_endpoint: fornitore.urlResponses });
 
-/** The error message of a call that must fail. */
-async function errore(p: Promise<unknown>): Promise<string> {
+/** The assistant failure of a call that must fail. */
+async function fallita(p: Promise<unknown>): Promise<ErroreAI> {
   try {
     await p;
   } catch (e) {
-    return (e as Error).message;
+    if (e instanceof ErroreAI) return e;
+    throw e;
   }
   throw new Error('the call did not fail');
+}
+
+/** The error message of a call that must fail. */
+async function errore(p: Promise<unknown>): Promise<string> {
+  return (await fallita(p)).message;
+}
+
+/** Code and message of a call that must fail. */
+async function codiceEMessaggio(p: Promise<unknown>): Promise<[string, string]> {
+  const e = await fallita(p);
+  return [e.codice, e.message];
 }
 
 describe('company mode', () => {
@@ -62,27 +74,32 @@ describe('company mode', () => {
   });
 
   it.each([
-    ['upstream_error', 'Il fornitore AI ha risposto con un errore.'],
-    ['upstream_unreachable', 'Il fornitore AI non è raggiungibile.'],
-    ['upstream_invalid', 'Il fornitore AI ha risposto in un formato non valido.'],
-    ['not_configured', 'Il servizio AI non è configurato su questo server.'],
-    ['rate_limited', 'Troppe richieste: riprova tra un minuto.'],
-    ['solo_codice', 'rate_limited'],
-    ['errore_http', 'errore_upstream_500'],
-    ['successo_falso', 'errore_upstream_200'],
-    ['non_json', 'errore_upstream_200'],
-    ['senza_testo', 'risposta_ai_vuota'],
-  ] as const)('reports the failure "%s" as %j', async (guasto, messaggio) => {
+    // The service's sentences are for people: they stand as the message, under the service's failure code.
+    ['upstream_error', 'errore_servizio_ai', 'Il fornitore AI ha risposto con un errore.'],
+    ['upstream_unreachable', 'errore_servizio_ai', 'Il fornitore AI non è raggiungibile.'],
+    ['upstream_invalid', 'errore_servizio_ai', 'Il fornitore AI ha risposto in un formato non valido.'],
+    ['not_configured', 'errore_servizio_ai', 'Il servizio AI non è configurato su questo server.'],
+    ['rate_limited', 'errore_servizio_ai', 'Troppe richieste: riprova tra un minuto.'],
+    ['solo_codice', 'rate_limited', 'rate_limited'],
+    // A code of the service's own is no sentence: it follows the code of a service failure, for the log.
+    ['codice_proprio', 'errore_servizio_ai', 'errore_servizio_ai: quota_exceeded'],
+    ['solo_frase', 'errore_servizio_ai', 'Servizio sospeso per manutenzione.'],
+    ['errore_http', 'errore_upstream_500', 'errore_upstream_500'],
+    ['successo_falso', 'errore_upstream_200', 'errore_upstream_200'],
+    ['non_json', 'errore_upstream_200', 'errore_upstream_200'],
+    ['senza_testo', 'risposta_ai_vuota', 'risposta_ai_vuota'],
+  ] as const)('reports the failure "%s" as %s with the message %j', async (guasto, codice, messaggio) => {
     azienda.imposta({ guasto });
-    expect(await errore(chiediAI({ config: configAzienda(), messages: MESSAGGI }))).toBe(messaggio);
+    expect(await codiceEMessaggio(chiediAI({ config: configAzienda(), messages: MESSAGGI }))).toEqual([codice, messaggio]);
   });
 
   it('reports a refused token with the service own sentence', async () => {
-    expect(await errore(chiediAI({ config: { ...configAzienda(), token: 'altro' }, messages: MESSAGGI }))).toBe('Token azienda non riconosciuto.');
+    const e = await fallita(chiediAI({ config: { ...configAzienda(), token: 'altro' }, messages: MESSAGGI }));
+    expect([e.codice, e.message, e.stato]).toEqual(['errore_servizio_ai', 'Token azienda non riconosciuto.', 401]);
   });
 
   it('asks nothing without a relay token', async () => {
-    expect(await errore(chiediAI({ config: { ai_servizio_url: azienda.base }, messages: MESSAGGI }))).toBe('ai_non_disponibile');
+    expect(await codiceEMessaggio(chiediAI({ config: { ai_servizio_url: azienda.base }, messages: MESSAGGI }))).toEqual(['ai_non_disponibile', 'ai_non_disponibile']);
     expect(await errore(chiediAI({ config: null, messages: MESSAGGI }))).toBe('ai_non_disponibile');
     expect(azienda.richieste).toHaveLength(0);
   });
@@ -204,15 +221,16 @@ describe('direct mode, chat-completions form', () => {
   });
 
   it('reports a refused key by its status only, never with the provider text that echoes the key', async () => {
-    const m = await errore(chiediAI({ config: { ...configChat(), ai_api_key: 'sk-sbagliata-9999' }, messages: MESSAGGI }));
-    expect(m).toBe('errore_upstream_401');
+    const e = await fallita(chiediAI({ config: { ...configChat(), ai_api_key: 'sk-sbagliata-9999' }, messages: MESSAGGI }));
+    expect([e.codice, e.message, e.stato]).toEqual(['errore_upstream_401', 'errore_upstream_401', 401]);
     expect(fornitore.richieste[0].intestazioni.authorization).toBe('Bearer sk-sbagliata-9999');
   });
 
   it('keeps a key the HTTP client refuses out of the error message', async () => {
     const chiave = 'sk-segreta-123\nX-Altro: 1';
-    const m = await errore(chiediAI({ config: { ...configChat(), ai_api_key: chiave }, messages: MESSAGGI }));
-    expect(m).toContain('***');
+    const [codice, m] = await codiceEMessaggio(chiediAI({ config: { ...configChat(), ai_api_key: chiave }, messages: MESSAGGI }));
+    expect(codice).toBe('errore_servizio_ai');
+    expect(m).toMatch(/^errore_servizio_ai: .*\*\*\*/s);
     expect(m).not.toContain('sk-segreta-123');
     expect(fornitore.richieste).toHaveLength(0);
   });
@@ -233,23 +251,27 @@ describe('network failures and the time-out', () => {
   it.each([
     ['the company service', configAzienda],
     ['the provider', configChat],
-  ])('give the HTTP client message when %s closes the connection or stalls', async (_chi, config) => {
+  ])('are "errore_servizio_ai" with the HTTP client message after it when %s closes the connection or stalls', async (_chi, config) => {
     azienda.imposta({ guasto: 'cade' });
     fornitore.imposta({ guasto: 'cade' });
-    expect(await errore(chiediAI({ config: config(), messages: MESSAGGI }))).toMatch(/^fetch failed: other side closed/);
+    const caduta = await fallita(chiediAI({ config: config(), messages: MESSAGGI }));
+    expect([caduta.codice, caduta.stato]).toEqual(['errore_servizio_ai', null]);
+    expect(caduta.message).toMatch(/^errore_servizio_ai: fetch failed: other side closed/);
 
     azienda.imposta({ guasto: 'lento', ritardoMs: 2000 });
     fornitore.imposta({ guasto: 'lento', ritardoMs: 2000 });
     const inizio = Date.now();
-    expect(await errore(chiediAI({ config: config(), messages: MESSAGGI, timeoutMs: 150 }))).toBe('The operation was aborted due to timeout');
+    expect(await codiceEMessaggio(chiediAI({ config: config(), messages: MESSAGGI, timeoutMs: 150 })))
+      .toEqual(['errore_servizio_ai', 'errore_servizio_ai: The operation was aborted due to timeout']);
     expect(Date.now() - inizio).toBeLessThan(1500);
   });
 
-  it('gives the client message when nothing listens', async () => {
+  it('are "errore_servizio_ai" with the client message after it when nothing listens', async () => {
     const spento = await avviaFornitoreFinto({ chiave: CHIAVE });
     await spento.chiudi();
-    const m = await errore(chiediAI({ config: { ai_api_key: CHIAVE, ai_endpoint: spento.urlChat }, messages: MESSAGGI }));
-    expect(m).toMatch(/^fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+    const [codice, m] = await codiceEMessaggio(chiediAI({ config: { ai_api_key: CHIAVE, ai_endpoint: spento.urlChat }, messages: MESSAGGI }));
+    expect(codice).toBe('errore_servizio_ai');
+    expect(m).toMatch(/^errore_servizio_ai: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(m).not.toContain(CHIAVE);
   });
 });
@@ -260,15 +282,19 @@ describe('service check', () => {
     ['direct', configChat, () => fornitore.richieste,
       { model: 'gpt-prova', messages: [{ role: 'user', content: 'Rispondi con una sola parola: ok' }], max_completion_tokens: 16, reasoning_effort: 'low' }],
   ])('in %s mode asks one short question', async (_modo, config, richieste, corpo) => {
-    expect(await verificaServizio({ config: config() })).toEqual({ ok: true, errore: null });
+    expect(await verificaServizio({ config: config() })).toEqual({ ok: true, errore: null, errore_codice: null });
     expect(richieste().map((r) => r.corpo)).toEqual([corpo]);
   });
 
   it('reports failures without raising', async () => {
     azienda.imposta({ guasto: 'not_configured' });
-    expect(await verificaServizio({ config: configAzienda() })).toEqual({ ok: false, errore: 'Il servizio AI non è configurato su questo server.' });
-    expect(await verificaServizio({ config: {} })).toEqual({ ok: false, errore: 'ai_non_disponibile' });
+    expect(await verificaServizio({ config: configAzienda() }))
+      .toEqual({ ok: false, errore: 'Il servizio AI non è configurato su questo server.', errore_codice: 'errore_servizio_ai' });
+    expect(await verificaServizio({ config: {} })).toEqual({ ok: false, errore: 'ai_non_disponibile', errore_codice: 'ai_non_disponibile' });
     fornitore.imposta({ guasto: 'lento' });
-    expect(await verificaServizio({ config: configChat(), timeoutMs: 100 })).toEqual({ ok: false, errore: 'The operation was aborted due to timeout' });
+    expect(await verificaServizio({ config: configChat(), timeoutMs: 100 }))
+      .toEqual({ ok: false, errore: 'errore_servizio_ai: The operation was aborted due to timeout', errore_codice: 'errore_servizio_ai' });
+    expect(await verificaServizio({ config: { ...configChat(), ai_api_key: 'sk-altra-chiave' } }))
+      .toEqual({ ok: false, errore: 'errore_upstream_401', errore_codice: 'errore_upstream_401' });
   });
 });

@@ -5,13 +5,15 @@ export const PERCORSO_AZIENDA = '/api/ai-azienda.php';
 /**
  * Ways the company service can be told to fail. The first five are the service's own codes,
  * answered with a readable `message`; "solo_codice" answers a code without a message;
+ * "codice_proprio" a code of its own the console does not know, without a message;
+ * "solo_frase" a sentence in `error` and no `message`;
  * "errore_http" a 500 with a page instead of JSON; "successo_falso" a 200 whose `success` is
  * false; "non_json" a 200 that is not JSON; "senza_testo" a success without a reply;
  * "lento" answers after `ritardoMs`; "cade" closes the connection.
  */
 export type GuastoAzienda =
   | 'upstream_error' | 'upstream_unreachable' | 'upstream_invalid' | 'not_configured' | 'rate_limited'
-  | 'solo_codice' | 'errore_http' | 'successo_falso' | 'non_json' | 'senza_testo' | 'lento' | 'cade';
+  | 'solo_codice' | 'codice_proprio' | 'solo_frase' | 'errore_http' | 'successo_falso' | 'non_json' | 'senza_testo' | 'lento' | 'cade';
 
 export const ERRORI_AZIENDA: Readonly<Record<string, { stato: number; message: string }>> = Object.freeze({
   upstream_error: { stato: 502, message: 'Il fornitore AI ha risposto con un errore.' },
@@ -69,6 +71,8 @@ export async function avviaServizioAziendaFinto(opzioni: OpzioniServizioAziendaF
     if (g === 'cade') return { cade: true };
     if (g && g in ERRORI_AZIENDA) return fallimento(g, ERRORI_AZIENDA[g].stato, ERRORI_AZIENDA[g].message);
     if (g === 'solo_codice') return fallimento('rate_limited', 429);
+    if (g === 'codice_proprio') return fallimento('quota_exceeded', 402);
+    if (g === 'solo_frase') return fallimento('Servizio sospeso per manutenzione.', 503);
     if (g === 'errore_http') return { stato: 500, testo: '<html><body>Internal Server Error</body></html>' };
     if (g === 'successo_falso') return { stato: 200, json: { success: false } };
     if (g === 'non_json') return { stato: 200, testo: '<html>manutenzione</html>' };

@@ -218,6 +218,19 @@ describe('chat', () => {
     expect(server.ctx.righeLog).toContain(`[ai] richiesta non riuscita: ${messaggio}`);
   });
 
+  it.each([
+    ['the company service', (base: string) => ({ token: TOKEN, ai_servizio_url: base })],
+    ['the provider', (base: string) => ({ ai_api_key: CHIAVE, ai_endpoint: `${base}/v1/chat/completions` })],
+  ])('answers "errore_servizio_ai" with the client words after the code when %s refuses the connection', async (_chi, configPer) => {
+    const spento = await avviaServizioAziendaFinto({ token: TOKEN });
+    await spento.chiudi();
+    await avvia(configPer(spento.base));
+    const r = await chiama('POST', '/api/v1/ai/chat', { intervention_id: interventoConNote().id, azione: 'riassunto' });
+    expect(r.stato).toBe(502);
+    expect(r.json.error).toMatchObject({ code: 'errore_servizio_ai', action: null });
+    expect(r.json.error.message).toMatch(/^errore_servizio_ai: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  });
+
   it('points at the settings when the provider refuses the own key, without repeating it', async () => {
     await avvia({ ai_api_key: 'sk-rifiutata-4242', ai_endpoint: fornitore.urlChat });
     const r = await chiama('POST', '/api/v1/ai/chat', { intervention_id: interventoConNote().id, azione: 'riassunto' });
@@ -237,7 +250,7 @@ describe('service check', () => {
   it('reuses a recent result unless forced, and shows it in the state', async () => {
     await avvia(aziendaConfig());
     const prima = await chiama('POST', '/api/v1/ai/verifica', {});
-    expect(prima.json).toEqual({ ok: true, errore: null, verificato_il: '2026-03-02T09:00:00.000Z' });
+    expect(prima.json).toEqual({ ok: true, errore: null, errore_codice: null, verificato_il: '2026-03-02T09:00:00.000Z' });
     expect(azienda.richieste).toHaveLength(1);
 
     azienda.imposta({ guasto: 'not_configured' });
@@ -246,7 +259,9 @@ describe('service check', () => {
     expect(azienda.richieste).toHaveLength(1);
 
     const forzata = await chiama('POST', '/api/v1/ai/verifica', { forza: true });
-    expect(forzata.json).toEqual({ ok: false, errore: 'Il servizio AI non è configurato su questo server.', verificato_il: '2026-03-02T09:00:30.000Z' });
+    expect(forzata.json).toEqual({
+      ok: false, errore: 'Il servizio AI non è configurato su questo server.', errore_codice: 'errore_servizio_ai', verificato_il: '2026-03-02T09:00:30.000Z',
+    });
     expect(azienda.richieste).toHaveLength(2);
     expect((await chiama('GET', '/api/v1/ai/stato')).json.servizio).toEqual(forzata.json);
     expect(server.ctx.righeLog).toContain('[ai] verifica del servizio non riuscita: Il servizio AI non è configurato su questo server.');
@@ -255,6 +270,30 @@ describe('service check', () => {
     adesso += 61_000;
     expect((await chiama('POST', '/api/v1/ai/verifica')).json).toMatchObject({ ok: true, verificato_il: '2026-03-02T09:01:31.000Z' });
     expect(azienda.richieste).toHaveLength(3);
+  });
+
+  it('answers the code of each failure with its message, and shows both in the state', async () => {
+    const spento = await avviaServizioAziendaFinto({ token: TOKEN });
+    await spento.chiudi();
+    const casi: [ConfigConsole, string, string | RegExp][] = [
+      // Nothing listens on the port: the client's words follow the code, for the log.
+      [{ token: TOKEN, ai_servizio_url: spento.base }, 'errore_servizio_ai', /^errore_servizio_ai: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
+      [{ ai_api_key: CHIAVE, ai_endpoint: `${spento.base}/v1/responses` }, 'errore_servizio_ai', /^errore_servizio_ai: fetch failed: connect ECONNREFUSED/],
+      // The provider refuses the key: the status is the code, and the message is the code alone.
+      [{ ai_api_key: 'sk-rifiutata-4242', ai_endpoint: fornitore.urlChat }, 'errore_upstream_401', 'errore_upstream_401'],
+      // The company service refuses the relay token in a sentence of its own.
+      [{ token: 'tok-sconosciuto', ai_servizio_url: azienda.base }, 'errore_servizio_ai', 'Token azienda non riconosciuto.'],
+      [{}, 'ai_non_disponibile', 'ai_non_disponibile'],
+    ];
+    await avvia(null);
+    for (const [iniziale, codice, messaggio] of casi) {
+      config = iniziale;
+      const r = await chiama('POST', '/api/v1/ai/verifica', { forza: true });
+      expect(r.stato).toBe(200);
+      expect(r.json).toMatchObject({ ok: false, errore_codice: codice, errore: typeof messaggio === 'string' ? messaggio : expect.stringMatching(messaggio) });
+      expect((await chiama('GET', '/api/v1/ai/stato')).json.servizio).toEqual(r.json);
+      expect(server.ctx.righeLog).toContain(`[ai] verifica del servizio non riuscita: ${r.json.errore}`);
+    }
   });
 
   it('checks again after the key changes, in the new mode', async () => {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import {
-  chiediAI, ErroreAI, ErroreDomandaAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
+  chiediAI, erroreAIDi, ErroreDomandaAI, impostazioniAI, messaggiPerAzione, messaggiPerDomanda, tokenAzienda, verificaServizio,
   type ConfigAI, type FetchAI, type MessaggioChat,
 } from '@corvena/ai';
+import type { VerificaServizioAI } from '@corvena/api';
 import { Rifiuto, intervento, timelineIntervento } from '@corvena/db';
 import type { ModuloRotte } from '../contesto.ts';
 import { rotta } from '../rotta.ts';
@@ -21,25 +22,24 @@ export interface OpzioniRotteAI {
 }
 
 /**
- * An assistant failure as a refusal: the message stays the assistant's own (a code the interface
- * turns into a sentence, or the company service's sentence). Nothing of the configuration goes in it.
- * The status says whose fault it is: 503 when no service can be asked at all, 502 when the
- * service or provider failed; neither is a bad request of the caller nor a fault of the console.
+ * An assistant failure as a refusal: code and message are the assistant's own (the message a
+ * sentence of the company service, or a text that starts with the code). Nothing of the
+ * configuration goes in it. The status says whose fault it is: 503 when no service can be asked
+ * at all, 502 when the service or provider failed; neither is a bad request of the caller nor a
+ * fault of the console.
  */
 export function rifiutoAI(e: unknown): Rifiuto {
-  const messaggio = (e as Error)?.message || 'errore_servizio_ai';
-  // The assistant's own failures carry their code; anything else is a failure of the way there.
-  const codice = e instanceof ErroreAI ? e.codice : 'errore_servizio_ai';
-  if (codice === 'ai_non_disponibile') {
+  const errore = erroreAIDi(e);
+  if (errore.codice === 'ai_non_disponibile') {
     return new Rifiuto('ai_non_disponibile', {
       stato: 503,
       azione: 'Collega la console al relay oppure inserisci una chiave propria in Impostazioni → Assistente AI.',
     });
   }
-  const azione = codice === 'errore_upstream_401' || codice === 'errore_upstream_403'
+  const azione = errore.codice === 'errore_upstream_401' || errore.codice === 'errore_upstream_403'
     ? 'Controlla la chiave propria in Impostazioni → Assistente AI.'
     : null;
-  return new Rifiuto(codice, { messaggio, stato: 502, azione });
+  return new Rifiuto(errore.codice, { messaggio: errore.message, stato: 502, azione });
 }
 
 /** What a check depends on; a result checked under other settings says nothing about these. Kept as a digest only. */
@@ -50,10 +50,7 @@ function impronta(config: ConfigAI | null): string {
     .digest('hex');
 }
 
-interface Verifica {
-  ok: boolean;
-  errore: string | null;
-  verificato_il: string;
+interface Verifica extends VerificaServizioAI {
   quando: number;
   impronta: string;
 }
@@ -78,7 +75,7 @@ export function creaRotteAI(opzioni: OpzioniRotteAI = {}): ModuloRotte {
     let ultima: Verifica | null = null;
     let inCorso: { impronta: string; esito: Promise<Verifica> } | null = null;
 
-    const vistaVerifica = (v: Verifica) => ({ ok: v.ok, errore: v.errore, verificato_il: v.verificato_il });
+    const vistaVerifica = (v: Verifica): VerificaServizioAI => ({ ok: v.ok, errore: v.errore, errore_codice: v.errore_codice, verificato_il: v.verificato_il });
 
     const stato = () => {
       const config = ctx.config();

@@ -99,7 +99,7 @@ describe('material extraction over the API', () => {
     const i = interventoConNota();
     const r = await estrai({ intervention_id: i.id });
     expect(r.stato).toBe(200);
-    expect(r.json).toMatchObject({ dal_prontuario: 2, dall_ai: 3, ai_errore: null });
+    expect(r.json).toMatchObject({ dal_prontuario: 2, dall_ai: 3, ai_errore: null, ai_errore_codice: null });
     expect(r.json.items).toEqual([
       { ...FILTRO, um: 'pz', nota: null, confermato_da: ['ai'] },
       expect.objectContaining({ ...CAVO, um: 'm', nota: 'sezione da confermare', confermato_da: ['ai'] }),
@@ -118,21 +118,24 @@ describe('material extraction over the API', () => {
     expect(elencoMateriali(server.ctx.db)).toEqual([]);
   });
 
-  it.each([
-    ['reports its own failure', () => azienda.imposta({ guasto: 'upstream_unreachable' }), 'Il fornitore AI non è raggiungibile.'],
-    ['answers garbage', () => azienda.imposta({ guasto: 'non_json' }), 'errore_upstream_200'],
+  it.each<[string, () => unknown, string, string | RegExp]>([
+    ['reports its own failure', () => azienda.imposta({ guasto: 'upstream_unreachable' }), 'errore_servizio_ai', 'Il fornitore AI non è raggiungibile.'],
+    ['answers garbage', () => azienda.imposta({ guasto: 'non_json' }), 'errore_upstream_200', 'errore_upstream_200'],
     ['cannot be reached', async () => {
       const spento = await avviaServizioAziendaFinto({ token: TOKEN });
       await spento.chiudi();
       config = { token: TOKEN, ai_servizio_url: spento.base };
-    }, /^fetch failed: connect ECONNREFUSED/],
-    ['is not configured at all', () => { config = null; }, 'ai_non_disponibile'],
-  ])('still gives the handbook candidates when the assistant %s', async (_caso, guasta, errore) => {
+    }, 'errore_servizio_ai', /^errore_servizio_ai: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
+    ['refuses the own key', () => { config = { ai_api_key: 'sk-rifiutata-0001', ai_endpoint: fornitore.urlChat }; }, 'errore_upstream_401', 'errore_upstream_401'],
+    ['is not configured at all', () => { config = null; }, 'ai_non_disponibile', 'ai_non_disponibile'],
+  ])('still gives the handbook candidates when the assistant %s, with the code of its failure', async (_caso, guasta, codice, errore) => {
     await guasta();
     const i = interventoConNota();
     const r = await estrai({ intervention_id: i.id });
     expect(r.stato).toBe(200);
-    expect(r.json).toMatchObject({ dal_prontuario: 2, dall_ai: 0, ai_errore: expect.stringMatching(typeof errore === 'string' ? `^${errore}$` : errore) });
+    expect(r.json).toMatchObject({
+      dal_prontuario: 2, dall_ai: 0, ai_errore_codice: codice, ai_errore: typeof errore === 'string' ? errore : expect.stringMatching(errore),
+    });
     expect(r.json.items).toEqual([{ ...FILTRO, um: null, nota: null }, expect.objectContaining({ ...CAVO, um: 'm', nota: null })]);
     expect(r.json.items.some((c: { confermato_da?: unknown }) => 'confermato_da' in c)).toBe(false);
     expect(server.ctx.righeLog).toContain(`[ai] estrazione materiali senza assistente: ${r.json.ai_errore}`);
@@ -151,7 +154,7 @@ describe('material extraction over the API', () => {
 
   it('asks the assistant nothing for an intervention without notes', async () => {
     const i = creaIntervento(server.ctx.db, { oggetto: 'Vuoto', vertical: 'termavo' });
-    expect((await estrai({ intervention_id: i.id })).json).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, contesto: [] });
+    expect((await estrai({ intervention_id: i.id })).json).toEqual({ items: [], dal_prontuario: 0, dall_ai: 0, ai_errore: null, ai_errore_codice: null, contesto: [] });
     expect(azienda.richieste).toHaveLength(0);
   });
 
