@@ -214,10 +214,11 @@ describe('gestore aggiornamenti con servizio', () => {
     await finoADisponibile();
     gestore.scarica();
     await passa();
-    servizio.download[0].rifiuta(new Error('HttpError: 404 Not Found'));
+    // As electron-updater rejects a file the site does not have: its HttpError with the status.
+    servizio.download[0].rifiuta(Object.assign(new Error('404 Not Found'), { name: 'HttpError', statusCode: 404, code: 'HTTP_ERROR_404' }));
     await passa();
     expect(gestore.stato()).toMatchObject({ stato: 'errore', errore_fase: 'download', errore: MESSAGGIO_CANALE, progresso: null });
-    expect(righe).toEqual(['[aggiornamenti] download: errore']);
+    expect(righe).toEqual(['[aggiornamenti] download: HTTP_ERROR_404']);
 
     expect(gestore.scarica().stato).toBe('download');
     await passa();

@@ -1,38 +1,11 @@
 import { Rifiuto } from '@corvena/db';
-import { codiceErrore, messaggioPerPersone, pulisciNote, type FaseAggiornamento } from './messaggi.ts';
+import type { FaseAggiornamento, StatoAggiornamenti } from '@corvena/api';
+import { codiceErrore, messaggioPerPersone, pulisciNote } from './messaggi.ts';
 
-export type StatoAggiornamento =
-  | 'non_disponibile'
-  | 'inattivo'
-  | 'controllo'
-  | 'aggiornato'
-  | 'disponibile'
-  | 'download'
-  | 'pronto'
-  | 'installazione'
-  | 'errore';
+// The record the interface reads is the contract's own shape; the manager hands out copies of it.
+export type { StatoAggiornamenti, StatoAggiornamento, FaseAggiornamento } from '@corvena/api';
 
-export interface ProgressoDownload {
-  percentuale: number;
-  scaricati: number;
-  totale: number;
-  byte_al_secondo: number;
-}
-
-/** The record the interface reads; handed out as a copy. */
-export interface StatoAggiornamenti {
-  attivo: boolean;
-  stato: StatoAggiornamento;
-  versione_attuale: string;
-  versione_nuova: string | null;
-  ultimo_controllo: string | null;
-  ultimo_tentativo: string | null;
-  note: string;
-  progresso: ProgressoDownload | null;
-  errore: string | null;
-  errore_fase: FaseAggiornamento | null;
-  motivo: string | null;
-}
+export type ProgressoDownload = NonNullable<StatoAggiornamenti['progresso']>;
 
 /**
  * The part of the platform's auto-update service (electron-updater's `autoUpdater`) the

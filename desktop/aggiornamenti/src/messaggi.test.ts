@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGGIO_CANALE, MESSAGGIO_INSTALLER, MESSAGGIO_INTEGRITA, MESSAGGIO_RETE, messaggioPerPersone, pulisciNote } from './messaggi.ts';
 
 const errore = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+/** The updater's HTTP failure as electron-updater builds it: status, and a code made of it. */
+const erroreHttp = (statusCode: number) =>
+  Object.assign(new Error(`${statusCode} Not Found\nHeaders: {}`), { name: 'HttpError', statusCode, code: `HTTP_ERROR_${statusCode}` });
 
 describe('messaggioPerPersone', () => {
   it.each([
     ['missing channel file', errore('x', 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND'), 'controllo', MESSAGGIO_CANALE],
-    ['a 404 in the message, even while installing', errore('HttpError: 404'), 'installazione', MESSAGGIO_CANALE],
+    ['a file the site answers 404 for, even while installing', erroreHttp(404), 'installazione', MESSAGGIO_CANALE],
+    ['another HTTP status of the site', erroreHttp(500), 'download', MESSAGGIO_RETE],
     ['checksum mismatch', errore('sha512 mismatch', 'ERR_CHECKSUM_MISMATCH'), 'download', MESSAGGIO_INTEGRITA],
+    // The text is the platform's: a hash or an address in it may hold "404" without meaning a missing file.
+    ['checksum mismatch whose hashes hold "404"', errore('sha512 checksum mismatch, expected Ab404x==, got Zz9==', 'ERR_CHECKSUM_MISMATCH'), 'download', MESSAGGIO_INTEGRITA],
+    ['a "404" only in the text', errore('connect ETIMEDOUT 10.0.0.1:4040', 'ETIMEDOUT'), 'controllo', MESSAGGIO_RETE],
     ['bad signature', errore('x', 'ERR_UPDATER_INVALID_SIGNATURE'), 'download', MESSAGGIO_INTEGRITA],
     ['digest', errore('x', 'ERR_DIGEST'), 'controllo', MESSAGGIO_INTEGRITA],
     ['invalid update info', errore('x', 'ERR_UPDATER_INVALID_UPDATE_INFO'), 'controllo', MESSAGGIO_INTEGRITA],

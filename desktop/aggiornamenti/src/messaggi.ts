@@ -1,5 +1,4 @@
-/** Fase in cui un aggiornamento può fallire. */
-export type FaseAggiornamento = 'controllo' | 'download' | 'installazione';
+import type { FaseAggiornamento } from '@corvena/api';
 
 export const MESSAGGIO_CANALE =
   'Il canale degli aggiornamenti non è ancora disponibile sul sito Corvena. Riprova più tardi.';
@@ -20,17 +19,19 @@ export function codiceErrore(errore: unknown): string | null {
   return null;
 }
 
-function testoErrore(errore: unknown): string {
-  if (errore instanceof Error) return errore.message;
-  if (errore && typeof errore === 'object' && 'message' in errore) return String((errore as { message?: unknown }).message ?? '');
-  return errore == null ? '' : String(errore);
+/** The HTTP status of an updater's HTTP failure (its `HttpError` carries `statusCode`), else null. */
+function statoHttp(errore: unknown): number | null {
+  const stato = (errore as { statusCode?: unknown } | null)?.statusCode;
+  return typeof stato === 'number' ? stato : null;
 }
 
 /** Turns an updater failure into the sentence the office reads; the raw error never reaches the page. */
 export function messaggioPerPersone(errore: unknown, fase: FaseAggiornamento): string {
   const codice = codiceErrore(errore) ?? '';
-  // electron-updater gives a missing channel file on some providers only as an HTTP 404 in its message text.
-  if (codice === 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND' || testoErrore(errore).includes('404')) return MESSAGGIO_CANALE;
+  // A file the site does not have yet: the channel file is coded as such; any other file (the
+  // installer) comes as the updater's HTTP failure with its status. The message text is never
+  // read: a checksum or an address in it can hold "404" too.
+  if (codice === 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND' || statoHttp(errore) === 404) return MESSAGGIO_CANALE;
   if (/CHECKSUM|SIGNATURE|DIGEST|INVALID_UPDATE_INFO/.test(codice)) return MESSAGGIO_INTEGRITA;
   if (fase === 'installazione') return MESSAGGIO_INSTALLER;
   return MESSAGGIO_RETE;
