@@ -349,9 +349,9 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
     const db = amb.console.contesto.db;
     const prima = vocePerVocale('termavo', '2026-03-04T09:15:00.000Z');
-    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, prima, 'ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
+    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, prima, 'ffmpeg_non_trovato', 'ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
     const seconda = vocePerVocale('', '2026-03-05T10:00:00.000Z');
-    segnaTrascrizioneFallita(db, seconda, 'audio illeggibile');
+    segnaTrascrizioneFallita(db, seconda, 'trascrizione_fallita', 'audio illeggibile');
 
     await apriImpostazioni();
     const p = pannello('Trascrizione locale');
@@ -360,14 +360,16 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     const righe = fallite.locator('li');
     const testi = await righe.allTextContents();
     const primaRiga = testi.findIndex((t) => t.includes('Manca il programma che legge le registrazioni'));
-    const secondaRiga = testi.findIndex((t) => t.includes('audio illeggibile'));
+    const secondaRiga = testi.findIndex((t) => t.includes('La trascrizione di questa nota non è riuscita'));
     // The trade by its name and the reason in words, never the stored code.
     expect(testi[primaRiga]).toMatch(/^Termavo · \d{2}\/\d{2}/);
     expect(testi[primaRiga]).toContain('Manca il programma che legge le registrazioni: reinstalla la console — 3 tentativi');
     expect(testi.join('\n')).not.toContain('ffmpeg_non_trovato —');
     expect(await righe.nth(primaRiga).locator('[title]').getAttribute('title')).toBe('ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali');
     expect(testi[secondaRiga]).toMatch(/^— · /);
-    expect(testi[secondaRiga]).toContain('audio illeggibile — 1 tentativo');
+    // A failure with no sentence of its own reads as a failed transcription; its detail stays for whoever hovers.
+    expect(testi[secondaRiga]).toContain('La trascrizione di questa nota non è riuscita: si può ascoltare e riprovare più tardi — 1 tentativo');
+    expect(await righe.nth(secondaRiga).locator('[title]').getAttribute('title')).toBe('audio illeggibile');
     await attendiTesto(fallite, 'Dopo tre tentativi una nota esce dalla coda e resta qui.');
     expect(await valore('Fallite').textContent()).toBe('2');
   });
@@ -376,7 +378,7 @@ describe.skipIf(!ambienteDisponibile())('settings screen', () => {
     sostituisciCoda(path.join(cartellaProva, 'modelli', 'ggml-small-q5_1.bin'));
     const db = amb.console.contesto.db;
     for (let i = 0; i < 70; i++) {
-      segnaTrascrizioneFallita(db, vocePerVocale('voltrena', new Date(Date.UTC(2026, 2, 6, 8, i)).toISOString()), 'audio illeggibile');
+      segnaTrascrizioneFallita(db, vocePerVocale('voltrena', new Date(Date.UTC(2026, 2, 6, 8, i)).toISOString()), 'trascrizione_fallita', 'audio illeggibile');
     }
     const totale = (await amb.api<{ totale: number }>('/api/v1/trascrizione/elenco?stato=fallita&limit=1')).dati.totale;
     expect(totale).toBeGreaterThanOrEqual(70);

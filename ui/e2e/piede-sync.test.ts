@@ -59,7 +59,7 @@ describe.skipIf(!ambienteDisponibile())('sync rows of the status footer', () => 
     for (const [i, quando] of ['2026-03-05T08:30:00.000Z', '2026-03-04T16:05:00.000Z'].entries()) {
       accantonaElemento(amb.console.contesto.db, {
         item_id: randomUUID(), seq: 10 + i, intent: 'QUJD', blob: true, event_id: null, tentativi: 3, accantonato_il: quando,
-        prossimo_tentativo: '2999-01-01T00:00:00.000Z', ultimo_errore: 'errore_relay_500',
+        prossimo_tentativo: '2999-01-01T00:00:00.000Z', ultimo_errore: 'errore_relay_500', errore_codice: 'errore_relay_500',
       });
     }
     const atteso = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' })

@@ -25,7 +25,8 @@ function codicePerErroreFastify(e: FastifyError): { stato: number; code: CodiceR
   }
   if (typeof stato === 'number' && stato >= 400 && stato < 500) {
     if (stato === 404) return { stato, code: 'percorso_non_trovato', message: 'percorso_non_trovato' };
-    return { stato, code: 'richiesta_non_valida', message: e.message || 'richiesta_non_valida' };
+    // The frame's own words are English and technical: they follow the code, for the log.
+    return { stato, code: 'richiesta_non_valida', message: e.message ? `richiesta_non_valida: ${e.message}` : 'richiesta_non_valida' };
   }
   return null;
 }
@@ -51,6 +52,10 @@ export function motivoOccupato(): { messaggio: string; azione: string | null } {
 }
 
 /**
+ * A message of the envelope is either a sentence for people or a technical text that starts
+ * with its code ("codice" or "codice: dettaglio"): the interface shows the code's sentence for
+ * the second kind without reading the text any further.
+ *
  * Refusals answer their own status and code; Fastify's body and parsing failures answer
  * the frame's codes; anything else is a fault of ours: 500, and a log line to find it. A
  * service's own failure that carries one of the contract's codes (`codice`) answers that code,
@@ -67,7 +72,10 @@ export function creaGestoreErrori(log: (riga: string) => void) {
     const noto = codicePerErroreFastify(e);
     if (noto) return rispondiErrore(reply, noto.stato, noto.code, noto.message);
     log(`[server] errore su ${request.method} ${request.url.split('?')[0]}: ${e?.stack ?? e}`);
+    // A coded fault's message keeps its code in front of the detail; an uncoded one is a slip of
+    // ours whose text (a stack's first line) is for the log above, never for the office's screen.
     const codice = (e as { codice?: unknown } | null)?.codice;
-    return rispondiErrore(reply, 500, eCodiceRifiuto(codice) ? codice : 'errore_interno', e?.message || 'errore_interno');
+    if (eCodiceRifiuto(codice)) return rispondiErrore(reply, 500, codice, e.message || codice);
+    return rispondiErrore(reply, 500, 'errore_interno', 'errore_interno');
   };
 }

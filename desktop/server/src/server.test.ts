@@ -274,9 +274,9 @@ describe('error envelope and bodies', () => {
     ['POST', '/api/v1/prova/rifiuto', 400, { code: 'nome_mancante', message: 'Dai un nome.', action: 'Scrivi un nome.' }],
     ['GET', '/api/v1/prova/assente', 404, { code: 'voce_non_trovata', message: 'voce_non_trovata', action: null }],
     ['POST', '/api/v1/prova/conflitto', 409, { code: 'trascrizione_gia_in_corso', message: 'trascrizione_gia_in_corso', action: null }],
-    ['GET', '/api/v1/prova/guasto', 500, { code: 'errore_interno', message: 'disco pieno', action: null }],
+    ['GET', '/api/v1/prova/guasto', 500, { code: 'errore_interno', message: 'errore_interno', action: null }],
     ['GET', '/api/v1/prova/guasto-con-codice', 500, { code: 'modello_mancante', message: 'modello_mancante: ggml-small.bin non trovato', action: null }],
-    ['GET', '/api/v1/prova/guasto-codice-ignoto', 500, { code: 'errore_interno', message: 'rotto', action: null }],
+    ['GET', '/api/v1/prova/guasto-codice-ignoto', 500, { code: 'errore_interno', message: 'errore_interno', action: null }],
     ['GET', '/api/v1/nessuna', 404, { code: 'percorso_non_trovato', message: expect.any(String), action: null }],
   ])('%s %s answers %i with the envelope', async (method, url, stato, errore) => {
     const r = await s.chiedi({ method, url, headers: h(), payload: method === 'POST' ? {} : undefined });

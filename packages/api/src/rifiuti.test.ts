@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { eCodiceRifiuto, FRASI_RIFIUTO, fraseRifiuto } from './rifiuti.ts';
+import { eCodiceRifiuto, FRASI_RIFIUTO, fraseRifiuto, testoPerPersone } from './rifiuti.ts';
 
 const RADICE = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -95,5 +95,28 @@ describe('codes of a refusal', () => {
 
   it('takes every code of the table', () => {
     expect(Object.keys(FRASI_RIFIUTO).filter((c) => !eCodiceRifiuto(c))).toEqual([]);
+  });
+});
+
+describe('words for people of a failure', () => {
+  it.each([
+    // A sentence is shown as it came, whatever its code.
+    ['La chiave contiene spazi.', 'chiave_ai_non_valida', 'La chiave contiene spazi.'],
+    ['Credito del mese esaurito.', 'errore_servizio_ai', 'Credito del mese esaurito.'],
+    ['Il file è danneggiato.', null, 'Il file è danneggiato.'],
+    // A technical text starts with its code: the code's sentence stands for it.
+    ['voce_non_trovata', 'voce_non_trovata', FRASI_RIFIUTO.voce_non_trovata],
+    ['modello_mancante: ggml-small.bin non trovato', 'modello_mancante', FRASI_RIFIUTO.modello_mancante],
+    ['errore_servizio_ai: fetch failed: getaddrinfo EAI_AGAIN api.openai.com', 'errore_servizio_ai', FRASI_RIFIUTO.errore_servizio_ai],
+    ['', 'errore_upstream_401', 'Il fornitore AI ha rifiutato la chiave: controllala nelle Impostazioni.'],
+    [null, 'audio_non_trovato', FRASI_RIFIUTO.audio_non_trovato],
+    // Only the code it came with makes a text technical: another code's prefix is part of a sentence.
+    ['modello_mancante: dettaglio', 'ffmpeg_fallito', 'modello_mancante: dettaglio'],
+    // A technical text of a code with no sentence has no words; neither has nothing at all.
+    ['nuovo_codice: dettaglio', 'nuovo_codice', null],
+    ['', null, null],
+    ['   ', '', null],
+  ])('%j with %j → %j', (testo, codice, atteso) => {
+    expect(testoPerPersone(testo, codice)).toBe(atteso);
   });
 });

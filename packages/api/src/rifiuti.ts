@@ -80,6 +80,7 @@ export const FRASI_RIFIUTO = {
   ffmpeg_mancante: 'Manca il programma che legge le registrazioni: reinstalla la console.',
   ffmpeg_non_avviato: 'Il programma che legge le registrazioni non si avvia: riavvia il PC e riprova.',
   motore_non_compilato: 'Il motore di trascrizione non è installato correttamente: reinstalla la console.',
+  motore_non_caricato: 'Il motore di trascrizione non si è avviato: il modello potrebbe essere danneggiato, reinstallalo e riavvia la console.',
   audio_vuoto: 'La nota vocale non contiene audio.',
   ffmpeg_fallito: 'Il programma che legge le registrazioni non è riuscito a leggere la nota vocale.',
   modello_non_scaricato: 'Il modello di trascrizione non si è scaricato: controlla la connessione a Internet e riprova.',
@@ -204,4 +205,18 @@ export function fraseRifiuto(codice: string | null | undefined): string | null {
   if (perStato) return perStato;
   if (perCampo) return perCampo[2] === 'mancante' ? 'Manca un dato richiesto: completalo e riprova.' : 'Uno dei valori indicati non è valido: controllalo e riprova.';
   return null;
+}
+
+/**
+ * The words for people of a failure that travels as a text with its code. A text meant for
+ * people is a sentence; a technical one always starts with its code, alone or followed by ": "
+ * and a detail for the log, so it is told apart by the code it came with, never by its wording.
+ * Gives the text itself when it is a sentence, the code's sentence when it is technical (or
+ * empty), and null when neither gives words.
+ */
+export function testoPerPersone(testo: string | null | undefined, codice: string | null | undefined): string | null {
+  const t = (testo ?? '').trim();
+  const c = (codice ?? '').trim();
+  const tecnico = t === '' || (c !== '' && (t === c || t.startsWith(`${c}: `)));
+  return tecnico ? fraseRifiuto(c) : t;
 }

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FRASI_RIFIUTO } from '@corvena/api';
 import { api, ErroreCliente, indirizzo, query, richiesta } from './cliente.ts';
 
 interface Ricevuta { method: string; url: string; headers: http.IncomingHttpHeaders; corpo: string }
@@ -135,20 +136,28 @@ describe('richiesta', () => {
   it('reads a refused credential as its status, keeping the code', async () => {
     risposta = { stato: 401, corpo: JSON.stringify({ error: { code: 'chiave_non_valida', message: 'Serve una chiave API valida.' } }) };
     const e = await richiesta('/x').catch((x) => x);
-    expect(e).toMatchObject({ message: 'errore_401', codice: 'chiave_non_valida' });
+    expect(e).toMatchObject({ message: 'La console non ha il permesso di farlo.', codice: 'chiave_non_valida' });
   });
 
   it.each([
-    [503, 'not json at all', 'errore_503'],
-    [401, '{}', 'errore_401'],
-    // A code the contract does not know is no code: the box reads the status instead.
-    [418, '{"error":{"code":"teiera"}}', 'errore_418'],
-    [429, '{"error":{"code":"rate_limited"}}', 'errore_429'],
-  ])('without a message, status %i fails with %s', async (stato, corpo, atteso) => {
+    // A technical message starts with its code: the page keeps the code's sentence, never the detail.
+    [500, '{"error":{"code":"modello_mancante","message":"modello_mancante: ggml-small.bin non trovato"}}', FRASI_RIFIUTO.modello_mancante, 'modello_mancante'],
+    [404, '{"error":{"code":"voce_non_trovata","message":"voce_non_trovata"}}', FRASI_RIFIUTO.voce_non_trovata, 'voce_non_trovata'],
+    [429, '{"error":{"code":"rate_limited"}}', FRASI_RIFIUTO.rate_limited, 'rate_limited'],
+    // Without words or code, the status says what kind of failure it was.
+    [503, 'not json at all', 'Il servizio non risponde: riprova tra qualche secondo.', null],
+    [401, '{}', 'La console non ha il permesso di farlo.', null],
+    [400, '{}', 'Richiesta rifiutata (codice 400).', null],
+    // A code the contract does not know is no code, and its technical text is never shown.
+    [418, '{"error":{"code":"teiera","message":"teiera: piena"}}', "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.", null],
+    // A code it does not know with words for people: the words.
+    [409, '{"error":{"code":"teiera","message":"La teiera è piena."}}', 'La teiera è piena.', null],
+  ])('status %i with %s fails with words for people', async (stato, corpo, atteso, codice) => {
     risposta = { stato, corpo };
     const e = (await richiesta('/x').catch((x) => x)) as ErroreCliente;
     expect(e.message).toBe(atteso);
-    expect(e.codice).toBe(stato === 429 ? 'rate_limited' : null);
+    expect(e.codice).toBe(codice);
+    expect(e.stato).toBe(stato);
     expect(e.azione).toBeNull();
   });
 
@@ -158,7 +167,15 @@ describe('richiesta', () => {
     expect(await api.dispositivi()).toEqual([]);
   });
 
-  it('fails with the platform text when the console cannot be reached', async () => {
+  it('leaves a cancelled request a cancellation, never an unreachable console', async () => {
+    const controllo = new AbortController();
+    controllo.abort();
+    const e = await richiesta('/x', { signal: controllo.signal }).catch((x: unknown) => x);
+    expect(e).not.toBeInstanceOf(ErroreCliente);
+    expect((e as Error).name).toBe('AbortError');
+  });
+
+  it('fails as an unreachable console, the platform text kept as the cause, when the console cannot be reached', async () => {
     const spento = http.createServer();
     await new Promise<void>((r) => spento.listen(0, '127.0.0.1', r));
     const porta = (spento.address() as AddressInfo).port;
@@ -167,8 +184,9 @@ describe('richiesta', () => {
     try {
       const errore = await richiesta('/x').then(() => null, (e: unknown) => e);
       expect(errore).toBeInstanceOf(ErroreCliente);
-      expect((errore as ErroreCliente).message).toMatch(/fetch failed/i);
-      expect((errore as ErroreCliente).codice).toBeNull();
+      expect((errore as ErroreCliente).message).toBe('La console locale non risponde: prova a riavviarla.');
+      expect((errore as ErroreCliente).codice).toBe('console_non_raggiungibile');
+      expect(String(((errore as ErroreCliente).cause as Error).message)).toMatch(/fetch failed/i);
       expect((errore as ErroreCliente).azione).toBeNull();
     } finally {
       globalThis.fetch = ((input: string, init?: RequestInit) => fetchOriginale(base + input, init)) as typeof fetch;

@@ -1,20 +1,24 @@
 // The page's only way to the local API. The console token is looked up for every request and
 // never kept: the window's bridge can change it, and a page that stores it could leak it.
 import {
-  eCodiceRifiuto, type CodiceRifiuto, type Corpo, type Elenco, type Pagina as PaginaApi, type Parametri, type PonteNellaPagina,
+  eCodiceRifiuto, fraseRifiuto, testoPerPersone, type CodiceRifiuto, type Corpo, type Elenco, type Pagina as PaginaApi, type Parametri, type PonteNellaPagina,
   type Query, type Risposta, type Rotta, type RottaFile, type RottaJson,
 } from '@corvena/api';
 
 /**
- * A refused or failed request: `message` for people, `codice` and `azione` from the envelope.
+ * A refused or failed request: `message` is always words for people (a technical text of the
+ * console became its code's sentence here), `codice` and `azione` come from the envelope.
  * `codice` is one of the contract's refusal codes; a code the contract does not know is no code.
  */
 export class ErroreCliente extends Error {
   codice: CodiceRifiuto | null;
   azione: string | null;
   stato: number | null;
-  constructor(messaggio: string, codice: CodiceRifiuto | null = null, azione: string | null = null, stato: number | null = null) {
-    super(messaggio);
+  constructor(
+    messaggio: string, codice: CodiceRifiuto | null = null, azione: string | null = null, stato: number | null = null,
+    opzioni?: { cause?: unknown },
+  ) {
+    super(messaggio, opzioni);
     this.name = 'ErroreCliente';
     this.codice = codice;
     this.azione = azione;
@@ -90,6 +94,16 @@ export interface OpzioniRichiesta {
   signal?: AbortSignal;
 }
 
+export const FRASI_CLIENTE = {
+  console_non_raggiungibile: fraseRifiuto('console_non_raggiungibile')!,
+  generico: "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.",
+};
+
+/** The sentence of an HTTP status that came with no words of its own. */
+function fraseStato(stato: number): string {
+  return fraseRifiuto(`errore_${String(stato).padStart(3, '0')}`) ?? `Richiesta rifiutata (codice ${stato}).`;
+}
+
 /** The members of the error envelope, each only when it has the right type. */
 function membriErrore(dati: unknown): { code?: unknown; message?: unknown; action?: unknown } {
   const errore = dati !== null && typeof dati === 'object' ? (dati as { error?: unknown }).error : undefined;
@@ -113,8 +127,11 @@ export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta =
   try {
     risposta = await fetch(percorso, init);
   } catch (e) {
-    // Screens read every failure alike: the platform's own network text, no code, no action.
-    throw new ErroreCliente(e instanceof Error ? e.message : String(e));
+    // A cancelled request stays a cancellation: the loader that asked for it tells it by its name.
+    if (signal?.aborted) throw e;
+    // The platform says why only in its own words, in every browser different: the request never
+    // left this page, so the console on this PC is what did not answer.
+    throw new ErroreCliente(FRASI_CLIENTE.console_non_raggiungibile, 'console_non_raggiungibile', null, null, { cause: e });
   }
   let dati: unknown;
   try {
@@ -125,15 +142,17 @@ export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta =
   if (dati === null || typeof dati !== 'object') dati = {};
   if (!risposta.ok) {
     const errore = membriErrore(dati);
-    const perStato = `errore_${String(risposta.status).padStart(3, '0')}`;
+    const codice = typeof errore.code === 'string' ? errore.code : null;
     // A refused credential is the page's own fault, not the user's: the frame's words about API
-    // keys would mislead the office, so a 401 reads as the status and boxes say "no permission".
-    const messaggio = risposta.status !== 401 && typeof errore.message === 'string' && errore.message !== ''
-      ? errore.message
-      : perStato;
+    // keys would mislead the office, so a 401 reads as its status ("no permission").
+    const messaggio = risposta.status === 401
+      ? fraseStato(401)
+      : testoPerPersone(typeof errore.message === 'string' ? errore.message : null, codice)
+        // A code this page does not know (a newer console) with no sentence of its own: the status says what kind of failure.
+        ?? (codice !== null && !eCodiceRifiuto(codice) ? FRASI_CLIENTE.generico : fraseStato(risposta.status));
     throw new ErroreCliente(
       messaggio,
-      eCodiceRifiuto(errore.code) ? errore.code : null,
+      eCodiceRifiuto(codice) ? codice : null,
       typeof errore.action === 'string' ? errore.action : null,
       risposta.status,
     );

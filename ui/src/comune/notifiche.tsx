@@ -1,6 +1,6 @@
 // One notifier for the whole page: screens report the outcome of their actions as toasts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { testoErrore } from './errori.ts';
+import { testoDiErrore } from './errori.ts';
 import { Icona } from './icone.tsx';
 
 export type TipoNotifica = 'ok' | 'errore' | 'attesa' | 'info';
@@ -21,6 +21,8 @@ export interface Notifica {
 export interface Notificatore {
   /** Shows a toast and gives its number; duration 0 keeps it until closed. */
   mostra(messaggio: string, tipo?: TipoNotifica, azione?: AzioneNotifica, durata?: number): number;
+  /** A failure toast: "what failed: why", the why being the failure's sentence, never its raw text. */
+  fallito(cosa: string, errore: unknown, durata?: number): number;
   chiudi(id: number): void;
 }
 
@@ -31,18 +33,20 @@ export const NOTIFICHE_TENUTE = 3;
 const ICONE: Readonly<Record<TipoNotifica, string>> = { ok: 'spunta', errore: 'avviso', attesa: 'orologio', info: 'info' };
 
 /**
- * A failure toast reads "what failed: why"; a "why" that is a code or the platform's transport
- * text becomes its sentence, so no toast ever shows "voce_non_trovata" or "Failed to fetch".
+ * A failure toast reads "what failed: why", and the why is the failure's sentence read with its
+ * code, so no toast ever shows "voce_non_trovata" or the platform's "Failed to fetch".
  */
-export function testoNotificaErrore(messaggio: string): string {
-  const diviso = /^([^:]{1,80}): (.*)$/s.exec(messaggio);
-  if (!diviso) return testoErrore(messaggio);
-  return `${diviso[1]}: ${testoErrore(diviso[2])}`;
+export function testoFallimento(cosa: string, errore: unknown): string {
+  return `${cosa}: ${testoDiErrore(errore)}`;
 }
 
 const senzaFornitore: Notificatore = {
   mostra: (messaggio) => {
     console.warn('[notifiche] nessun fornitore:', messaggio);
+    return 0;
+  },
+  fallito: (cosa, errore) => {
+    console.warn('[notifiche] nessun fornitore:', testoFallimento(cosa, errore));
     return 0;
   },
   chiudi: () => {},
@@ -96,13 +100,17 @@ export function FornitoreNotifiche({ children }: { children: ReactNode }) {
   const mostra = useCallback((messaggio: string, tipo: TipoNotifica = 'info', azione?: AzioneNotifica, durata?: number) => {
     const tipoNoto: TipoNotifica = Object.hasOwn(DURATE, tipo) ? tipo : 'info';
     const id = prossimo.current++;
-    const testo = tipoNoto === 'errore' ? testoNotificaErrore(String(messaggio)) : String(messaggio);
-    const nuova: Notifica = { id, messaggio: testo, tipo: tipoNoto, azione, durata: durata ?? DURATE[tipoNoto] };
+    const nuova: Notifica = { id, messaggio: String(messaggio), tipo: tipoNoto, azione, durata: durata ?? DURATE[tipoNoto] };
     setNotifiche((elenco) => [...elenco.slice(-NOTIFICHE_TENUTE), nuova]);
     return id;
   }, []);
 
-  const valore = useMemo<Notificatore>(() => ({ mostra, chiudi }), [mostra, chiudi]);
+  const fallito = useCallback(
+    (cosa: string, errore: unknown, durata?: number) => mostra(testoFallimento(cosa, errore), 'errore', undefined, durata),
+    [mostra],
+  );
+
+  const valore = useMemo<Notificatore>(() => ({ mostra, fallito, chiudi }), [mostra, fallito, chiudi]);
 
   return (
     <ContestoNotifiche.Provider value={valore}>

@@ -6,6 +6,7 @@ import { AiutoCollegamento } from './integrazioni/AiutoCollegamento.tsx';
 import { PannelloChiavi } from './integrazioni/PannelloChiavi.tsx';
 import { Registro } from './integrazioni/Registro.tsx';
 import './integrazioni/integrazioni.css';
+import { testoDiErrore } from '../comune/errori.ts';
 
 interface Props {
   tick: number;
@@ -14,7 +15,7 @@ interface Props {
 export default function Integrazioni({ tick }: Props) {
   const elenco = useCaricamento(() => api.chiavi(), [], { giro: tick });
   const chiavi = elenco.dati ?? null;
-  const errore = elenco.errore != null ? (elenco.errore instanceof Error ? elenco.errore.message : String(elenco.errore)) : null;
+  const errore = elenco.errore != null ? testoDiErrore(elenco.errore) : null;
   // Every keys load moves this on, and the log follows it: so the log reloads on each tick
   // (which always loads the keys) and after every creation or revocation, once each time;
   // after the keys answer, so a log line of a key made a moment ago finds its name.

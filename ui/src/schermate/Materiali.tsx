@@ -24,7 +24,6 @@ import {
   FILTRI_VUOTI, type CampiRiga, type FiltriMateriali, type RigaMateriale,
 } from './materiali/tipi.ts';
 import './materiali/materiali.css';
-import { testoDiErrore } from '../comune/errori.ts';
 
 interface Props {
   tick: number;
@@ -36,7 +35,7 @@ export const PAGINA_MATERIALI = 200;
 
 /** Every material row of every intervention, for the warehouse: filters, bulk states, CSV. */
 export default function Materiali({ tick, vaiAIntervento }: Props) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [filtri, setFiltri] = useState<FiltriMateriali>(FILTRI_VUOTI);
   const [ordine, setOrdine] = useState<Ordine>(ORDINE_PREDEFINITO);
   const [selezione, setSelezione] = useState<ReadonlySet<string>>(new Set());
@@ -107,7 +106,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       // The changed row shows at once where it is, with the intervention columns it had.
       if (nuova.id === riga.id) elenco.sostituisci({ ...riga, ...nuova });
     } catch (e) {
-      mostra(`Modifica non salvata: ${testoDiErrore(e)}`, 'errore');
+      fallito('Modifica non salvata', e);
     }
     carica();
   }
@@ -117,7 +116,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       await api.eliminaMateriale(riga.id);
       mostra(`«${riga.descrizione}» tolto dall'elenco.`, 'ok');
     } catch (e) {
-      mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
+      fallito('Eliminazione non riuscita', e);
     }
     carica();
   }
@@ -131,7 +130,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       setSelezione(new Set());
       carica();
     } catch (e) {
-      mostra(`Cambio di stato non riuscito: ${testoDiErrore(e)}`, 'errore');
+      fallito('Cambio di stato non riuscito', e);
     } finally {
       setCambioInCorso(false);
     }
@@ -151,7 +150,7 @@ export default function Materiali({ tick, vaiAIntervento }: Props) {
       const scritte = await esportaTutte(indirizzo, 'materiali.csv');
       mostra(`Esportate ${migliaia(scritte)} righe.`, 'ok');
     } catch (e) {
-      mostra(`Export non riuscito: ${testoDiErrore(e)}`, 'errore');
+      fallito('Export non riuscito', e);
     } finally {
       setEsportazione(false);
     }

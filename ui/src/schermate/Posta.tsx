@@ -57,12 +57,8 @@ export function parametriPosta(f: FiltriPosta, cursore: string | null): Record<s
   return p;
 }
 
-function messaggio(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export default function Posta({ tick, nomi }: PropsPosta) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [filtri, setFiltri] = useState<FiltriPosta>(FILTRI_POSTA_VUOTI);
   const [occupato, setOccupato] = useState<Occupato | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
@@ -131,7 +127,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       const nuovo = await api.creaIntervento({ oggetto: titolo, cliente: '', vertical: voce.vertical ?? null });
       await api.collega(nuovo.id, voce.event_id);
     } catch (e) {
-      mostra(`Intervento non creato: ${messaggio(e)}`, 'errore');
+      fallito('Intervento non creato', e);
       setOccupato(null);
       return;
     }
@@ -150,7 +146,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
     try {
       await api.collega(intervento.id, voce.event_id);
     } catch (e) {
-      mostra(`Collegamento non riuscito: ${messaggio(e)}`, 'errore');
+      fallito('Collegamento non riuscito', e);
       setOccupato(null);
       setBersaglio(null);
       return;
@@ -166,7 +162,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       await api.voceElimina(voce.event_id);
       mostra('Voce eliminata dall\'archivio della console.', 'ok');
     } catch (e) {
-      mostra(`Eliminazione non riuscita: ${messaggio(e)}`, 'errore');
+      fallito('Eliminazione non riuscita', e);
     }
     // Reloaded either way: a failed delete may mean the entry is already gone.
     ricaricaTutto();
@@ -186,7 +182,7 @@ export default function Posta({ tick, nomi }: PropsPosta) {
       : null;
     (bersaglio ?? document.querySelector<HTMLElement>('main.contenuto'))?.focus();
   }, [righe, occupato]);
-  const errore = voci.errore?.message ?? null;
+  const errore = voci.errore ?? null;
 
   return (
     <section className="schermata posta">

@@ -11,7 +11,6 @@ import PannelloVocabolario from './prontuari/PannelloVocabolario.tsx';
 import Scheda from './prontuari/Scheda.tsx';
 import { avvisoAggiornamento, contaDatiNuovi, parametriScheda, testoLetto } from './prontuari/logica.ts';
 import './prontuari/prontuari.css';
-import { testoDiErrore } from '../comune/errori.ts';
 
 const ATTESA_RICERCA_MS = 250;
 
@@ -22,7 +21,7 @@ interface Props {
 
 /** "Prontuari": the apps' public handbooks cached on the PC, and the company vocabulary. */
 export default function Prontuari({ richiesta }: Props) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [testo, setTesto] = useState(richiesta?.q ?? '');
   // Bumped by each request from another screen, so the same text asked again searches again.
   const [giro, setGiro] = useState(0);
@@ -64,7 +63,7 @@ export default function Prontuari({ richiesta }: Props) {
       mostra(avviso, tipo);
       await statoElenco.ricarica();
     } catch (e) {
-      mostra(`Aggiornamento non riuscito: ${testoDiErrore(e)}`, 'errore');
+      fallito('Aggiornamento non riuscito', e);
     } finally {
       setAggiornando(false);
     }

@@ -3,7 +3,7 @@ import { api } from '../api/cliente.ts';
 import { useCaricamento } from '../comune/caricamento.ts';
 import { CODICE_NON_COLLEGATA, PASSO_NON_COLLEGATA, TITOLO_NON_COLLEGATA } from '../comune/collegamento.ts';
 import { Bottone, Caricamento, Chip, DialogoConferma, Intestazione, RiquadroAvviso, RiquadroErrore, StatoVuoto } from '../comune/componenti.tsx';
-import { codiceDi, testoDiErrore } from '../comune/errori.ts';
+import { codiceDi } from '../comune/errori.ts';
 import { dataOra, etichettaDispositivo, tempoRelativo } from '../comune/formati.ts';
 import { useNotifiche } from '../comune/notifiche.tsx';
 import { DialogoNome } from './tecnici/DialogoNome.tsx';
@@ -18,17 +18,13 @@ interface Props {
   collegata?: boolean | null;
 }
 
-function messaggio(e: unknown): string {
-  return testoDiErrore(e);
-}
-
 /** The label the office knows a phone by: its name, else the short form of its id. */
 function etichetta(d: Dispositivo): string {
   return etichettaDispositivo(d.device_id, new Map(haNome(d) ? [[d.device_id, d.nome as string]] : []));
 }
 
 export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [pairingAperto, setPairingAperto] = useState(false);
   const [daNominare, setDaNominare] = useState<Dispositivo | null>(null);
   const [daRevocare, setDaRevocare] = useState<Dispositivo | null>(null);
@@ -63,7 +59,7 @@ export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
       mostra(`Telefono rinominato: ${pulito}.`, 'ok');
       dopoCambio();
     } catch (e) {
-      mostra(`Rinomina non riuscita: ${messaggio(e)}`, 'errore');
+      fallito('Rinomina non riuscita', e);
     }
   }
 
@@ -74,7 +70,7 @@ export default function Tecnici({ tick, onCambiati, collegata = null }: Props) {
       mostra(`${nome} revocato: non può più inviare.`, 'ok');
       dopoCambio();
     } catch (e) {
-      mostra(`Revoca non riuscita: ${messaggio(e)}`, 'errore');
+      fallito('Revoca non riuscita', e);
     }
   }
 

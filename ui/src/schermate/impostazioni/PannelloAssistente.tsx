@@ -1,13 +1,12 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
-import { descriviAssistente, type StatoAssistente, type VerificaLetta } from '../../comune/assistente.ts';
+import { descriviAssistente, verificaDa, verificaFallita, type StatoAssistente, type VerificaLetta } from '../../comune/assistente.ts';
 import { useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Chip } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { testoDi } from './utili.ts';
 
 export default function PannelloAssistente() {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   // Without an answer the chip simply stays away; the assistant screen reports its own failures.
   const ai = useCaricamento<StatoAssistente>(() => api.aiStato(), []);
   const stato = ai.dati ?? null;
@@ -23,9 +22,9 @@ export default function PannelloAssistente() {
   const verifica = useCaricamento(async (): Promise<VerificaLetta> => {
     try {
       const v = await api.aiVerifica(false);
-      return { ok: v.ok === true, errore: typeof v.errore === 'string' ? v.errore : null };
+      return verificaDa(v) ?? { ok: false, errore: null, errore_codice: null };
     } catch (e) {
-      return { ok: false, errore: testoDi(e) };
+      return verificaFallita(e);
     }
   }, [stato], { attivo: daVerificare });
   const servizio = verifica.dati;
@@ -44,7 +43,7 @@ export default function PannelloAssistente() {
       setModello('');
       mostra("Chiave salvata: l'assistente è pronto.", 'ok');
     } catch (e) {
-      mostra(`Chiave non salvata: ${testoDi(e)}`, 'errore');
+      fallito('Chiave non salvata', e);
     } finally {
       setSalvo(false);
     }

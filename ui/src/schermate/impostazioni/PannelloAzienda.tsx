@@ -28,7 +28,7 @@ function leggiFile(file: File): Promise<string> {
 }
 
 export default function PannelloAzienda() {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [valori, setValori] = useState<Record<Campo, string>>(VUOTI);
   const [logo, setLogo] = useState<VistaAzienda['logo']>(null);
   const [versioneLogo, setVersioneLogo] = useState(0);
@@ -55,7 +55,7 @@ export default function PannelloAzienda() {
       applica(d);
       mostra('Dati dell’azienda salvati: compaiono nei prossimi rapporti.', 'ok');
     } catch (e) {
-      mostra(`Dati non salvati: ${testoDi(e)}`, 'errore');
+      fallito('Dati non salvati', e);
     } finally {
       setSalvo(false);
     }
@@ -70,7 +70,7 @@ export default function PannelloAzienda() {
       setVersioneLogo((v) => v + 1);
       mostra('Logo caricato.', 'ok');
     } catch (e) {
-      mostra(`Logo non caricato: ${testoDi(e)}`, 'errore');
+      fallito('Logo non caricato', e);
     }
   };
 
@@ -80,7 +80,7 @@ export default function PannelloAzienda() {
       setLogo(d.logo);
       mostra('Logo rimosso.', 'ok');
     } catch (e) {
-      mostra(`Logo non rimosso: ${testoDi(e)}`, 'errore');
+      fallito('Logo non rimosso', e);
     }
   };
 

@@ -5,7 +5,6 @@ import { dataOra, tempoRelativo } from '../../comune/formati.ts';
 import { PASSO_NON_COLLEGATA, TITOLO_NON_COLLEGATA } from '../../comune/collegamento.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { esitoSincronizzazione, hostRelay } from './testi.ts';
-import { testoDi } from './utili.ts';
 
 export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiATecnici, collegata = true }: {
   relayUrl: string | null;
@@ -15,7 +14,7 @@ export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiA
   /** False on a console without a relay identity: nothing syncs, and the panel says what to do. */
   collegata?: boolean | null;
 }) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [sincronizzo, setSincronizzo] = useState(false);
   const host = hostRelay(relayUrl);
 
@@ -27,7 +26,7 @@ export default function PannelloConnessione({ relayUrl, ultimoOk, telefoni, vaiA
       const esito = esitoSincronizzazione(r.elementi);
       mostra(esito.testo, esito.tipo);
     } catch (e) {
-      mostra(`Sincronizzazione non riuscita: ${testoDi(e)}`, 'errore');
+      fallito('Sincronizzazione non riuscita', e);
     } finally {
       setSincronizzo(false);
     }

@@ -3,7 +3,6 @@ import type { PonteNellaPagina } from '@corvena/api';
 import { api } from '../../api/cliente.ts';
 import { Bottone, DialogoConferma } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { testoDi } from './utili.ts';
 
 /** The file dialogs of the desktop window; absent when the page runs in an ordinary browser. */
 function ponteFile(): PonteNellaPagina | null {
@@ -14,7 +13,7 @@ function ponteFile(): PonteNellaPagina | null {
 type Lavoro = 'backup' | 'ripristino' | null;
 
 export default function PannelloDati() {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const ponte = ponteFile();
   const conDialogoSalva = typeof ponte?.salvaBackup === 'function';
   const conDialogoApri = typeof ponte?.scegliBackup === 'function';
@@ -38,7 +37,7 @@ export default function PannelloDati() {
       ultimoBackup.current = r.destinazione ?? dove;
       mostra(`Backup creato: ${r.file ?? 0} file in ${r.destinazione ?? dove}`, 'ok', undefined, 8000);
     } catch (e) {
-      mostra(`Backup non riuscito: ${testoDi(e)}`, 'errore');
+      fallito('Backup non riuscito', e);
     } finally {
       setLavoro(null);
     }
@@ -52,7 +51,7 @@ export default function PannelloDati() {
         : window.prompt('Percorso del file di backup da ripristinare:', ultimoBackup.current)?.trim();
       if (file) setSorgente(file);
     } catch (e) {
-      mostra(`Ripristino non riuscito: ${testoDi(e)}`, 'errore');
+      fallito('Ripristino non riuscito', e);
     }
   };
 
@@ -62,7 +61,7 @@ export default function PannelloDati() {
       await api.ripristina(file);
       mostra('Ripristino completato: la console si riavvia.', 'ok', undefined, 0);
     } catch (e) {
-      mostra(`Ripristino non riuscito: ${testoDi(e)}`, 'errore');
+      fallito('Ripristino non riuscito', e);
     } finally {
       setLavoro(null);
     }

@@ -5,6 +5,7 @@ import { Bottone, Caricamento, DialogoConferma, RiquadroErrore } from '../../com
 import { dataOra } from '../../comune/formati.ts';
 import { Conteggio } from '../elenchi/Conteggio.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
+import { testoCodice } from '../../comune/errori.ts';
 import { erroreRitrascrizione, esitoRitrascrizione, rigaNotaFallita, righeTrascrizione, trascrizioneDaSeguire } from './testi.ts';
 import { azioneDi, testoDi } from './utili.ts';
 
@@ -13,7 +14,7 @@ const INTERVALLO_CODA_MS = 5000;
 const PAGINA_FALLITE = 50;
 
 export default function PannelloTrascrizione() {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [salvoImpostazione, setSalvoImpostazione] = useState(false);
   const [ritrascrivo, setRitrascrivo] = useState(false);
   const [conferma, setConferma] = useState(false);
@@ -43,7 +44,7 @@ export default function PannelloTrascrizione() {
       const p = await api.trascrizioniPagina({ stato: 'fallita', limit: PAGINA_FALLITE, cursore: cursoreAltre });
       setAltre((prima) => ({ righe: [...(prima?.righe ?? []), ...p.items], cursore: p.cursore_successivo }));
     } catch (e) {
-      mostra(`Altre note non lette: ${testoDi(e)}`, 'errore');
+      fallito('Altre note non lette', e);
     } finally {
       setCaricoAltre(false);
     }
@@ -53,7 +54,7 @@ export default function PannelloTrascrizione() {
   useEffect(() => setDaSeguire(trascrizioneDaSeguire(stato)), [stato]);
   const { errore } = coda;
   useEffect(() => {
-    if (errore != null) mostra(`Stato della trascrizione non leggibile: ${testoDi(errore)}`, 'errore');
+    if (errore != null) fallito('Stato della trascrizione non leggibile', errore);
   }, [errore, mostra]);
 
   const cambiaVocabolario = async (usa: boolean) => {
@@ -62,7 +63,7 @@ export default function PannelloTrascrizione() {
       await api.trascrizioneImpostazioni({ usa_vocabolario: usa });
       await carica();
     } catch (e) {
-      mostra(`Impostazione non salvata: ${testoDi(e)}`, 'errore');
+      fallito('Impostazione non salvata', e);
     } finally {
       setSalvoImpostazione(false);
     }
@@ -106,7 +107,9 @@ export default function PannelloTrascrizione() {
       {!stato.pronto ? (
         <RiquadroErrore
           titolo="Il modello di trascrizione non è installato."
-          errore={stato.motore_errore || 'Le note vocali restano solo audio: si possono ascoltare ma non cercare nel testo.'}
+          errore={stato.motore_errore_codice
+            ? testoCodice(stato.motore_errore_codice)
+            : 'Le note vocali restano solo audio: si possono ascoltare ma non cercare nel testo.'}
           onRiprova={() => void carica()}
           etichettaRiprova="Ricontrolla"
         />

@@ -13,7 +13,7 @@ const aggiornamenti = (membri: Partial<StatoAggiornamenti>): StatoAggiornamenti 
 const progresso = (percentuale: number): StatoAggiornamenti['progresso'] => ({ percentuale, scaricati: 0, totale: 100, byte_al_secondo: 0 });
 
 const trascrizione = (membri: Partial<StatoTrascrizione>): StatoTrascrizione => ({
-  motore: 'whisper.cpp', motore_caricato: true, motore_errore: null, modello: 'ggml-small-q5_1.bin', modello_trovato: true,
+  motore: 'whisper.cpp', motore_caricato: true, motore_errore: null, motore_errore_codice: null, modello: 'ggml-small-q5_1.bin', modello_trovato: true,
   modello_dimensione: null, modello_percorso: null, ffmpeg: 'ffmpeg', ffmpeg_verificato: true, pronto: true,
   usa_vocabolario: false, max_prompt_token: 180, lingua: 'it', coda: 0, in_corso: null, coda_avviata: true, in_pausa: false,
   motivo_pausa: null, messaggio_pausa: null, fatte: 0, fallite: 0, senza_parole: 0, fatte_totali: 0, fallite_totali: 0, ultime: [],
@@ -22,7 +22,7 @@ const trascrizione = (membri: Partial<StatoTrascrizione>): StatoTrascrizione => 
 const inCorso = { event_id: 'a', vertical: null, iniziato_il: '2026-01-02T10:00:00.000Z' };
 
 const notaFallita = (membri: Partial<RigaElencoTrascrizioni>): RigaElencoTrascrizioni => ({
-  event_id: 'e', stato: 'fallita', errore: null, tentativi: 1, motore: null, modello: null, lingua: null, secondi_audio: null,
+  event_id: 'e', stato: 'fallita', errore: null, errore_codice: null, tentativi: 1, motore: null, modello: null, lingua: null, secondi_audio: null,
   durata_ms: null, caratteri: null, prompt_caratteri: null, aggiornato_il: '2026-01-02T10:05:00.000Z', occurred_at: null,
   vertical: null, intervention_id: null, ...membri,
 });
@@ -113,20 +113,24 @@ describe('transcription', () => {
     expect(erroreRitrascrizione('errore_503', null)).toBe('Ritrascrizione non avviata: errore_503');
   });
 
-  it.each([
-    ['ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali', 'Manca il programma che legge le registrazioni: reinstalla la console'],
-    ['modello_mancante: ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».', 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio'],
-    ['codice_nuovo: Il file è danneggiato.', 'Il file è danneggiato'],
-    ['audio rovinato', 'audio rovinato'],
-    [null, 'Errore non specificato'],
-    ['', 'Errore non specificato'],
-  ])('failed note with error %s shows %s', (errore, motivo) => {
-    expect(motivoFallimento(errore)).toBe(motivo);
+  it.each<[string | null, string | null, string]>([
+    ['ffmpeg_non_trovato: serve ffmpeg per leggere le note vocali', 'ffmpeg_non_trovato', 'Manca il programma che legge le registrazioni: reinstalla la console'],
+    ['modello_mancante: ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».', 'modello_mancante', 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio'],
+    // The code decides, whatever the stored text says in front.
+    ['Cannot read properties of undefined', 'trascrizione_fallita', 'La trascrizione di questa nota non è riuscita: si può ascoltare e riprovare più tardi'],
+    ['audio_non_trovato: il file non è più sul disco', 'audio_non_trovato', 'Il file audio della nota non è più sul disco della console'],
+    // A code a newer console wrote, with no sentence here, is never shown as it is.
+    ['codice_nuovo: dettaglio', 'codice_nuovo', "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console"],
+    [null, null, 'Errore non specificato'],
+    ['', null, 'Errore non specificato'],
+  ])('failed note with error %j and code %j shows %s', (errore, codice, motivo) => {
+    // The stored text is the log's detail: it never decides what the office reads.
+    expect(motivoFallimento(codice), String(errore)).toBe(motivo);
   });
 
   it('describes a failed note by trade, time, reason and attempts', () => {
     const data = (t: string) => `[${t}]`;
-    expect(rigaNotaFallita(notaFallita({ vertical: 'termavo', occurred_at: '2026-01-02T10:00:00.000Z', errore: 'modello_mancante: x', tentativi: 3 }), data))
+    expect(rigaNotaFallita(notaFallita({ vertical: 'termavo', occurred_at: '2026-01-02T10:00:00.000Z', errore: 'modello_mancante: x', errore_codice: 'modello_mancante', tentativi: 3 }), data))
       .toEqual({ dove: 'Termavo · [2026-01-02T10:00:00.000Z]', perche: 'Il modello di trascrizione non è installato su questo PC: le note vocali restano solo audio — 3 tentativi' });
     expect(rigaNotaFallita(notaFallita({ vertical: null, occurred_at: null, errore: null, tentativi: 1 }), data))
       .toEqual({ dove: '— · []', perche: 'Errore non specificato — 1 tentativo' });

@@ -1,6 +1,6 @@
 // The words and small decisions of the settings panels, kept apart from the components so each
 // rule can be checked without a browser.
-import { testoErrore } from '../../comune/errori.ts';
+import { testoCodice } from '../../comune/errori.ts';
 import { VERTICALI, etichetta } from '../../comune/etichette.ts';
 import type { RigaElencoTrascrizioni, StatoAggiornamenti, StatoTrascrizione } from '@corvena/api';
 
@@ -79,16 +79,16 @@ export function erroreRitrascrizione(messaggio: string, azione: string | null | 
   return azione ? `${messaggio} ${azione}` : `Ritrascrizione non avviata: ${messaggio}`;
 }
 
-/** The reason of a failed note in words: the sentence of its code (the part before the first ":"). */
-export function motivoFallimento(errore: string | null | undefined): string {
-  if (!errore) return 'Errore non specificato';
-  return testoErrore(errore).replace(/\.$/, '');
+/** The reason of a failed note in words: the sentence of its code; its stored text is the detail for the log. */
+export function motivoFallimento(codice: string | null | undefined): string {
+  if (!codice) return 'Errore non specificato';
+  return testoCodice(codice).replace(/\.$/, '');
 }
 
 export function rigaNotaFallita(nota: RigaElencoTrascrizioni, dataOra: (t: string) => string): { dove: string; perche: string } {
   return {
     dove: `${nota.vertical ? etichetta(VERTICALI, nota.vertical) : '—'} · ${dataOra(nota.occurred_at ?? '')}`,
-    perche: `${motivoFallimento(nota.errore)} — ${nota.tentativi ?? 0} ${nota.tentativi === 1 ? 'tentativo' : 'tentativi'}`,
+    perche: `${motivoFallimento(nota.errore_codice)} — ${nota.tentativi ?? 0} ${nota.tentativi === 1 ? 'tentativo' : 'tentativi'}`,
   };
 }
 

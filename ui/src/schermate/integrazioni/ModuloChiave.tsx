@@ -4,6 +4,7 @@ import { Bottone } from '../../comune/componenti.tsx';
 import type { ChiaveCreata } from './NuovaChiave.tsx';
 import { scadenzaGiorno } from '../elenchi/numeri.ts';
 import { GRUPPI_PERMESSI, PERMESSI_INIZIALI, commuta } from './tabelle.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 export const MASSIMO_NOME_CHIAVE = 100;
 
@@ -31,7 +32,7 @@ export function ModuloChiave({ onAnnulla, onCreata }: Props) {
       const r = await api.creaChiave({ nome: nome.trim(), scope: scelti, scadenza: scadenzaGiorno(scadenza) });
       onCreata({ nome: r.chiave?.nome ?? nome.trim(), segreto: r.segreto });
     } catch (e) {
-      setErrore(e instanceof Error ? e.message : String(e));
+      setErrore(testoDiErrore(e));
     } finally {
       inCorso.current = false;
       setCreazione(false);

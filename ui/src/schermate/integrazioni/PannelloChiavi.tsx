@@ -7,7 +7,6 @@ import { useNotifiche } from '../../comune/notifiche.tsx';
 import { ModuloChiave } from './ModuloChiave.tsx';
 import { NuovaChiave, type ChiaveCreata } from './NuovaChiave.tsx';
 import { statoChiave } from './tabelle.ts';
-import { testoDiErrore } from '../../comune/errori.ts';
 
 interface Props {
   chiavi: VistaChiave[] | null;
@@ -16,7 +15,7 @@ interface Props {
 }
 
 export function PannelloChiavi({ chiavi, errore, ricarica }: Props) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [moduloAperto, setModuloAperto] = useState(false);
   // The secret lives here only until "Fatto, l'ho copiata" or until the screen is left.
   const [creata, setCreata] = useState<ChiaveCreata | null>(null);
@@ -28,7 +27,7 @@ export function PannelloChiavi({ chiavi, errore, ricarica }: Props) {
       await api.revocaChiave(c.id);
       mostra(`«${c.nome}» revocata: da adesso riceve 401.`, 'ok');
     } catch (e) {
-      mostra(`Revoca non riuscita: ${testoDiErrore(e)}`, 'errore');
+      fallito('Revoca non riuscita', e);
     }
     void ricarica();
   }

@@ -53,7 +53,7 @@ export function Registro({ chiavi, giro }: Props) {
     id: (r) => String(r.seq),
   });
   const righe = elenco.caricato ? elenco.righe : null;
-  const errore = elenco.errore?.message ?? null;
+  const errore = elenco.errore ?? null;
   const imposta = (campo: keyof FiltriRegistro) => (e: { target: { value: string } }) => {
     const valore = e.target.value;
     setFiltri((f) => ({ ...f, [campo]: valore }));

@@ -3,7 +3,6 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { messaggioErrore } from './logica.ts';
 
 export interface PropsComposerNota {
   interventionId: string;
@@ -12,7 +11,7 @@ export interface PropsComposerNota {
 }
 
 export function ComposerNota({ interventionId, onFatto }: PropsComposerNota) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [testo, setTesto] = useState('');
   const [inCorso, setInCorso] = useState(false);
   // The state above lags one render behind a fast double Enter; this does not.
@@ -28,7 +27,7 @@ export function ComposerNota({ interventionId, onFatto }: PropsComposerNota) {
       setTesto('');
       mostra('Nota aggiunta alla timeline.', 'ok');
     } catch (e) {
-      mostra(`Nota non aggiunta: ${messaggioErrore(e)}`, 'errore');
+      fallito('Nota non aggiunta', e);
     } finally {
       occupato.current = false;
       setInCorso(false);

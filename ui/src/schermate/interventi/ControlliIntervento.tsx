@@ -6,7 +6,6 @@ import { etichetta, STATI_INTERVENTO } from '../../comune/etichette.ts';
 import { Icona } from '../../comune/icone.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
 import { BottoneRapporto } from './BottoneRapporto.tsx';
-import { messaggioErrore } from './logica.ts';
 import type { DocumentoIntervento, SchedaIntervento } from './tipi.ts';
 
 export interface PropsControlliIntervento {
@@ -19,7 +18,7 @@ export interface PropsControlliIntervento {
 }
 
 export function ControlliIntervento({ documento, scheda, onModifica, onCambiato }: PropsControlliIntervento) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [scelto, setScelto] = useState<string | null>(null);
   const [copiato, setCopiato] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -34,7 +33,7 @@ export function ControlliIntervento({ documento, scheda, onModifica, onCambiato 
       await api.aggiornaIntervento(scheda.id, { stato });
       mostra(`Intervento segnato come «${etichetta(STATI_INTERVENTO, stato)}».`, 'ok');
     } catch (e) {
-      mostra(`Stato non aggiornato: ${messaggioErrore(e)}`, 'errore');
+      fallito('Stato non aggiornato', e);
     }
     try {
       await onCambiato();

@@ -13,7 +13,8 @@ import type { VoceApi } from '../posta/tipi.ts';
 import { ComposerNota } from './ComposerNota.tsx';
 import { DialogoModifica } from './DialogoModifica.tsx';
 import { ControlliIntervento } from './ControlliIntervento.tsx';
-import { contestoIntervento, messaggioErrore, testoErroreAssistente, titoloIntervento, verificaDa } from './logica.ts';
+import { verificaDa, verificaFallita } from '../../comune/assistente.ts';
+import { contestoIntervento, testoErroreAssistente, titoloIntervento } from './logica.ts';
 import { ASSISTENTE_INIZIALE, PannelloAssistente, type StatoAssistente } from './PannelloAssistente.tsx';
 import type { DomandaAssistente } from './tipi.ts';
 import { VoceDellaTimeline } from './VoceDellaTimeline.tsx';
@@ -39,7 +40,7 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
   // The assistant is an extra: without its state the detail still works.
   const statoAi = useCaricamento(() => api.aiStato(), [id]);
   const doc = documento.dati ?? null;
-  const errore = documento.errore != null ? messaggioErrore(documento.errore) : null;
+  const errore = documento.errore ?? null;
   const ricaricaDocumento = documento.ricarica;
   const ricaricaAi = statoAi.ricarica;
 
@@ -94,10 +95,10 @@ export function DettaglioIntervento({ id, onIndietro, vaiAProntuario, nomi }: Pr
       const r = await api.aiChat({ ...richiesta, intervention_id: id });
       aggiornaAi({
         risposta: { reply: typeof r.reply === 'string' ? r.reply : '', model: typeof r.model === 'string' ? r.model : '' },
-        servizio: { ok: true, errore: null },
+        servizio: { ok: true, errore: null, errore_codice: null },
       });
     } catch (e) {
-      aggiornaAi({ errore: testoErroreAssistente(e), servizio: { ok: false, errore: messaggioErrore(e) } });
+      aggiornaAi({ errore: testoErroreAssistente(e), servizio: verificaFallita(e) });
     } finally {
       chatInCorso.current = false;
       aggiornaAi({ richiestaInCorso: false });

@@ -3,7 +3,6 @@ import { useRef, useState, type FormEvent } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Dialogo } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { messaggioErrore } from './logica.ts';
 import type { SchedaIntervento } from './tipi.ts';
 
 export interface PropsDialogoModifica {
@@ -22,7 +21,7 @@ const CAMPI = [
 type Campo = (typeof CAMPI)[number][0];
 
 export function DialogoModifica({ intervento, onSalvato, onChiudi }: PropsDialogoModifica) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [valori, setValori] = useState<Record<Campo, string>>(() => ({
     oggetto: intervento.oggetto ?? '',
     cliente: intervento.cliente ?? '',
@@ -47,7 +46,7 @@ export function DialogoModifica({ intervento, onSalvato, onChiudi }: PropsDialog
     } catch (err) {
       occupato.current = false;
       setInCorso(false);
-      mostra(`Modifica non salvata: ${messaggioErrore(err)}`, 'errore');
+      fallito('Modifica non salvata', err);
     }
   }
 

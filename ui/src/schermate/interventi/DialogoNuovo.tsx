@@ -4,7 +4,6 @@ import { api } from '../../api/cliente.ts';
 import { Bottone, Dialogo } from '../../comune/componenti.tsx';
 import { VERTICALI } from '../../comune/etichette.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { messaggioErrore } from './logica.ts';
 
 export interface PropsDialogoNuovo {
   onCreato: (id: string) => void;
@@ -21,7 +20,7 @@ const CAMPI = [
 type Campo = (typeof CAMPI)[number][0];
 
 export function DialogoNuovo({ onCreato, onChiudi }: PropsDialogoNuovo) {
-  const { mostra } = useNotifiche();
+  const { fallito } = useNotifiche();
   const [valori, setValori] = useState<Record<Campo, string>>({ cliente: '', oggetto: '', sede: '', impianto: '' });
   const [vertical, setVertical] = useState<string>(VERTICALI[0]?.codice ?? 'termavo');
   const [inCorso, setInCorso] = useState(false);
@@ -42,7 +41,7 @@ export function DialogoNuovo({ onCreato, onChiudi }: PropsDialogoNuovo) {
     } catch (err) {
       occupato.current = false;
       setInCorso(false);
-      mostra(`Intervento non creato: ${messaggioErrore(err)}`, 'errore');
+      fallito('Intervento non creato', err);
     }
   }
 

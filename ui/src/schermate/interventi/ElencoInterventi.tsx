@@ -8,6 +8,7 @@ import { ElencoVirtuale } from '../elenchi/ElencoVirtuale.tsx';
 import { usaPagine } from '../elenchi/usaPagine.ts';
 import { classeStatoIntervento, luogoIntervento, titoloIntervento } from './logica.ts';
 import type { RigaIntervento } from './tipi.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 /** Interventions asked per page; the list asks the next one as the office scrolls. */
 export const PAGINA_INTERVENTI = 200;
@@ -61,7 +62,7 @@ export function useElencoInterventi(tick: number, stato: string | null, q: strin
     altre: pagine.altre,
     caricaAltre: pagine.caricaAltre,
     caricato: pagine.caricato,
-    errore: pagine.errore?.message ?? null,
+    errore: pagine.errore != null ? testoDiErrore(pagine.errore) : null,
     ricarica: pagine.ricarica,
   };
 }

@@ -1,15 +1,16 @@
 // "Assistente AI" of one intervention: three ready actions and free questions. Its state lives in
 // the detail, which also refreshes it on every reload; this component only draws and asks.
 import { useState, type KeyboardEvent } from 'react';
-import { ASSISTENTE_NON_CONFIGURATO, erroreServizio } from '../../comune/assistente.ts';
+import { ASSISTENTE_NON_CONFIGURATO, erroreServizio, type VerificaLetta } from '../../comune/assistente.ts';
 import { Bottone, Caricamento, RiquadroAvviso, RiquadroErrore } from '../../comune/componenti.tsx';
 import { puoChiedere, servizioGuasto } from './logica.ts';
-import type { DomandaAssistente, VerificaServizio } from './tipi.ts';
+import type { DomandaAssistente } from './tipi.ts';
 
 export interface StatoAssistente {
   configurata: boolean;
   propria_chiave: boolean;
-  servizio: VerificaServizio | null;
+  /** The service check as `aiStato`, `aiVerifica` or the last chat leave it. */
+  servizio: VerificaLetta | null;
   verificaInCorso: boolean;
   richiestaInCorso: boolean;
   ultimaRichiesta: DomandaAssistente | null;
@@ -68,7 +69,7 @@ export function PannelloAssistente({ stato, onChiedi, onRiverifica }: PropsPanne
       {guasto && (
         <RiquadroAvviso
           titolo={stato.propria_chiave ? 'La tua chiave OpenAI non risponde.' : 'Il servizio AI del pacchetto non risponde.'}
-          messaggio={erroreServizio(stato.servizio?.errore, stato.propria_chiave)}
+          messaggio={erroreServizio(stato.servizio, stato.propria_chiave)}
           etichetta="Riverifica"
           caricamento={stato.verificaInCorso}
           onRiprova={onRiverifica}

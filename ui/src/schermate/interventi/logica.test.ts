@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ErroreCliente } from '../../api/cliente.ts';
 import {
   classeStatoIntervento, contestoIntervento, luogoIntervento, puoChiedere, servizioGuasto, testoErroreAssistente,
-  titoloIntervento, verificaDa,
+  titoloIntervento,
 } from './logica.ts';
 import { FRASI_RIFIUTO } from '@corvena/api';
 
@@ -47,29 +47,20 @@ describe('list rows', () => {
 
 describe('assistant', () => {
   it('adds the console\'s advice to the message when there is one', () => {
-    // Codes and transport texts become sentences; the console's advice follows.
+    // Technical texts become their code's sentence; the console's advice follows.
     expect(testoErroreAssistente(new ErroreCliente('ai_non_disponibile', 'ai_non_disponibile', 'Collega la console.')))
       .toBe(`${FRASI_RIFIUTO.ai_non_disponibile} Collega la console.`);
     expect(testoErroreAssistente(new ErroreCliente('upstream_error', 'upstream_error', null))).toBe(FRASI_RIFIUTO.upstream_error);
-    expect(testoErroreAssistente(new ErroreCliente('fetch failed: getaddrinfo EAI_AGAIN api.openai.com', 'errore_servizio_ai', null)))
+    expect(testoErroreAssistente(new ErroreCliente('errore_servizio_ai: fetch failed: getaddrinfo EAI_AGAIN api.openai.com', 'errore_servizio_ai', null)))
       .toBe(FRASI_RIFIUTO.errore_servizio_ai);
-    expect(testoErroreAssistente(new TypeError('Failed to fetch'))).toBe('La console locale non risponde: prova a riavviarla.');
-  });
-
-  it.each([
-    [{ ok: false, errore: 'upstream_unreachable', verificato_il: 'x' }, { ok: false, errore: 'upstream_unreachable' }],
-    [{ ok: true }, { ok: true, errore: null }],
-    [null, null],
-    [{ errore: 'x' }, null],
-    [{ ok: 'false' }, null],
-  ])('reads the service check %j', (grezza, attesa) => {
-    expect(verificaDa(grezza)).toEqual(attesa);
+    expect(testoErroreAssistente(new ErroreCliente('Credito del mese esaurito.', 'errore_servizio_ai', 'Rinnova il pacchetto.')))
+      .toBe('Credito del mese esaurito. Rinnova il pacchetto.');
   });
 
   it.each([
     ['Perché?', false, null, true],
-    ['Perché?', false, { ok: true }, true],
-    ['Perché?', false, { ok: false }, false],
+    ['Perché?', false, { ok: true, errore: null, errore_codice: null }, true],
+    ['Perché?', false, { ok: false, errore: null, errore_codice: null }, false],
     ['Perché?', true, null, false],
     ['   ', false, null, false],
   ])('question %j, running %s, check %j: can ask %s', (domanda, inCorso, verifica, atteso) => {

@@ -1,9 +1,10 @@
 // Pure rules of the intervention screens: how a job is named, placed and coloured, and when the
 // assistant may be asked.
 import { ErroreCliente } from '../../api/cliente.ts';
+import type { VerificaLetta } from '../../comune/assistente.ts';
 import { testoDiErrore } from '../../comune/errori.ts';
 import { VERTICALI, etichetta } from '../../comune/etichette.ts';
-import type { RigaIntervento, SchedaIntervento, VerificaServizio } from './tipi.ts';
+import type { RigaIntervento, SchedaIntervento } from './tipi.ts';
 
 function pieno(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -37,9 +38,6 @@ export function classeStatoIntervento(stato: string | null | undefined): 'chiuso
   return stato === 'chiuso' ? 'chiuso' : 'acceso';
 }
 
-export function messaggioErrore(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** An assistant failure in words: the message, then what to do about it when the console says. */
 export function testoErroreAssistente(e: unknown): string {
@@ -47,18 +45,12 @@ export function testoErroreAssistente(e: unknown): string {
   return e instanceof ErroreCliente && e.azione ? `${m} ${e.azione}` : m;
 }
 
-/** The check as the status route gives it; anything without a boolean `ok` is no check at all. */
-export function verificaDa(v: unknown): VerificaServizio | null {
-  if (!v || typeof v !== 'object' || typeof (v as { ok?: unknown }).ok !== 'boolean') return null;
-  const { ok, errore } = v as { ok: boolean; errore?: unknown };
-  return { ok, errore: typeof errore === 'string' ? errore : null };
-}
 
 /** Only a check that failed blocks the assistant: an unknown state lets the office try. */
-export function servizioGuasto(v: VerificaServizio | null): boolean {
+export function servizioGuasto(v: VerificaLetta | null): boolean {
   return v !== null && v.ok === false;
 }
 
-export function puoChiedere(domanda: string, inCorso: boolean, v: VerificaServizio | null): boolean {
+export function puoChiedere(domanda: string, inCorso: boolean, v: VerificaLetta | null): boolean {
   return domanda.trim() !== '' && !inCorso && !servizioGuasto(v);
 }

@@ -1,5 +1,5 @@
 // The shapes the intervention screens read: the contract's answers, and the screen's own state.
-import type { DocumentoIntervento as DocumentoApi, Intervento, RigaIntervento as RigaApi, VerificaServizioAI } from '@corvena/api';
+import type { DocumentoIntervento as DocumentoApi, Intervento, RigaIntervento as RigaApi } from '@corvena/api';
 
 /** A row of the intervention list. */
 export type RigaIntervento = RigaApi;
@@ -15,9 +15,6 @@ export interface RichiestaIntervento {
   id?: string | null;
   chiave?: number | string | null;
 }
-
-/** A service check of the assistant, as `aiStato`, `aiVerifica` or the last chat leave it. */
-export type VerificaServizio = Pick<VerificaServizioAI, 'ok'> & Partial<Pick<VerificaServizioAI, 'errore'>>;
 
 /** What the assistant is asked: one of the three actions, or a question. */
 export type DomandaAssistente = { azione: 'riassunto' | 'risposta' | 'estrazione' } | { domanda: string };

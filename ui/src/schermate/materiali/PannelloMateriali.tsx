@@ -19,7 +19,7 @@ export interface PropsPannelloMateriali {
 
 /** "Ricambi e materiali" inside an intervention's detail: its rows and the extraction review. */
 export default function PannelloMateriali({ interventionId, vertical }: PropsPannelloMateriali) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [esito, setEsito] = useState<EsitoEstrazione | null>(null);
   const [estrazione, setEstrazione] = useState(false);
   const [modulo, setModulo] = useState(false);
@@ -50,7 +50,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
     try {
       await api.aggiornaMateriale(riga.id, campi);
     } catch (e) {
-      mostra(`Modifica non salvata: ${testoDiErrore(e)}`, 'errore');
+      fallito('Modifica non salvata', e);
     }
     await carica();
   }
@@ -60,7 +60,7 @@ export default function PannelloMateriali({ interventionId, vertical }: PropsPan
       await api.eliminaMateriale(riga.id);
       mostra(`«${riga.descrizione}» tolto dalla lista.`, 'ok');
     } catch (e) {
-      mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
+      fallito('Eliminazione non riuscita', e);
     }
     await carica();
   }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { api } from '../../api/cliente.ts';
 import { Bottone, Chip, StatoVuoto } from '../../comune/componenti.tsx';
 import { useNotifiche } from '../../comune/notifiche.tsx';
+import { testoErrore } from '../../comune/errori.ts';
 import {
   corpoDaCandidato, esitoScrittura, quantitaIniziali, riepilogoEstrazione, selezioneIniziale,
 } from './logica.ts';
@@ -92,7 +93,7 @@ export function RevisioneEstrazione({ esito, interventionId, vertical, onAggiunt
       <p>{riepilogoEstrazione(esito)}</p>
       {esito.ai_errore ? (
         <p className="materiali-avviso-ai">
-          L'assistente AI non ha risposto ({esito.ai_errore}): questi candidati vengono solo dal confronto coi prontuari.
+          {`L'assistente AI non ha risposto (${testoErrore(esito.ai_errore, esito.ai_errore_codice).replace(/\.$/, '')}): questi candidati vengono solo dal confronto coi prontuari.`}
         </p>
       ) : null}
       {esito.contesto && esito.contesto.length > 0 ? (

@@ -6,6 +6,7 @@ import { Bottone } from '../../comune/componenti.tsx';
 import { ContenutoVoce } from '../../comune/contenuto.tsx';
 import { dataOra, etichettaDispositivo } from '../../comune/formati.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
+import { testoCodice, testoDiErrore } from '../../comune/errori.ts';
 import {
   allegatiAudio, allegatiFoto, daTrascrivere, etichettaTipo, payloadDi, ricercaProntuario, suggerimentoTrascrittaTimeline,
   testoCorreggibile, testoDi, testoVoce, trascrizioneDi,
@@ -29,16 +30,12 @@ export interface PropsVoceTimeline {
   onElimina?: () => void;
 }
 
-function messaggio(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Keep one instance per entry (`key={voce.event_id}`): an open editor then survives a reload of
  * the detail that still holds the entry.
  */
 export function VoceTimeline({ voce, onApriFoto, vaiAProntuario, nomi, onCambiata, onElimina }: PropsVoceTimeline) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [bozza, setBozza] = useState<string | null>(null);
   const [salvataggio, setSalvataggio] = useState(false);
   const [trascrizione, setTrascrizione] = useState(false);
@@ -59,11 +56,13 @@ export function VoceTimeline({ voce, onApriFoto, vaiAProntuario, nomi, onCambiat
         mostra('Nota vocale trascritta.', 'ok');
         onCambiata();
       } else {
-        mostra(`Trascrizione non riuscita: ${testoDi(esito.trascrizione?.errore) || 'motivo sconosciuto'}`, 'errore', undefined, 9000);
+        const riga = esito.trascrizione;
+        mostra(`Trascrizione non riuscita: ${testoCodice(riga?.errore_codice)}`, 'errore', undefined, 9000);
       }
     } catch (e) {
       const azione = e instanceof ErroreCliente ? e.azione : null;
-      mostra(azione ? `${messaggio(e)} ${azione}` : `Trascrizione non riuscita: ${messaggio(e)}`, 'errore', undefined, 9000);
+      if (azione) mostra(`${testoDiErrore(e)} ${azione}`, 'errore', undefined, 9000);
+      else fallito('Trascrizione non riuscita', e, 9000);
     } finally {
       setTrascrizione(false);
     }
@@ -78,7 +77,7 @@ export function VoceTimeline({ voce, onApriFoto, vaiAProntuario, nomi, onCambiat
       mostra('Nota aggiornata.', 'ok');
       onCambiata();
     } catch (e) {
-      mostra(`Modifica non salvata: ${messaggio(e)}`, 'errore');
+      fallito('Modifica non salvata', e);
     } finally {
       setSalvataggio(false);
     }

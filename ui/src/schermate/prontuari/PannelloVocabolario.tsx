@@ -22,7 +22,7 @@ interface Vocabolario {
 
 /** "Vocabolario tecnico": what the console recognises, the company's own terms and handbooks. */
 export default function PannelloVocabolario() {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [ricompilando, setRicompilando] = useState(false);
   const [areaAperta, setAreaAperta] = useState(false);
   const [modo, setModo] = useState<ModoAggiunta>('importa');
@@ -45,7 +45,7 @@ export default function PannelloVocabolario() {
   const termini = vocabolario.dati?.termini ?? [];
   const prontuari = vocabolario.dati?.prontuari ?? [];
   const caricato = vocabolario.dati !== undefined;
-  const erroreCarico = vocabolario.errore != null ? (vocabolario.errore as Error).message : null;
+  const erroreCarico = vocabolario.errore ?? null;
   const ricaricaVocabolario = vocabolario.ricarica;
 
   // After an import or a new entry the form closes: the office goes on from "Aggiungi".
@@ -72,7 +72,7 @@ export default function PannelloVocabolario() {
       vocabolario.imposta((prima) => ({ termini: [], prontuari: [], ...prima, stato: s }));
       mostra(messaggioRicompilato(s), 'ok');
     } catch (e) {
-      mostra(`Ricompilazione non riuscita: ${testoDiErrore(e)}`, 'errore');
+      fallito('Ricompilazione non riuscita', e);
     } finally {
       setRicompilando(false);
     }
@@ -85,7 +85,7 @@ export default function PannelloVocabolario() {
         if (inModifica === voce.termine.id) setInModifica(null);
         dopoModifica(`«${voce.termine.termine}» tolto dal vocabolario.`);
       } catch (e) {
-        mostra(`Eliminazione non riuscita: ${testoDiErrore(e)}`, 'errore');
+        fallito('Eliminazione non riuscita', e);
       }
       return;
     }
@@ -136,7 +136,7 @@ export default function PannelloVocabolario() {
         {stato && `Ultima compilazione: ${dataOra(stato.compilato_il ?? '')}.`}
       </p>
 
-      {erroreCarico ? (
+      {erroreCarico !== null ? (
         <RiquadroErrore titolo="Non riesco a leggere il vocabolario tecnico." errore={erroreCarico} onRiprova={() => void vocabolario.ricarica()} />
       ) : !caricato ? (
         <Caricamento righe={4} messaggio="Carico il vocabolario tecnico" />

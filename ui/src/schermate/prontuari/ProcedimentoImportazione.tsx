@@ -7,6 +7,7 @@ import { TIPI_CREABILI } from './ModuloTermine.tsx';
 import Campo from './Campo.tsx';
 import TabellaDati from './TabellaDati.tsx';
 import { LIMITE_FILE, LUNGHEZZA_NOME, MESSAGGIO_FILE_GRANDE, base64, messaggioImportato, nomeProposto } from './logica.ts';
+import { testoDiErrore } from '../../comune/errori.ts';
 
 /** Type and trade of the rows that name none, as the wizard keeps them: both always set. */
 type Predefiniti = Required<NonNullable<RichiestaImportazione['predefiniti']>>;
@@ -88,7 +89,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
       setPredefiniti(PREDEFINITI_INIZIALI);
       prendiAnteprima(a);
     } catch (err) {
-      if (mia === ultima.current) setErrore((err as Error).message);
+      if (mia === ultima.current) setErrore(testoDiErrore(err));
     } finally {
       if (mia === ultima.current) setLavora(false);
     }
@@ -103,7 +104,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
       const a = await api.prontuarioImportazioneAnteprima({ ...richiesta, ...corpo });
       if (mia === ultima.current) prendiAnteprima(a);
     } catch (err) {
-      if (mia === ultima.current) setErrore((err as Error).message);
+      if (mia === ultima.current) setErrore(testoDiErrore(err));
     } finally {
       if (mia === ultima.current) setLavora(false);
     }
@@ -126,7 +127,7 @@ export default function ProcedimentoImportazione({ verticali, onImportato, onChi
       setLavora(false);
       onImportato(messaggioImportato(esito));
     } catch (err) {
-      setErrore((err as Error).message);
+      setErrore(testoDiErrore(err));
       setLavora(false);
     }
   }

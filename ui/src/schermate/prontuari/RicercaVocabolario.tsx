@@ -5,7 +5,6 @@ import { pausa, useCaricamento } from '../../comune/caricamento.ts';
 import { Bottone, Caricamento, Chip, StatoVuoto } from '../../comune/componenti.tsx';
 import { TIPI_TERMINE, VERTICALI, codiceDi, etichetta } from '../../comune/etichette.ts';
 import { useNotifiche } from '../../comune/notifiche.tsx';
-import { testoDiErrore } from '../../comune/errori.ts';
 
 const ATTESA_RICERCA_MS = 250;
 const LIMITE_RICERCA = 40;
@@ -21,7 +20,7 @@ interface Props {
 
 /** The search over what the console recognises, with its type and vertical filters. */
 export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onAggiungi }: Props) {
-  const { mostra } = useNotifiche();
+  const { mostra, fallito } = useNotifiche();
   const [testo, setTesto] = useState('');
   const [tipo, setTipo] = useState<TipoTermine | null>(null);
   const [vertical, setVertical] = useState('');
@@ -36,7 +35,7 @@ export default function RicercaVocabolario({ verticali, giro, offriAggiunta, onA
   // A failed search keeps the last results on screen and says why in a toast.
   const { errore } = ricerca;
   useEffect(() => {
-    if (errore != null) mostra(`Ricerca non riuscita: ${testoDiErrore(errore)}`, 'errore');
+    if (errore != null) fallito('Ricerca non riuscita', errore);
   }, [errore, mostra]);
 
   const risultati = ricerca.dati ?? null;
