@@ -339,7 +339,7 @@ describe.skipIf(!ambienteDisponibile())('integrations in the browser', () => {
       await riga.getByRole('button', { name: 'Revoca' }).click();
       await pagina.getByRole('dialog', { name: 'Revocare «Chiave ostinata»?' })
         .getByRole('button', { name: 'Revoca', exact: true }).click();
-      await toast(`Revoca non riuscita: ${testoErrore('errore_500')}`).waitFor();
+      await toast(`Revoca non riuscita: ${testoErrore('', 'errore_500')}`).waitFor();
       // The keys load again after a failed revocation too; that load fails and says so.
       await ricaricaChiavi;
       const boxChiavi = chiavi.locator('.riquadro-errore');

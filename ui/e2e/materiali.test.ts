@@ -266,7 +266,7 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
     const quantita = riga('Valvola termostatica').getByLabel('Quantità di Valvola termostatica');
     await quantita.fill('3');
     await quantita.press('Enter');
-    await visibile(toast(`Modifica non salvata: ${testoErrore('materiale_non_trovato')}`));
+    await visibile(toast(`Modifica non salvata: ${testoErrore('', 'materiale_non_trovato')}`));
     await quanti(riga('Valvola termostatica')).toBe(0);
     await quanti(tabella()).toBe(4);
   });
@@ -416,6 +416,6 @@ describe.skipIf(!ambienteDisponibile())('Materiali', () => {
   it('tells when the console export fails', async () => {
     await pagina.route('**/api/v1/materiali/export**', (route) => route.fulfill({ status: 503, body: 'no' }));
     await pagina.getByRole('button', { name: 'Esporta CSV' }).click();
-    await visibile(toast(`Export non riuscito: ${testoErrore('errore_503')}`));
+    await visibile(toast(`Export non riuscito: ${testoErrore('', 'errore_503')}`));
   });
 });

@@ -148,8 +148,9 @@ describe('richiesta', () => {
     [503, 'not json at all', 'Il servizio non risponde: riprova tra qualche secondo.', null],
     [401, '{}', 'La console non ha il permesso di farlo.', null],
     [400, '{}', 'Richiesta rifiutata (codice 400).', null],
-    // A code the contract does not know is no code, and its technical text is never shown.
-    [418, '{"error":{"code":"teiera","message":"teiera: piena"}}', "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.", null],
+    // A code the contract does not know is no code, and its technical text is never shown: the status speaks.
+    [503, '{"error":{"code":"teiera","message":"teiera: piena"}}', 'Il servizio non risponde: riprova tra qualche secondo.', null],
+    [418, '{"error":{"code":"teiera","message":""}}', 'Richiesta rifiutata (codice 418).', null],
     // A code it does not know with words for people: the words.
     [409, '{"error":{"code":"teiera","message":"La teiera è piena."}}', 'La teiera è piena.', null],
   ])('status %i with %s fails with words for people', async (stato, corpo, atteso, codice) => {

@@ -94,9 +94,8 @@ export interface OpzioniRichiesta {
   signal?: AbortSignal;
 }
 
-export const FRASI_CLIENTE = {
+const FRASI_CLIENTE = {
   console_non_raggiungibile: fraseRifiuto('console_non_raggiungibile')!,
-  generico: "La console non ha potuto completare l'operazione: riprova, e se si ripete riavvia la console.",
 };
 
 /** The sentence of an HTTP status that came with no words of its own. */
@@ -129,9 +128,7 @@ export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta =
   } catch (e) {
     // A cancelled request stays a cancellation: the loader that asked for it tells it by its name.
     if (signal?.aborted) throw e;
-    // The platform says why only in its own words, in every browser different: the request never
-    // left this page, so the console on this PC is what did not answer.
-    throw new ErroreCliente(FRASI_CLIENTE.console_non_raggiungibile, 'console_non_raggiungibile', null, null, { cause: e });
+    throw erroreDiRete(e);
   }
   let dati: unknown;
   try {
@@ -140,24 +137,29 @@ export async function richiesta<T>(percorso: string, opzioni: OpzioniRichiesta =
     dati = {};
   }
   if (dati === null || typeof dati !== 'object') dati = {};
-  if (!risposta.ok) {
-    const errore = membriErrore(dati);
-    const codice = typeof errore.code === 'string' ? errore.code : null;
-    // A refused credential is the page's own fault, not the user's: the frame's words about API
-    // keys would mislead the office, so a 401 reads as its status ("no permission").
-    const messaggio = risposta.status === 401
-      ? fraseStato(401)
-      : testoPerPersone(typeof errore.message === 'string' ? errore.message : null, codice)
-        // A code this page does not know (a newer console) with no sentence of its own: the status says what kind of failure.
-        ?? (codice !== null && !eCodiceRifiuto(codice) ? FRASI_CLIENTE.generico : fraseStato(risposta.status));
-    throw new ErroreCliente(
-      messaggio,
-      eCodiceRifiuto(codice) ? codice : null,
-      typeof errore.action === 'string' ? errore.action : null,
-      risposta.status,
-    );
-  }
+  if (!risposta.ok) throw erroreDaRisposta(risposta.status, dati);
   return dati as T;
+}
+
+/**
+ * A request that never got an answer. The platform says why only in its own words, in every
+ * browser different: the request never left this page, so the console on this PC did not answer.
+ */
+export function erroreDiRete(e: unknown): ErroreCliente {
+  return new ErroreCliente(FRASI_CLIENTE.console_non_raggiungibile, 'console_non_raggiungibile', null, null, { cause: e });
+}
+
+/** The failure of an answer that is not a success, from its status and its body (the error envelope, if any). */
+export function erroreDaRisposta(stato: number, dati: unknown): ErroreCliente {
+  const errore = membriErrore(dati);
+  const codice = typeof errore.code === 'string' ? errore.code : null;
+  // A refused credential is the page's own fault, not the user's: the frame's words about API
+  // keys would mislead the office, so a 401 reads as its status ("no permission").
+  const messaggio = stato === 401
+    ? fraseStato(401)
+    // Without words of its own or a sentence for its code (a newer console's), the status says what kind of failure.
+    : testoPerPersone(typeof errore.message === 'string' ? errore.message : null, codice) ?? fraseStato(stato);
+  return new ErroreCliente(messaggio, eCodiceRifiuto(codice) ? codice : null, typeof errore.action === 'string' ? errore.action : null, stato);
 }
 
 /** The query members of a route, each also absent, null or empty (then left out). */

@@ -1,5 +1,6 @@
 // The warehouse's export of every matching row: the console writes the file, the page saves it
 // and says how many rows it holds.
+import { erroreDaRisposta, erroreDiRete } from '../../api/cliente.ts';
 import { righeCsv } from '../elenchi/numeri.ts';
 import { salvaFile } from './csv.ts';
 
@@ -13,8 +14,13 @@ export async function righeEsportate(risposta: Response): Promise<{ byte: ArrayB
 
 /** Asks the export at `indirizzo`, saves it as `nome` and gives the number of rows written. */
 export async function esportaTutte(indirizzo: string, nome: string): Promise<number> {
-  const risposta = await fetch(indirizzo);
-  if (!risposta.ok) throw new Error(`errore_${risposta.status}`);
+  let risposta: Response;
+  try {
+    risposta = await fetch(indirizzo);
+  } catch (e) {
+    throw erroreDiRete(e);
+  }
+  if (!risposta.ok) throw erroreDaRisposta(risposta.status, await risposta.json().catch(() => ({})));
   const { byte, righe } = await righeEsportate(risposta);
   salvaFile(byte, nome);
   return righe;
