@@ -14,6 +14,7 @@ afterEach(() => fs.rmSync(cartella, { recursive: true, force: true }));
 
 const elemento = (item_id: string, seq: number, accantonato_il: string, prossimo_tentativo: string) => ({
   item_id, seq, intent: `busta-${item_id}`, blob: true, event_id: null, tentativi: 3, accantonato_il, prossimo_tentativo, ultimo_errore: 'errore_relay_500',
+  errore_codice: 'errore_relay_500' as const,
 });
 
 describe('set-aside relay items', () => {
@@ -44,8 +45,10 @@ describe('set-aside relay items', () => {
     expect(accantonatiDaRiprovare(db, null, 1).map((e) => e.item_id)).toEqual(['presto']);
     expect(riepilogoAccantonati(db)).toEqual({ elementi: 2, dal: '2026-03-01T08:00:00.000Z' });
 
-    registraTentativoAccantonato(db, 'presto', '2026-03-02T10:00:04.000Z', 'errore_relay_503');
-    expect(accantonatiDaRiprovare(db, null, 10)[0]).toMatchObject({ tentativi: 4, prossimo_tentativo: '2026-03-02T10:00:04.000Z', ultimo_errore: 'errore_relay_503' });
+    registraTentativoAccantonato(db, 'presto', '2026-03-02T10:00:04.000Z', 'relay_non_risponde: nessuna risposta entro 120 s', 'relay_non_raggiungibile');
+    expect(accantonatiDaRiprovare(db, null, 10)[0]).toMatchObject({
+      tentativi: 4, prossimo_tentativo: '2026-03-02T10:00:04.000Z', ultimo_errore: 'relay_non_risponde: nessuna risposta entro 120 s', errore_codice: 'relay_non_raggiungibile',
+    });
 
     chiudiAccantonato(db, 'presto', '2026-03-02T10:00:05.000Z');
     expect(ids(null)).toEqual(['tardi']);

@@ -3,6 +3,7 @@
 // item (it is not acknowledged) and its file; the row is what lets the cursor move beyond it
 // without losing it, and what the retries with back-off work from.
 import type { Database as Archivio } from 'better-sqlite3';
+import type { CodiceRifiuto } from '@corvena/api';
 
 export const TABELLA_ACCANTONATI = 'relay_accantonati' as const;
 
@@ -18,6 +19,8 @@ CREATE TABLE IF NOT EXISTS relay_accantonati (
   accantonato_il TEXT NOT NULL,
   prossimo_tentativo TEXT NOT NULL,
   ultimo_errore TEXT,
+  -- The code of that failure (added after the table first shipped: an older table gets it by migration).
+  errore_codice TEXT,
   -- Set once the item is settled (applied, or found not applicable): it is then only waiting
   -- for the relay to take the acknowledgement, after which the row goes.
   da_confermare_il TEXT
@@ -33,7 +36,10 @@ export interface ElementoAccantonato {
   tentativi: number;
   accantonato_il: string;
   prossimo_tentativo: string;
+  /** The last failure's detail, for the log. */
   ultimo_errore: string | null;
+  /** The last failure's code. */
+  errore_codice: CodiceRifiuto | null;
   da_confermare_il: string | null;
 }
 
@@ -52,9 +58,9 @@ function assicura(db: Archivio): void {
 export function accantonaElemento(db: Archivio, e: Omit<ElementoAccantonato, 'da_confermare_il'>): void {
   assicura(db);
   db.prepare(`INSERT OR IGNORE INTO relay_accantonati
-    (item_id, seq, intent, blob, event_id, tentativi, accantonato_il, prossimo_tentativo, ultimo_errore)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(e.item_id, e.seq, e.intent, e.blob ? 1 : 0, e.event_id, e.tentativi, e.accantonato_il, e.prossimo_tentativo, e.ultimo_errore);
+    (item_id, seq, intent, blob, event_id, tentativi, accantonato_il, prossimo_tentativo, ultimo_errore, errore_codice)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(e.item_id, e.seq, e.intent, e.blob ? 1 : 0, e.event_id, e.tentativi, e.accantonato_il, e.prossimo_tentativo, e.ultimo_errore, e.errore_codice);
 }
 
 export function eAccantonato(db: Archivio, itemId: string): boolean {
@@ -78,10 +84,12 @@ export function accantonatiDaConfermare(db: Archivio): string[] {
     .map((r) => r.item_id);
 }
 
-export function registraTentativoAccantonato(db: Archivio, itemId: string, prossimo: string, errore: string): void {
+export function registraTentativoAccantonato(
+  db: Archivio, itemId: string, prossimo: string, errore: string, codice: CodiceRifiuto,
+): void {
   assicura(db);
-  db.prepare('UPDATE relay_accantonati SET tentativi = tentativi + 1, prossimo_tentativo = ?, ultimo_errore = ? WHERE item_id = ?')
-    .run(prossimo, errore, itemId);
+  db.prepare(`UPDATE relay_accantonati SET tentativi = tentativi + 1, prossimo_tentativo = ?, ultimo_errore = ?, errore_codice = ?
+    WHERE item_id = ?`).run(prossimo, errore, codice, itemId);
 }
 
 export function chiudiAccantonato(db: Archivio, itemId: string, ora: string): void {

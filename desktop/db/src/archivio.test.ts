@@ -146,7 +146,7 @@ const COLONNE_ATTESE: Record<string, Colonna[]> = {
   trascrizioni: [
     ['event_id', 'TEXT', 0, null, 1], TN('stato'), T('errore'), ['tentativi', 'INTEGER', 1, '0', 0], T('motore'),
     T('modello'), T('lingua'), ['secondi_audio', 'REAL', 0, null, 0], I('durata_ms'), I('caratteri'),
-    I('prompt_caratteri'), TN('aggiornato_il'),
+    I('prompt_caratteri'), TN('aggiornato_il'), T('errore_codice'),
   ],
   materiali: [
     ID, T('intervention_id'), T('event_id'), TN('descrizione'), T('codice'), ['quantita', 'REAL', 1, '1', 0], T('um'),

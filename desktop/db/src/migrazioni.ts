@@ -2,6 +2,7 @@
 // each one checks whether the archive already has what it adds, and does its work in one
 // transaction, so an interrupted opening leaves the archive as it was.
 import type { Database as Archivio } from 'better-sqlite3';
+import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
 import { migraRicerca } from './ricerca.ts';
 import { SCHEMA_ACCANTONATI, TABELLA_ACCANTONATI } from './accantonati.ts';
 import { SCHEMA_ELENCHI } from './schema.ts';
@@ -150,6 +151,38 @@ function migraStatiMateriali(db: Archivio): void {
   })();
 }
 
+function haColonna(db: Archivio, tabella: string, colonna: string): boolean {
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(tabella) as Array<{ name: string }>).some((c) => c.name === colonna);
+}
+
+/**
+ * The code of a failure an older console stored only as text. That console always wrote its
+ * coded failures as "codice: dettaglio" (or the code alone), so the text before the first ": "
+ * is the code when the contract knows it; any other text gets `ripiego`. This reading happens
+ * once per row, when the column that keeps the code apart is filled.
+ */
+export function codiceDaTestoStorico(testo: string, ripiego: CodiceRifiuto): CodiceRifiuto {
+  const fine = testo.indexOf(': ');
+  const prefisso = (fine === -1 ? testo : testo.slice(0, fine)).trim();
+  return eCodiceRifiuto(prefisso) ? prefisso : ripiego;
+}
+
+/**
+ * Adds a failure code column beside a failure text column and fills it for the rows that have
+ * a text and no code yet: an archive of an older console, or rows an older console wrote after
+ * the column came (it leaves the column empty). Later openings find nothing to fill.
+ */
+function migraCodiceErrore(db: Archivio, tabella: string, chiave: string, testo: string, ripiego: CodiceRifiuto): void {
+  if (!esiste(db, tabella)) return;
+  db.transaction(() => {
+    if (!haColonna(db, tabella, 'errore_codice')) db.exec(`ALTER TABLE ${tabella} ADD COLUMN errore_codice TEXT`);
+    const righe = db.prepare(`SELECT ${chiave} AS k, ${testo} AS t FROM ${tabella} WHERE ${testo} IS NOT NULL AND errore_codice IS NULL`)
+      .all() as Array<{ k: string; t: string }>;
+    const scrivi = db.prepare(`UPDATE ${tabella} SET errore_codice = ? WHERE ${chiave} = ?`);
+    for (const r of righe) scrivi.run(codiceDaTestoStorico(String(r.t), ripiego), r.k);
+  })();
+}
+
 /** Tables the forward steps add, besides the schema's own and the search indexes. */
 export const TABELLE_MIGRATE = ['interventi_richiesti', 'totali', 'conteggi_interventi', 'stati_materiali', TABELLA_ACCANTONATI] as const;
 
@@ -163,6 +196,11 @@ export function migraArchivio(db: Archivio): void {
   db.exec(SCHEMA_ELENCHI);
   // Relay items the puller set aside while their file cannot be fetched.
   db.exec(SCHEMA_ACCANTONATI);
+  // Failures keep their code beside their text: the code is what the office reads and what
+  // decides which notes get their attempts back. A transcription failure whose text names no
+  // code is a failed transcription; a set-aside item's is a relay that did not serve its file.
+  migraCodiceErrore(db, 'trascrizioni', 'event_id', 'errore', 'trascrizione_fallita');
+  migraCodiceErrore(db, TABELLA_ACCANTONATI, 'item_id', 'ultimo_errore', 'relay_non_raggiungibile');
   // The hash index now also orders a downloaded copy first; the older one only costs writes.
   db.exec('DROP INDEX IF EXISTS idx_allegati_sha256');
 }

@@ -3,8 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { archivioDiProva, codiceDi, type ArchivioDiProva } from './prova.ts';
 import { applicaEvento } from './eventi.ts';
 import { elencoInterventi } from './interventi.ts';
+import { Guasto } from './rifiuto.ts';
 import {
-  elencoTrascrizioni, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda, trascrizione,
+  elencoTrascrizioni, restituisciTentativi, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda, trascrizione,
   upsertTrascrizione, vociDaTrascrivere,
 } from './trascrizioni.ts';
 
@@ -84,10 +85,10 @@ describe('selecting voice notes to transcribe', () => {
     const riprova = nota();
     upsertTrascrizione(a.db, fatta, { stato: 'fatta' });
     for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(a.db, fallita, 'ffmpeg_non_trovato');
-    segnaTrascrizioneFallita(a.db, riprova, 'x');
+    segnaTrascrizioneFallita(a.db, riprova, 'trascrizione_fallita', 'x');
     expect(candidati()).toEqual([riprova]);
     expect(candidati({ includiFallite: true })).toEqual([fallita, riprova]);
-    expect(segnaTrascrizioneFallita(a.db, fallita, 'ancora').tentativi).toBe(4);
+    expect(segnaTrascrizioneFallita(a.db, fallita, 'trascrizione_fallita', 'ancora').tentativi).toBe(4);
   });
 
   it.each([[0, 1], [-3, 1], [2, 2], [undefined, 3]])('with limite %s gives %i', (limite, quanti) => {
@@ -111,24 +112,49 @@ describe('transcription records', () => {
     expect(trascrizione(a.db, 'nessuna')).toBeUndefined();
   });
 
-  it('records failures: cut to 500 characters, a missing text, one more attempt each', () => {
+  it('records failures with their code: the detail after it, cut to 500 characters, one more attempt each', () => {
     const v = nota();
-    const prima = segnaTrascrizioneFallita(a.db, v, 'e'.repeat(600), { motore: 'whisper.cpp', secondi_audio: 4.5 });
-    expect(prima).toMatchObject({ stato: 'fallita', tentativi: 1, motore: 'whisper.cpp', secondi_audio: 4.5 });
+    const prima = segnaTrascrizioneFallita(a.db, v, 'trascrizione_fallita', 'e'.repeat(600), { motore: 'whisper.cpp', secondi_audio: 4.5 });
+    expect(prima).toMatchObject({ stato: 'fallita', errore_codice: 'trascrizione_fallita', tentativi: 1, motore: 'whisper.cpp', secondi_audio: 4.5 });
     expect(prima.errore).toHaveLength(500);
-    expect(segnaTrascrizioneFallita(a.db, v)).toMatchObject({ errore: 'errore sconosciuto', tentativi: 2 });
-    expect(segnaTrascrizioneFallita(a.db, v, new Error('modello_mancante: scaricalo'))).toMatchObject({ errore: 'modello_mancante: scaricalo', tentativi: 3 });
+    expect(prima.errore).toBe('e'.repeat(500));
+    expect(segnaTrascrizioneFallita(a.db, v, 'audio_vuoto')).toMatchObject({ errore: 'audio_vuoto', errore_codice: 'audio_vuoto', tentativi: 2 });
+  });
+
+  it.each([
+    ['a coded failure keeps its message', 'modello_mancante', new Guasto('modello_mancante', 'scaricalo'), 'modello_mancante: scaricalo'],
+    ['a detail given as text is kept as it is', 'audio_non_trovato', 'audio_non_trovato: il file non è più sul disco', 'audio_non_trovato: il file non è più sul disco'],
+    ['an uncoded error keeps its message beside the code given', 'trascrizione_fallita', new Error('whisper: out of memory'), 'whisper: out of memory'],
+    ['an empty message leaves the code alone', 'trascrizione_fallita', new Error(''), 'trascrizione_fallita'],
+  ] as const)('%s', (_n, codice, errore, atteso) => {
+    const v = nota();
+    expect(segnaTrascrizioneFallita(a.db, v, codice, errore)).toMatchObject({ errore: atteso, errore_codice: codice });
+    expect(trascrizione(a.db, v)).toMatchObject({ errore: atteso, errore_codice: codice });
+  });
+
+  it('gives back their attempts to the failed notes of the codes named, and to no other', () => {
+    const [mancante, ffmpeg, altra, fatta] = [nota(), nota(), nota(), nota()];
+    segnaTrascrizioneFallita(a.db, mancante, 'modello_mancante', 'ggml-small-q5_1.bin non trovato');
+    segnaTrascrizioneFallita(a.db, ffmpeg, 'ffmpeg_non_trovato');
+    // A detail that happens to start like another code does not make the failure of that code.
+    segnaTrascrizioneFallita(a.db, altra, 'trascrizione_fallita', 'modello_mancante: scritto nel testo');
+    upsertTrascrizione(a.db, fatta, { stato: 'fatta' });
+    expect(restituisciTentativi(a.db, [])).toBe(0);
+    expect(restituisciTentativi(a.db, ['modello_mancante', 'ffmpeg_non_trovato', 'motore_non_compilato'])).toBe(2);
+    expect([trascrizione(a.db, mancante), trascrizione(a.db, ffmpeg)]).toEqual([undefined, undefined]);
+    expect(trascrizione(a.db, altra)).toMatchObject({ stato: 'fallita', tentativi: 1 });
+    expect(trascrizione(a.db, fatta)?.stato).toBe('fatta');
   });
 
   it('marking a failed row as queued clears the error and keeps the attempts', () => {
     const v = nota();
-    segnaTrascrizioneFallita(a.db, v, 'boom');
-    segnaTrascrizioneFallita(a.db, v, 'boom');
-    expect(segnaTrascrizioneInCoda(a.db, v)).toMatchObject({ stato: 'in_coda', errore: null, tentativi: 2 });
+    segnaTrascrizioneFallita(a.db, v, 'trascrizione_fallita', 'boom');
+    segnaTrascrizioneFallita(a.db, v, 'trascrizione_fallita', 'boom');
+    expect(segnaTrascrizioneInCoda(a.db, v)).toMatchObject({ stato: 'in_coda', errore: null, errore_codice: null, tentativi: 2 });
   });
 
   it.each([
-    ['failure', () => segnaTrascrizioneFallita(a.db, 'nessuna', 'x')],
+    ['failure', () => segnaTrascrizioneFallita(a.db, 'nessuna', 'trascrizione_fallita', 'x')],
     ['transcript', () => salvaTrascrizione(a.db, 'nessuna', 'testo')],
   ])('a %s for a missing entry fails with "voce_non_trovata" and writes no row', (_n, f) => {
     expect(codiceDi(f)).toBe('voce_non_trovata/404');
@@ -141,15 +167,16 @@ describe('transcription records', () => {
     const f1 = nota();
     const f2 = nota();
     upsertTrascrizione(a.db, i1, { stato: 'fatta' });
-    segnaTrascrizioneFallita(a.db, f1, 'a');
-    segnaTrascrizioneFallita(a.db, f2, 'b');
+    segnaTrascrizioneFallita(a.db, f1, 'audio_vuoto', 'a');
+    segnaTrascrizioneFallita(a.db, f2, 'nessun_parolato', 'b');
     a.db.prepare('UPDATE trascrizioni SET aggiornato_il = ? WHERE event_id = ?').run('2026-05-01T00:00:00.000Z', f1);
     a.db.prepare('UPDATE trascrizioni SET aggiornato_il = ? WHERE event_id = ?').run('2026-05-02T00:00:00.000Z', f2);
     a.db.prepare('UPDATE trascrizioni SET aggiornato_il = ? WHERE event_id = ?').run('2026-05-03T00:00:00.000Z', i1);
     expect(elencoTrascrizioni(a.db, { stato: 'fallita' }).map((r) => r.event_id)).toEqual([f2, f1]);
     const tutte = elencoTrascrizioni(a.db);
     expect(tutte.map((r) => r.event_id)).toEqual([i1, f2, f1]);
-    expect(tutte[0]).toMatchObject({ intervention_id: 'int-1', vertical: 'termavo' });
+    expect(tutte[0]).toMatchObject({ intervention_id: 'int-1', vertical: 'termavo', errore_codice: null });
+    expect(tutte[1]).toMatchObject({ errore: 'b', errore_codice: 'nessun_parolato' });
     expect(elencoTrascrizioni(a.db, { limite: 1 })).toHaveLength(1);
     a.db.prepare('DELETE FROM eventi WHERE event_id = ?').run(f2);
     expect(elencoTrascrizioni(a.db, { stato: 'fallita' })[0]).toMatchObject({ event_id: f2, occurred_at: null, vertical: null, intervention_id: null });
@@ -186,12 +213,12 @@ describe('writing a transcript', () => {
 
   it('never overwrites a text already there and marks the note done', () => {
     const v = nota({ payload: { text: 'corretta dall\'ufficio', modificata_il: '2026-01-01T00:00:00.000Z' } });
-    segnaTrascrizioneFallita(a.db, v, 'x');
+    segnaTrascrizioneFallita(a.db, v, 'trascrizione_fallita', 'x');
     const prima = a.db.prepare('SELECT * FROM eventi WHERE event_id = ?').get(v);
     const esito = salvaTrascrizione(a.db, v, 'testo del motore', { motore: 'whisper.cpp' });
     expect(esito.gia_presente).toBe(true);
     expect(esito.voce).toEqual(prima);
     expect(a.db.prepare('SELECT * FROM eventi WHERE event_id = ?').get(v)).toEqual(prima);
-    expect(esito.trascrizione).toMatchObject({ stato: 'fatta', errore: null, tentativi: 1, caratteri: 16, motore: 'whisper.cpp' });
+    expect(esito.trascrizione).toMatchObject({ stato: 'fatta', errore: null, errore_codice: null, tentativi: 1, caratteri: 16, motore: 'whisper.cpp' });
   });
 });

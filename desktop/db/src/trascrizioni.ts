@@ -3,7 +3,7 @@ import { Rifiuto } from './rifiuto.ts';
 import { adesso } from './tempo.ts';
 import { decodificaPayload } from './timeline.ts';
 import type { Voce } from './tipi.ts';
-import type { RigaElencoTrascrizioni, RigaTrascrizione } from '@corvena/api';
+import type { CodiceRifiuto, RigaElencoTrascrizioni, RigaTrascrizione } from '@corvena/api';
 
 /** Wire shapes of the contract, as the archive gives them. */
 export type { RigaElencoTrascrizioni, RigaTrascrizione };
@@ -30,6 +30,8 @@ export interface MetaTrascrizione {
 export interface CampiTrascrizione extends MetaTrascrizione {
   stato?: string | null;
   errore?: string | null;
+  /** Written with `errore`, and like it never carried over. */
+  errore_codice?: CodiceRifiuto | null;
   tentativi?: number | null;
   caratteri?: number | null;
 }
@@ -144,14 +146,14 @@ function scriviRiga(db: Database, eventId: string, campi: CampiTrascrizione, ora
   const attuale = trascrizione(db, id);
   if (attuale) {
     const figure = FIGURE.map((c) => campi[c] ?? attuale[c]);
-    db.prepare(`UPDATE trascrizioni SET stato = ?, errore = ?, tentativi = ?, motore = ?, modello = ?, lingua = ?,
+    db.prepare(`UPDATE trascrizioni SET stato = ?, errore = ?, errore_codice = ?, tentativi = ?, motore = ?, modello = ?, lingua = ?,
         secondi_audio = ?, durata_ms = ?, caratteri = ?, prompt_caratteri = ?, aggiornato_il = ? WHERE event_id = ?`)
-      .run(campi.stato ?? attuale.stato, campi.errore ?? null, campi.tentativi ?? attuale.tentativi, ...figure, ora, id);
+      .run(campi.stato ?? attuale.stato, campi.errore ?? null, campi.errore_codice ?? null, campi.tentativi ?? attuale.tentativi, ...figure, ora, id);
   } else {
     const figure = FIGURE.map((c) => campi[c] ?? null);
-    db.prepare(`INSERT INTO trascrizioni (event_id, stato, errore, tentativi, motore, modello, lingua, secondi_audio,
-        durata_ms, caratteri, prompt_caratteri, aggiornato_il) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(id, campi.stato ?? 'in_coda', campi.errore ?? null, campi.tentativi ?? 0, ...figure, ora);
+    db.prepare(`INSERT INTO trascrizioni (event_id, stato, errore, errore_codice, tentativi, motore, modello, lingua, secondi_audio,
+        durata_ms, caratteri, prompt_caratteri, aggiornato_il) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, campi.stato ?? 'in_coda', campi.errore ?? null, campi.errore_codice ?? null, campi.tentativi ?? 0, ...figure, ora);
   }
   return trascrizione(db, id)!;
 }
@@ -193,23 +195,30 @@ export function salvaTrascrizione(
   })();
 }
 
-function testoErrore(errore: unknown): string {
+/** The stored detail of a failure: the message as the failure told it, for the log; the code alone when none. */
+function testoErrore(codice: CodiceRifiuto, errore: unknown): string {
   let t: string;
   if (errore instanceof Error) t = errore.message;
   else if (errore === null || errore === undefined) t = '';
   else t = String(errore);
-  return (t || 'errore sconosciuto').slice(0, MASSIMO_ERRORE);
+  return (t || codice).slice(0, MASSIMO_ERRORE);
 }
 
+/**
+ * A failed attempt of a note, with its code (what the office reads, and what tells which
+ * failures get their attempts back) and its detail (a message, or the error itself), kept as
+ * the failure told it.
+ */
 export function segnaTrascrizioneFallita(
-  db: Database, eventId: string, errore?: unknown, meta: MetaTrascrizione = {},
+  db: Database, eventId: string, codice: CodiceRifiuto, errore?: unknown, meta: MetaTrascrizione = {},
 ): RigaTrascrizione {
   const attuale = trascrizione(db, eventId);
   if (!leggiVoce(db, eventId)) throw new Rifiuto('voce_non_trovata');
   return upsertTrascrizione(db, eventId, {
     ...soloMeta(meta),
     stato: 'fallita',
-    errore: testoErrore(errore),
+    errore: testoErrore(codice, errore),
+    errore_codice: codice,
     tentativi: (attuale?.tentativi ?? 0) + 1,
   });
 }
@@ -219,14 +228,14 @@ export function segnaTrascrizioneInCoda(db: Database, eventId: string, meta: Met
 }
 
 /**
- * Gives back their attempts to the failed notes whose error begins with one of `codici` (a piece
- * of the engine that was missing and is back): their rows go, so the queue takes them again.
+ * Gives back their attempts to the failed notes whose failure has one of `codici` (a piece of
+ * the engine that was missing and is back): their rows go, so the queue takes them again.
  * Returns how many notes went back to the queue.
  */
-export function restituisciTentativi(db: Database, codici: readonly string[]): number {
+export function restituisciTentativi(db: Database, codici: readonly CodiceRifiuto[]): number {
   if (codici.length === 0) return 0;
   return db.prepare(`DELETE FROM trascrizioni WHERE stato = 'fallita'
-    AND (${codici.map(() => 'errore LIKE ?').join(' OR ')})`).run(...codici.map((c) => `${c}:%`)).changes;
+    AND errore_codice IN (${codici.map(() => '?').join(', ')})`).run(...codici).changes;
 }
 
 /** The stored payload text of an entry, read again just before a note is transcribed. */

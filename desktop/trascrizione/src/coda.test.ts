@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  apriArchivio, applicaEvento, correggiNota, creaIntervento, eliminaVoce, elencoInterventi, trascrizione, type Archivio,
+  Guasto, apriArchivio, applicaEvento, correggiNota, creaIntervento, eliminaVoce, elencoInterventi, trascrizione, type Archivio,
 } from '@corvena/db';
 import { strumentoDisponibile } from '@corvena/dev/strumenti';
 import { creaCodaTrascrizione, type CodaTrascrizione, type OpzioniCoda } from './coda.ts';
@@ -81,6 +81,8 @@ function coda(risposte: (() => SegmentoGrezzo[])[], extra: Partial<OpzioniCoda> 
 const parla = (testo: string) => () => [{ from: 0, to: 1000, text: ` ${testo} `, lang: 'it', confidence: 0.9 }];
 const silenzio = () => [] as SegmentoGrezzo[];
 const guasto = () => { throw new Error('errore del riconoscitore'); };
+/** The recogniser itself fails with a coded fault (the converter's, say): the note keeps that code. */
+const guastoCodificato = () => { throw new Guasto('audio_non_leggibile', 'il file audio è vuoto o danneggiato'); };
 
 const payload = (id: string) => JSON.parse((db.prepare('SELECT payload FROM eventi WHERE event_id = ?').get(id) as { payload: string }).payload);
 
@@ -104,7 +106,9 @@ describe.runIf(conFfmpeg)('transcription queue', () => {
     const buona = notaVocale();
     const { q } = coda([guasto, parla('ok'), guasto, guasto]);
     expect(await q.gira()).toBe(2);
-    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', tentativi: 1, errore: 'errore del riconoscitore' });
+    expect(trascrizione(db, id)).toMatchObject({
+      stato: 'fallita', tentativi: 1, errore: 'errore del riconoscitore', errore_codice: 'trascrizione_fallita',
+    });
     expect(trascrizione(db, buona)?.stato).toBe('fatta');
     expect(await q.gira()).toBe(1);
     expect(await q.gira()).toBe(1);
@@ -118,8 +122,21 @@ describe.runIf(conFfmpeg)('transcription queue', () => {
     const id = notaVocale();
     const { q } = coda([silenzio]);
     await q.gira();
-    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', tentativi: 1, errore: 'nessun_parolato: il modello non ha trovato parole', secondi_audio: 1 });
+    expect(trascrizione(db, id)).toMatchObject({
+      stato: 'fallita', tentativi: 1, errore: 'nessun_parolato: il modello non ha trovato parole', errore_codice: 'nessun_parolato', secondi_audio: 1,
+    });
     expect(q.stato().senza_parole).toBe(1);
+    expect(q.stato().ultime[0]).toMatchObject({ event_id: id, errore_codice: 'nessun_parolato' });
+  });
+
+  it('keeps the code of a coded failure of the engine on the note', async () => {
+    const id = notaVocale();
+    const { q } = coda([guastoCodificato]);
+    await q.gira();
+    expect(trascrizione(db, id)).toMatchObject({
+      stato: 'fallita', tentativi: 1, errore: 'audio_non_leggibile: il file audio è vuoto o danneggiato', errore_codice: 'audio_non_leggibile',
+    });
+    expect(q.elenco({ stato: 'fallita' })).toMatchObject([{ event_id: id, errore_codice: 'audio_non_leggibile' }]);
   });
 
   it('refuses a second transcription of a note being transcribed', async () => {
@@ -208,7 +225,7 @@ describe.runIf(conFfmpeg)('transcription queue', () => {
     mkdirSync(media);
     const { q } = coda([parla('x')]);
     await q.gira();
-    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', errore: 'audio_non_trovato: il file non è più sul disco' });
+    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', errore: 'audio_non_trovato: il file non è più sul disco', errore_codice: 'audio_non_trovato' });
   });
 
   it('a note deleted while being transcribed ends the run without counting a failure', async () => {
@@ -243,7 +260,7 @@ describe.runIf(conFfmpeg && existsSync(MODELLO_PROVA))('queue on the real recogn
     const id = notaVocale();
     const q: CodaTrascrizione = creaCodaTrascrizione({ archivio: db, trascrittore: creaTrascrittore({ modello: MODELLO_PROVA }), mediaDir: media });
     await q.gira();
-    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', tentativi: 1, errore: 'nessun_parolato: il modello non ha trovato parole' });
+    expect(trascrizione(db, id)).toMatchObject({ stato: 'fallita', tentativi: 1, errore: 'nessun_parolato: il modello non ha trovato parole', errore_codice: 'nessun_parolato' });
     expect(q.stato()).toMatchObject({ senza_parole: 1, motore_caricato: true });
   }, 60_000);
 });
@@ -300,8 +317,8 @@ describe.runIf(conFfmpeg)('queue without model or converter', () => {
     const esaurita = notaVocale();
     const altra = notaVocale();
     const { segnaTrascrizioneFallita } = await import('@corvena/db');
-    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, esaurita, 'modello_mancante: ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».');
-    segnaTrascrizioneFallita(db, altra, 'errore del riconoscitore');
+    for (let i = 0; i < 3; i++) segnaTrascrizioneFallita(db, esaurita, 'modello_mancante', 'ggml-small-q5_1.bin non trovato. Scaricalo con «npm run modello».');
+    segnaTrascrizioneFallita(db, altra, 'trascrizione_fallita', 'errore del riconoscitore');
     const { q, installaModello, righe } = codaSenzaModello();
     await q.gira();
     installaModello();
@@ -324,6 +341,8 @@ describe.runIf(conFfmpeg)('queue without model or converter', () => {
     expect(await q.gira()).toBe(0);
     expect(trascrizione(db, note[0])).toMatchObject({ stato: 'fallita', tentativi: 1 });
     expect(trascrizione(db, note[0])?.errore).toMatch(/^motore_non_compilato: /);
+    expect(trascrizione(db, note[0])?.errore_codice).toBe('motore_non_compilato');
+    expect(q.stato()).toMatchObject({ motore_errore_codice: 'motore_non_compilato' });
     expect([trascrizione(db, note[1]), trascrizione(db, note[2])]).toEqual([undefined, undefined]);
     expect(q.stato()).toMatchObject({ in_pausa: true, motivo_pausa: 'motore_non_compilato', coda: 3 });
   });

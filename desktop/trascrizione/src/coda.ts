@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  Rifiuto, azzeraTrascrizioni, conflitto, contaTrascrizioni, decodificaPayload, elencoTrascrizioni, haTesto, payloadVoce, registrazioneVoce,
+  Rifiuto, azzeraTrascrizioni, codiceDiErrore, conflitto, contaTrascrizioni, decodificaPayload, elencoTrascrizioni, haTesto, payloadVoce, registrazioneVoce,
   restituisciTentativi, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
-import type { MancanzaMotore, StatoMotore, Trascrittore } from './motore.ts';
+import type { CodiceRifiuto, StatoTrascrizione } from '@corvena/api';
+import type { MancanzaMotore, Trascrittore } from './motore.ts';
 
 /** Extensions tried when a note's stored path is gone (a data folder moved to another PC). */
 export const ESTENSIONI_AUDIO = ['.webm', '.m4a', '.ogg', '.opus', '.wav', '.mp3', '.mp4', '.bin'];
@@ -42,21 +43,12 @@ export interface OpzioniCoda {
 
 export interface InCorsa { event_id: string; vertical: string | null; iniziato_il: string }
 
-export type StatoCoda = StatoMotore & ImpostazioniTrascrizione & {
-  coda: number;
-  in_corso: InCorsa | null;
-  coda_avviata: boolean;
-  /** True while a missing model, converter or engine holds every note back (no attempt is spent). */
-  in_pausa: boolean;
-  motivo_pausa: MancanzaMotore['codice'] | null;
-  messaggio_pausa: string | null;
-  fatte: number;
-  fallite: number;
-  senza_parole: number;
-  fatte_totali: number;
-  fallite_totali: number;
-  ultime: RigaElencoTrascrizioni[];
-};
+/**
+ * What the queue reports is what the status route answers: declared once, in the contract.
+ * `in_pausa` is true while a missing model, converter or engine holds every note back (no
+ * attempt is spent meanwhile).
+ */
+export type StatoCoda = StatoTrascrizione;
 
 export interface CodaTrascrizione {
   avvia(): void;
@@ -74,7 +66,7 @@ export interface CodaTrascrizione {
 type Voce = Pick<VoceDaTrascrivere, 'event_id' | 'vertical' | 'payload' | 'sha256'> & { media_path: string | null };
 
 /** Error codes of a note that failed for a missing model, converter or engine: with the piece back it gets its attempts back. */
-const ERRORI_DI_MANCANZA: readonly string[] = ['modello_mancante', 'ffmpeg_non_trovato', 'motore_non_compilato'];
+const ERRORI_DI_MANCANZA: readonly CodiceRifiuto[] = ['modello_mancante', 'ffmpeg_non_trovato', 'motore_non_compilato'];
 
 const timerPiattaforma: TimerCoda = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -167,7 +159,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     }
     const audio = percorsoAudio(v);
     if (!audio) {
-      segnaTrascrizioneFallita(db(), id, 'audio_non_trovato: il file non è più sul disco');
+      segnaTrascrizioneFallita(db(), id, 'audio_non_trovato', 'audio_non_trovato: il file non è più sul disco');
       fallite++;
       log(`[trascrizione] ${id}: audio non trovato`);
       return false;
@@ -180,7 +172,7 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     try {
       const r = await o.trascrittore.trascrivi(audio, { lingua: impostazioni().lingua, promptIniziale: testoPrompt });
       if (r.testo === '') {
-        segnaTrascrizioneFallita(db(), id, 'nessun_parolato: il modello non ha trovato parole', {
+        segnaTrascrizioneFallita(db(), id, 'nessun_parolato', 'nessun_parolato: il modello non ha trovato parole', {
           secondi_audio: r.secondi_audio, durata_ms: r.durata_ms, lingua: r.lingua,
         });
         saltate++;
@@ -197,8 +189,9 @@ export function creaCodaTrascrizione(o: OpzioniCoda): CodaTrascrizione {
     } catch (e) {
       const messaggio = (e as Error)?.message ?? String(e);
       // A note deleted meanwhile makes this fail too: the run then ends and logs it, and a
-      // note that no longer exists is not counted as failed.
-      segnaTrascrizioneFallita(db(), id, messaggio);
+      // note that no longer exists is not counted as failed. A failure that carries no code of
+      // its own (the recogniser's) is a failed transcription.
+      segnaTrascrizioneFallita(db(), id, codiceDiErrore(e) ?? 'trascrizione_fallita', e);
       fallite++;
       log(`[trascrizione] ${id} fallita: ${messaggio}`);
       return false;

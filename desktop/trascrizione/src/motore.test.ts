@@ -181,12 +181,26 @@ describe.runIf(conFfmpeg)('engine with a recogniser given in place of the real o
     await expect(t.trascrivi(audio)).rejects.toThrow(atteso);
     await expect(t.trascrivi(audio)).rejects.toThrow(atteso);
     expect(tentativi).toBe(1);
-    expect(t.stato().motore_errore).toBe(atteso);
+    expect(t.stato()).toMatchObject({ motore_errore: atteso, motore_errore_codice: 'motore_non_compilato', motore_caricato: false });
   });
 
   it('tells a load failure apart from a missing addon', async () => {
     const t = creaTrascrittore({ modello, importaMotore: async () => ({ Whisper: class { constructor() { throw new Error('memoria esaurita'); } } as never }) });
     await expect(t.trascrivi(audio)).rejects.toThrow('motore_non_caricato: memoria esaurita');
+    expect(t.stato()).toMatchObject({ motore_errore: 'motore_non_caricato: memoria esaurita', motore_errore_codice: 'motore_non_caricato' });
+  });
+
+  it.each([
+    ['a module the loader does not find', Object.assign(new Error("Cannot find module 'smart-whisper'"), { code: 'MODULE_NOT_FOUND' }), 'motore_non_compilato'],
+    ['a shared library that fails to open', Object.assign(new Error('libwhisper.so: cannot open shared object file'), { code: 'ERR_DLOPEN_FAILED' }), 'motore_non_compilato'],
+    ['an addon of another platform, told only in the loader\'s words', new Error('/app/whisper.node: invalid ELF header'), 'motore_non_compilato'],
+    ['any other failure of the import', new Error('SyntaxError in the binding'), 'motore_non_caricato'],
+  ])('reports %s with its code in the status', async (_caso, guasto, codice) => {
+    const t = creaTrascrittore({ modello, importaMotore: async () => { throw guasto; } });
+    await expect(t.trascrivi(audio)).rejects.toMatchObject({ codice });
+    const s = t.stato();
+    expect(s.motore_errore_codice).toBe(codice);
+    expect(s.motore_errore!.startsWith(`${codice}: `)).toBe(true);
   });
 
   it('without a model raises modello_mancante with the download command', async () => {
@@ -215,6 +229,7 @@ describe.runIf(conFfmpeg)('engine with a recogniser given in place of the real o
     mkdirSync(cartella, { recursive: true });
     const t = creaTrascrittore({ modello: prepara(cartella), importaMotore: async () => ({ Whisper: class {} as never }) });
     await expect(t.trascrivi(audio)).rejects.toThrow(/^motore_non_caricato: /);
+    expect(t.stato().motore_errore_codice).toBe('motore_non_caricato');
   });
 });
 
@@ -223,7 +238,7 @@ describe('status', () => {
     const m = join(dir, 'strano.bin');
     writeFileSync(m, Buffer.alloc(3 * 1048576));
     const s = creaTrascrittore({ modello: m, ffmpeg: 'ffmpeg' }).stato();
-    expect(s).toMatchObject({ modello: 'strano.bin', modello_trovato: true, pronto: true, modello_dimensione: '3 MB (dimensione inattesa)', ffmpeg: 'ffmpeg', ffmpeg_verificato: null, motore_caricato: false, motore_errore: null });
+    expect(s).toMatchObject({ modello: 'strano.bin', modello_trovato: true, pronto: true, modello_dimensione: '3 MB (dimensione inattesa)', ffmpeg: 'ffmpeg', ffmpeg_verificato: null, motore_caricato: false, motore_errore: null, motore_errore_codice: null });
     expect(creaTrascrittore({ modello: m, ffmpeg: join(dir, 'assente') }).stato().ffmpeg_verificato).toBe(false);
     expect(Math.round(DIMENSIONE_MODELLO / 1048576)).toBe(181);
   });
@@ -237,7 +252,7 @@ describe.runIf(conFfmpeg && conModello)('the real recogniser on the test model',
     const r = await t.trascrivi(audio, { promptIniziale: 'caldaia, filtro deidratore' });
     expect(r.testo).toBe('');
     expect(r.secondi_audio).toBe(2);
-    expect(t.stato()).toMatchObject({ motore_caricato: true, motore_errore: null, pronto: true });
+    expect(t.stato()).toMatchObject({ motore_caricato: true, motore_errore: null, motore_errore_codice: null, pronto: true });
     await t.chiudi();
   }, 60_000);
 

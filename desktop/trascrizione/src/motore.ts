@@ -157,7 +157,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
 
   let riconoscitore: Riconoscitore | null = null;
   let caricamento: Promise<Riconoscitore> | null = null;
-  let errore: Error | null = null;
+  let errore: ErroreMotore | null = null;
 
   function cercaDiNuovo(): void {
     if (opzioni.modello == null && (!percorsoModello || !existsSync(percorsoModello))) {
@@ -165,7 +165,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
       if (trovato !== percorsoModello) {
         percorsoModello = trovato;
         // Only the missing file is forgotten: a binding that failed to load stays failed.
-        if (trovato && errore instanceof ErroreMotore && errore.codice === 'modello_mancante') errore = null;
+        if (trovato && errore?.codice === 'modello_mancante') errore = null;
       }
     }
     if (opzioni.ffmpeg == null && !eseguibileRaggiungibile(percorsoFfmpeg)) percorsoFfmpeg = trovaFfmpeg(basi);
@@ -186,7 +186,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
         messaggio: 'Manca ffmpeg, che serve per leggere le note vocali: installalo su questo PC. Le note in attesa ripartono da sole appena ffmpeg c\'è.',
       };
     }
-    if (errore instanceof ErroreMotore && errore.codice === 'motore_non_compilato') {
+    if (errore?.codice === 'motore_non_compilato') {
       return {
         codice: 'motore_non_compilato',
         messaggio: 'Il motore di riconoscimento vocale non è disponibile su questo PC: reinstalla il programma e riavvia la console.',
@@ -288,6 +288,7 @@ export function creaTrascrittore(opzioni: OpzioniTrascrittore = {}): Trascrittor
       motore: ETICHETTA_MOTORE,
       motore_caricato: riconoscitore !== null,
       motore_errore: errore?.message ?? null,
+      motore_errore_codice: errore?.codice ?? null,
       modello: percorsoModello ? basename(percorsoModello) : NOME_MODELLO,
       modello_trovato: dimensione !== null,
       modello_dimensione: dimensione === null ? null
