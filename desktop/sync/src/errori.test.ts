@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Rifiuto } from '@corvena/db';
-import { ErroreRelay } from '@corvena/sync-core';
-import { inErroreConsole } from './errori.ts';
+import { Guasto, Rifiuto } from '@corvena/db';
+import { ErroreCifratura, ErroreRelay } from '@corvena/sync-core';
+import { codiceGuastoRelay, inErroreConsole } from './errori.ts';
 import { RelayNonRisponde } from './trasporto.ts';
 
 describe('inErroreConsole', () => {
@@ -26,5 +26,23 @@ describe('inErroreConsole', () => {
     ['a refusal already made', new Rifiuto('codice_mancante')],
   ])('leaves %s as it is', (_caso, errore) => {
     expect(inErroreConsole(errore)).toBe(errore);
+  });
+});
+
+describe('codiceGuastoRelay', () => {
+  it.each<[string, unknown, string]>([
+    ['a relay refusal with a code of the contract', new ErroreRelay(503, { error: 'relay_in_manutenzione' }), 'relay_in_manutenzione'],
+    ['a relay refusal with a code the console does not know', new ErroreRelay(409, { error: 'busta_duplicata' }), 'errore_relay_409'],
+    ['a relay refusal without code', new ErroreRelay(500, null), 'errore_relay_500'],
+    ['a transport failure', new TypeError('fetch failed: connect ECONNREFUSED 127.0.0.1:1'), 'relay_non_raggiungibile'],
+    ['a relay that does not answer in time', new RelayNonRisponde(120), 'relay_non_raggiungibile'],
+    ['a fault of ours with its code', new Guasto('risposta_relay_troppo_grande', '99 byte'), 'risposta_relay_troppo_grande'],
+    ['a console key that cannot be used', new ErroreCifratura('chiave_e2e_deve_essere_32_byte'), 'chiave_non_apre'],
+    ['an archive locked by another program', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 'archivio_occupato'],
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'errore_interno'],
+    ['a slip of ours', new TypeError("Cannot read properties of undefined (reading 'items')"), 'errore_interno'],
+    ['a message that only reads like a code', new Error('relay_in_manutenzione: scritto altrove'), 'errore_interno'],
+  ])('gives %s its code', (_caso, errore, codice) => {
+    expect(codiceGuastoRelay(errore)).toBe(codice);
   });
 });

@@ -1,6 +1,6 @@
-import { eCodiceRifiuto } from '@corvena/api';
-import { eErroreRelay } from '@corvena/sync-core';
-import { Rifiuto, eRifiuto } from '@corvena/db';
+import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
+import { ErroreCifratura, eErroreRelay } from '@corvena/sync-core';
+import { Rifiuto, codiceDiErrore, eRifiuto } from '@corvena/db';
 import { RelayNonRisponde } from './trasporto.ts';
 
 /**
@@ -24,4 +24,20 @@ export function inErroreConsole(e: unknown): unknown {
     });
   }
   return e;
+}
+
+/**
+ * The contract code of a failure met while draining the mailbox, for the status and the
+ * set-aside items: the failure's own code when it carries one of the contract, the relay's
+ * status or its unreachability as the local API would answer them, the archive's lock as
+ * `archivio_occupato`, a console key that cannot be used as `chiave_non_apre`; anything else
+ * is a fault of ours (`errore_interno`).
+ */
+export function codiceGuastoRelay(e: unknown): CodiceRifiuto {
+  const codice = codiceDiErrore(inErroreConsole(e));
+  if (codice) return codice;
+  if (e instanceof ErroreCifratura && e.codice === 'chiave_e2e_deve_essere_32_byte') return 'chiave_non_apre';
+  const sqlite = (e as { code?: unknown } | null)?.code;
+  if (sqlite === 'SQLITE_BUSY' || sqlite === 'SQLITE_LOCKED') return 'archivio_occupato';
+  return 'errore_interno';
 }

@@ -76,7 +76,7 @@ describe('drain', () => {
     expect(relay.richiesteInbox).toEqual(['?verso=a_pc&since=7&limit=50']);
     expect(leggiChiave(db, 'cursore_relay')).toBe('7');
     expect(p.stato()).toEqual({
-      attesa: 500, ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: null, in_attesa_file: 0, in_attesa_file_dal: null,
+      attesa: 500, ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: null, ultimo_errore_codice: null, in_attesa_file: 0, in_attesa_file_dal: null,
       chiave_non_apre_dal: null, avviso: null,
     });
   });
@@ -185,7 +185,7 @@ describe('drain', () => {
     await expect(p.drena()).rejects.toThrow('relay_in_manutenzione');
     expect(cursoreRelay(db)).toBe(0);
     expect(p.stato().ultimo_ok).toBeNull();
-    expect(p.stato().ultimo_errore).toBeNull(); // a drain called from outside raises instead
+    expect(p.stato()).toMatchObject({ ultimo_errore: null, ultimo_errore_codice: null }); // a drain called from outside raises instead
 
     relay.ackFallisce = false;
     expect(await p.drena()).toBe(1);
@@ -340,6 +340,7 @@ describe('an item whose file the relay keeps failing', () => {
 
   const voci = () => timeline(db).map((v: any) => v.event_id).sort();
   const righeAccantonate = () => db.prepare('SELECT item_id, tentativi, prossimo_tentativo, da_confermare_il FROM relay_accantonati').all() as any[];
+  const erroriAccantonati = () => db.prepare('SELECT item_id, ultimo_errore, errore_codice FROM relay_accantonati').all() as any[];
 
   it('is set aside after a bounded number of attempts, while the items after it are applied, acknowledged and passed by the cursor', async () => {
     const { file, eventi, ids, seqFinale } = await treElementi();
@@ -355,6 +356,8 @@ describe('an item whose file the relay keeps failing', () => {
     expect(cursoreRelay(db)).toBe(seqFinale);
     expect(voci()).toEqual([eventi.a.event_id, eventi.c.event_id].sort());
     expect(righeAccantonate()).toEqual([{ item_id: ids.b, tentativi: TENTATIVI_FILE, prossimo_tentativo: '2026-05-04T10:00:02.000Z', da_confermare_il: null }]);
+    // The relay's own code of the failure is kept beside its text.
+    expect(erroriAccantonati()).toEqual([{ item_id: ids.b, ultimo_errore: 'temporaneamente_non_disponibile', errore_codice: 'temporaneamente_non_disponibile' }]);
     expect(p.stato()).toMatchObject({ in_attesa_file: 1, in_attesa_file_dal: '2026-05-04T10:00:00.000Z', avviso: null });
     expect(righe.some((r) => r.startsWith(`elemento ${ids.b}: il relay non dà il file dopo ${TENTATIVI_FILE} tentativi`))).toBe(true);
 
@@ -529,6 +532,39 @@ describe('loop', () => {
     expect(righe.at(-1)).toBe('errore: errore_relay_500');
     expect(p.stato().ultimo_errore).not.toBeNull();
     p.ferma();
+  });
+
+  it.each([
+    ['a relay error without a code of its own', () => { relay.inboxGrezza = { stato: 500, corpo: '' }; }, 'errore_relay_500'],
+    ['a relay code the console does not know', () => { relay.inboxGrezza = { stato: 502, corpo: '{"error":"gateway"}' }; }, 'errore_relay_502'],
+    ['a relay code of the contract', () => { relay.inboxGrezza = { stato: 503, corpo: '{"error":"relay_in_manutenzione"}' }; }, 'relay_in_manutenzione'],
+    ['a relay that answers with no page', () => { relay.inboxGrezza = { stato: 200, corpo: '[1, 2]' }; }, 'pagina_relay_non_valida'],
+    ['a relay that cannot be reached', async () => { await relay.chiudi(); }, 'relay_non_raggiungibile'],
+  ])('gives the status the code of %s beside the instant of the failed cycle, and keeps both after a success', async (_caso, guasta, codice) => {
+    const o = orologio();
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout, ora: () => new Date('2026-05-04T10:00:00.000Z') });
+    await guasta();
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    expect(p.stato()).toMatchObject({ ultimo_ok: null, ultimo_errore: '2026-05-04T10:00:00.000Z', ultimo_errore_codice: codice });
+    if (relay.inboxGrezza) {
+      relay.inboxGrezza = null;
+      await o.avanti();
+      expect(p.stato()).toMatchObject({ ultimo_ok: '2026-05-04T10:00:00.000Z', ultimo_errore: '2026-05-04T10:00:00.000Z', ultimo_errore_codice: codice });
+    }
+    await p.ferma();
+  });
+
+  it('gives the status archivio_chiuso when the archive closes under the loop', async () => {
+    const o = orologio();
+    const p = puller({ setTimeout: o.setTimeout, clearTimeout: o.clearTimeout });
+    await deposita(evento());
+    db.close();
+    p.avvia();
+    await finoA(() => o.armati.length === 1);
+    expect(p.stato().ultimo_errore_codice).toBe('archivio_chiuso');
+    await p.ferma();
+    db = apriArchivio(path.join(cartella, 'archivio.db'));
   });
 
   it('after a page with items, counts the work of the page inside the 300 ms wait', async () => {

@@ -4,7 +4,9 @@ import {
   eventoApplicato, impostaChiave, leggiChiave, registraTentativoAccantonato, riepilogoAccantonati, rimuoviAccantonati, salvaCursore,
   type Archivio, type RecordAllegato,
 } from '@corvena/db';
+import type { CodiceRifiuto, StatoSync } from '@corvena/api';
 import { ErroreCifratura, decifraBusta, decifraFile, type ClientRelay } from '@corvena/sync-core';
+import { codiceGuastoRelay } from './errori.ts';
 import { scriviMedia } from './media.ts';
 import { RelayNonRisponde } from './trasporto.ts';
 
@@ -26,19 +28,12 @@ export const RIPROVA_ACCANTONATI_MAX_MS = 5 * 60_000;
 export const ACCANTONATI_PER_DRENAGGIO = 10;
 const CHIAVE_IMPRONTA = 'impronta_chiave_relay';
 
-export interface StatoPuller {
-  attesa: number;
-  ultimo_ok: string | null;
-  ultimo_errore: string | null;
-  /** Items set aside because the relay keeps failing to serve their file (not acknowledged, kept here). */
-  in_attesa_file: number;
-  /** When the oldest of them was set aside, or null. */
-  in_attesa_file_dal: string | null;
-  /** Since when no envelope of the mailbox opens with this console's key, or null. */
-  chiave_non_apre_dal: string | null;
-  /** A sentence for the office when something needs its attention, or null. */
-  avviso: string | null;
-}
+/**
+ * What the drain reports is what the status route answers: declared once, in the contract.
+ * `ultimo_errore` is the instant of the last failed cycle and `ultimo_errore_codice` the code of
+ * that failure: both stay after a later success, which `ultimo_ok` tells.
+ */
+export type StatoPuller = StatoSync;
 
 /** A decrypted sync event as the puller hands it on. */
 export type EventoRicevuto = Record<string, unknown> & { event_id: string };
@@ -109,8 +104,11 @@ function guastoTransitorio(e: unknown): boolean {
 
 /** The relay could not serve one item's file right now: the item waits, the mailbox does not. */
 class FileNonDisponibile extends Error {
+  /** The code of the relay's failure, stored with the set-aside item. */
+  readonly codice: CodiceRifiuto;
   constructor(readonly causa: unknown) {
     super(messaggio(causa), { cause: causa });
+    this.codice = codiceGuastoRelay(causa);
   }
 }
 
@@ -157,6 +155,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
   let attesa = ATTESA_INIZIALE;
   let ultimoOk: string | null = null;
   let ultimoErrore: string | null = null;
+  let ultimoErroreCodice: CodiceRifiuto | null = null;
   let fermo = true;
   let timer: unknown = null;
   let cicloInCorso = false;
@@ -268,7 +267,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
     const daApplicare: Pronto[] = [];
     // Set-aside items that are settled and only need their acknowledgement.
     const accantonatiChiusi: string[] = [];
-    const tentativiFalliti: Array<{ id: string; prossimo: string; errore: string }> = [];
+    const tentativiFalliti: Array<{ id: string; prossimo: string; errore: string; codice: CodiceRifiuto }> = [];
     let aperte = 0;
     let nonAperte = 0;
 
@@ -291,7 +290,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
         daApplicare.push({ id: r.item_id, evento: evento as Pronto['evento'], allegati, accantonato: true });
       } catch (e) {
         if (e instanceof FileNonDisponibile) {
-          tentativiFalliti.push({ id: r.item_id, prossimo: prossimoTentativo(r.tentativi + 1), errore: e.message });
+          tentativiFalliti.push({ id: r.item_id, prossimo: prossimoTentativo(r.tentativi + 1), errore: e.message, codice: e.codice });
           continue;
         }
         if (guastoAmbiente(e, db)) throw e;
@@ -371,7 +370,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
             const adesso = ora().toISOString();
             daAccantonare.push({
               item_id: id, seq, intent: elemento.intent, blob: true, event_id: eventId, tentativi: n, accantonato_il: adesso,
-              prossimo_tentativo: prossimoTentativo(n), ultimo_errore: e.message,
+              prossimo_tentativo: prossimoTentativo(n), ultimo_errore: e.message, errore_codice: e.codice,
             });
             log(`elemento ${id}: il relay non dà il file dopo ${n} tentativi (${e.message}); messo da parte senza confermarlo, riprovo più tardi`);
           } else {
@@ -412,7 +411,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       }
       for (const id of accantonatiChiusi) chiudiAccantonato(db, id, adesso);
       for (const a of daAccantonare) accantonaElemento(db, a);
-      for (const t of tentativiFalliti) registraTentativoAccantonato(db, t.id, t.prossimo, t.errore);
+      for (const t of tentativiFalliti) registraTentativoAccantonato(db, t.id, t.prossimo, t.errore, t.codice);
     })();
     for (const p of applicati) {
       try {
@@ -447,6 +446,8 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       ritardo = n > 0 ? Math.max(0, attesa - (orologio() - inizio)) : attesa;
     } catch (e) {
       ultimoErrore = ora().toISOString();
+      // An archive closed under the drain fails with whatever the driver says: its state is the code.
+      ultimoErroreCodice = db.open ? codiceGuastoRelay(e) : 'archivio_chiuso';
       log(`errore: ${messaggio(e)}`);
       attesa = Math.min(attesa * CRESCITA_ERRORE, ATTESA_MAX_ERRORE);
       ritardo = attesa;
@@ -471,6 +472,7 @@ export function creaPuller(opzioni: OpzioniPuller): Puller {
       attesa,
       ultimo_ok: ultimoOk,
       ultimo_errore: ultimoErrore,
+      ultimo_errore_codice: ultimoErroreCodice,
       in_attesa_file: attesaFile.elementi,
       in_attesa_file_dal: attesaFile.dal,
       chiave_non_apre_dal: chiaveNonApreDal,
