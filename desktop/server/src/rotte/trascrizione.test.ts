@@ -4,22 +4,23 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applicaEvento } from '@corvena/db';
-import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione } from '@corvena/trascrizione';
+import { creaCodaTrascrizione, creaTrascrittore, leggiImpostazioniTrascrizione, type OpzioniTrascrittore } from '@corvena/trascrizione';
 import { strumentoDisponibile } from '@corvena/dev/strumenti';
-import { avviaDiProva, type ServerDiProva } from '../prova.ts';
+import { avviaDiProva, chiamaSocket, type ServerDiProva } from '../prova.ts';
 import { rotteTrascrizione } from './trascrizione.ts';
 
 let server: ServerDiProva | undefined;
 afterEach(async () => { await server?.ferma(); server = undefined; });
 
-async function avvia(conCoda: boolean) {
+async function avvia(conCoda: boolean, importaMotore?: OpzioniTrascrittore['importaMotore']) {
   server = await avviaDiProva({ moduli: [rotteTrascrizione] });
   const ctx = server.ctx;
   const modello = join(ctx.cartellaDati, 'ggml-small-q5_1.bin');
   writeFileSync(modello, 'lmgg');
   const trascrittore = creaTrascrittore({
     modello,
-    importaMotore: async () => ({ Whisper: class { async load() {} async transcribe() { return { result: Promise.resolve([{ from: 0, to: 900, text: 'cambiato il pressostato' }]) }; } async free() {} } }),
+    importaMotore: importaMotore
+      ?? (async () => ({ Whisper: class { async load() {} async transcribe() { return { result: Promise.resolve([{ from: 0, to: 900, text: 'cambiato il pressostato' }]) }; } async free() {} } })),
   });
   if (conCoda) {
     (ctx.servizi as { coda: unknown }).coda = creaCodaTrascrizione({
@@ -30,7 +31,9 @@ async function avvia(conCoda: boolean) {
     method, url, payload: payload === undefined ? undefined : JSON.stringify(payload),
     headers: { 'x-api-key': server!.tokenConsole, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
   });
-  return { ctx, chiama };
+  /** The same request over the loopback socket. */
+  const http = (metodo: string, url: string, corpo?: unknown) => chiamaSocket(server!, metodo, url, corpo);
+  return { ctx, chiama, http };
 }
 
 describe('transcription routes', () => {
@@ -78,6 +81,40 @@ describe('transcription routes', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ success: true, trascrizione: { event_id: id, stato: 'fatta', caratteri: 23 } });
     expect((await chiama('GET', '/api/v1/trascrizione/elenco?stato=fatta')).json().items).toMatchObject([{ event_id: id, vertical: 'termavo' }]);
+  });
+
+  it.runIf(strumentoDisponibile('ffmpeg'))('answer the code of a note whose audio is gone, in its record, the list and the status', async () => {
+    const { ctx, http } = await avvia(true);
+    const id = randomUUID();
+    applicaEvento(ctx.db, { event_id: id, type: 'note.voice.created', occurred_at: new Date().toISOString(), vertical: 'termavo', payload: {} },
+      [{ id: randomUUID(), mime_type: 'audio/webm', size: 1, sha256: 'cd'.repeat(32), media_path: join(ctx.cartellaMedia, 'sparito.webm') }]);
+    const r = await http('POST', `/api/v1/trascrizione/voce/${id}`, {});
+    expect(r.stato).toBe(200);
+    expect(r.json).toMatchObject({
+      success: false,
+      trascrizione: { event_id: id, stato: 'fallita', tentativi: 1, errore_codice: 'audio_non_trovato', errore: 'audio_non_trovato: il file non è più sul disco' },
+    });
+    const elenco = (await http('GET', '/api/v1/trascrizione/elenco?stato=fallita')).json;
+    expect(elenco.items).toMatchObject([{ event_id: id, vertical: 'termavo', errore_codice: 'audio_non_trovato' }]);
+    const stato = (await http('GET', '/api/v1/trascrizione/stato')).json;
+    expect(stato).toMatchObject({ fallite_totali: 1, motore_errore_codice: null, ultime: [{ event_id: id, errore_codice: 'audio_non_trovato' }] });
+  });
+
+  it.runIf(strumentoDisponibile('ffmpeg'))('answer the code of an engine that is not built, in the status and in the note it failed', async () => {
+    const mancante = Object.assign(new Error("Cannot find module 'smart-whisper'"), { code: 'ERR_MODULE_NOT_FOUND' });
+    const { ctx, http } = await avvia(true, async () => { throw mancante; });
+    expect((await http('GET', '/api/v1/trascrizione/stato')).json).toMatchObject({ motore_errore: null, motore_errore_codice: null });
+    const sha = 'ef'.repeat(32);
+    const file = join(ctx.cartellaMedia, `${sha}.webm`);
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=sample_rate=16000', '-t', '1', '-c:a', 'libopus', file]);
+    const id = randomUUID();
+    applicaEvento(ctx.db, { event_id: id, type: 'note.voice.created', occurred_at: new Date().toISOString(), vertical: 'termavo', payload: {} },
+      [{ id: randomUUID(), mime_type: 'audio/webm', size: 1, sha256: sha, media_path: file }]);
+    const r = await http('POST', `/api/v1/trascrizione/voce/${id}`, {});
+    expect(r.json).toMatchObject({ success: false, trascrizione: { stato: 'fallita', errore_codice: 'motore_non_compilato' } });
+    const stato = (await http('GET', '/api/v1/trascrizione/stato')).json;
+    expect(stato).toMatchObject({ motore_caricato: false, motore_errore_codice: 'motore_non_compilato', in_pausa: true, motivo_pausa: 'motore_non_compilato' });
+    expect(stato.motore_errore).toMatch(/^motore_non_compilato: /);
   });
 
   it('answer a clear refusal when this start has no queue', async () => {

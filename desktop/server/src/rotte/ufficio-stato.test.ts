@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { impostaChiave } from '@corvena/db';
+import { apriArchivio, impostaChiave } from '@corvena/db';
+import { creaPuller, trasportoRelay } from '@corvena/sync';
+import { creaClientRelay, generaChiaveE2E } from '@corvena/sync-core';
 import { MOTIVO_PREDEFINITO } from '@corvena/aggiornamenti';
 import { CHIAVE_HOST_ESTERNI, rotteUfficioStato } from './ufficio-stato.ts';
 import { avviaUfficio, type OpzioniUfficio, type Ufficio } from './ufficio-prova.ts';
@@ -31,6 +38,47 @@ describe('GET /api/v1/stato', () => {
     });
     attesa = 60_000;
     expect((await u.chiama('GET', '/api/v1/stato')).json.sync.attesa).toBe(60_000);
+  });
+
+  it('answers the code of the last failed drain beside its instant, from a real relay that refuses', async () => {
+    // A relay in maintenance, on loopback: every mailbox read answers 503 with its code.
+    const relay = http.createServer((_req, res) => {
+      res.writeHead(503, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'relay_in_manutenzione' }));
+    });
+    await new Promise<void>((ok) => relay.listen(0, '127.0.0.1', ok));
+    const cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-'));
+    const archivio = apriArchivio(path.join(cartella, 'archivio.db'));
+    const armati: number[] = [];
+    const puller = creaPuller({
+      archivio,
+      clientRelay: creaClientRelay({
+        url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/api/sync-v2`, token: 't', fetch: trasportoRelay({ timeoutMs: 2000 }),
+      }),
+      chiaveE2E: generaChiaveE2E(),
+      mediaDir: path.join(cartella, 'media'),
+      ora: () => new Date('2026-09-02T14:05:30.000Z'),
+      // The next cycle is only armed: one failed cycle is what the status shows.
+      setTimeout: (_fn, ms) => { armati.push(ms); return null; },
+      clearTimeout: () => {},
+    });
+    try {
+      await avvia({ config: { relay_url: 'https://relay.example/api/sync-v2' }, puller });
+      puller.avvia();
+      for (let i = 0; i < 400 && armati.length === 0; i++) await new Promise((ok) => setTimeout(ok, 5));
+      const r = await u.chiama('GET', '/api/v1/stato');
+      expect(r.stato).toBe(200);
+      expect(r.json.sync).toEqual({
+        attesa: 1000, ultimo_ok: null, ultimo_errore: '2026-09-02T14:05:30.000Z', ultimo_errore_codice: 'relay_in_manutenzione',
+        in_attesa_file: 0, in_attesa_file_dal: null, chiave_non_apre_dal: null, avviso: null,
+      });
+    } finally {
+      await puller.ferma();
+      archivio.close();
+      relay.closeAllConnections();
+      await new Promise<void>((ok) => relay.close(() => ok()));
+      fs.rmSync(cartella, { recursive: true, force: true });
+    }
   });
 
   it('needs "amministrazione": a narrower key is refused and both calls are logged', async () => {

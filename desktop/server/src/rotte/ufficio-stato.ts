@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { leggiChiave, Rifiuto, type Archivio } from '@corvena/db';
+import type { StatoConsole } from '@corvena/api';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
 import { rotta } from '../rotta.ts';
 import { corpoOggetto } from './ufficio-parametri.ts';
@@ -26,8 +27,11 @@ export function hostEsterniConsentiti(db: Archivio): readonly string[] {
   return HOST_ESTERNI_PREDEFINITI;
 }
 
-/** The console status the interface polls: read at the moment, never waiting for the relay. */
-export function statoConsole(ctx: ContestoConsole) {
+/**
+ * The console status the interface polls: read at the moment, never waiting for the relay. The
+ * drain's member is its own status as it reports it, the contract's `StatoSync`.
+ */
+export function statoConsole(ctx: ContestoConsole): StatoConsole {
   const relay = ctx.config()?.relay_url;
   return {
     relay_url: typeof relay === 'string' && relay !== '' ? relay : null,
