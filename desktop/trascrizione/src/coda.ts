@@ -5,17 +5,13 @@ import {
   restituisciTentativi, salvaTrascrizione, segnaTrascrizioneFallita, segnaTrascrizioneInCoda,
   trascrizione, vociDaTrascrivere, type Archivio, type RigaElencoTrascrizioni, type RigaTrascrizione, type VoceDaTrascrivere,
 } from '@corvena/db';
-import type { CodiceRifiuto, StatoTrascrizione } from '@corvena/api';
+import type { CodiceRifiuto, ImpostazioniTrascrizione, StatoTrascrizione } from '@corvena/api';
 import type { MancanzaMotore, Trascrittore } from './motore.ts';
 
 /** Extensions tried when a note's stored path is gone (a data folder moved to another PC). */
 export const ESTENSIONI_AUDIO = ['.webm', '.m4a', '.ogg', '.opus', '.wav', '.mp3', '.mp4', '.bin'];
 
-export interface ImpostazioniTrascrizione {
-  usa_vocabolario: boolean;
-  max_prompt_token: number;
-  lingua: string;
-}
+export type { ImpostazioniTrascrizione };
 
 export const IMPOSTAZIONI_TRASCRIZIONE_PREDEFINITE: ImpostazioniTrascrizione = { usa_vocabolario: true, max_prompt_token: 200, lingua: 'it' };
 

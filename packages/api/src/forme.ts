@@ -266,8 +266,9 @@ export type StatoAggiornamenti = {
 export type StatoSync = {
   attesa: number;
   ultimo_ok: string | null;
+  /** When the last drain cycle failed. */
   ultimo_errore: string | null;
-  /** The code of the last failure, whose sentence the office reads; `ultimo_errore` is its detail for the log. */
+  /** The code of that failure, whose sentence the office reads; it stays after a later success, which `ultimo_ok` tells. */
   ultimo_errore_codice: CodiceRifiuto | null;
   /** Items set aside because the relay keeps failing to serve their file. */
   in_attesa_file: number;
