@@ -9,6 +9,7 @@ import { Rifiuto, checkpointCompleto, conflitto, type Archivio } from '@corvena/
 import { lavoratoriPredefiniti, PoolBackup } from './parallelo.ts';
 import { fileGiornaleRipristino, scambiaCartelle, type PassoScambio } from './scambio.ts';
 import { scorriTarGz, scriviTarGz, voceRegolare, type VoceTar } from './tar.ts';
+import type { EsitoBackup } from '@corvena/api';
 
 export const FORMATO_BACKUP = 'corvena-azienda-backup';
 export const VERSIONE_BACKUP = 1;
@@ -32,7 +33,7 @@ export interface OpzioniBackup {
   lavoratori?: number;
 }
 
-export interface EsitoBackup { destinazione: string; bytes: number; file: number }
+export type { EsitoBackup };
 
 function sha256(b: Uint8Array): string {
   return createHash('sha256').update(b).digest('hex');

@@ -1,13 +1,9 @@
 // The company's own details printed at the head of every report. Kept in the archive's
 // settings, so a backup carries them and a restore brings them back with the jobs.
 import { impostaChiave, leggiChiave, Rifiuto, type Archivio } from '@corvena/db';
+import type { DatiAzienda } from '@corvena/api';
 
-export interface DatiAzienda {
-  ragione_sociale: string | null;
-  indirizzo: string | null;
-  partita_iva: string | null;
-  telefono: string | null;
-}
+export type { DatiAzienda };
 
 export interface LogoAzienda {
   mime_type: 'image/png' | 'image/jpeg';

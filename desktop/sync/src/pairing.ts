@@ -1,5 +1,6 @@
 import { cifraBundlePairing, type BundlePairing, type ClientRelay, type RispostaPairingStato } from '@corvena/sync-core';
 import { Guasto, Rifiuto } from '@corvena/db';
+import type { RisultatoPairing } from '@corvena/api';
 
 /** The configuration fields that together make the console's relay identity. */
 export const CAMPI_IDENTITA_RELAY = ['relay_url', 'token', 'chiave_e2e', 'company_id', 'installation_id'] as const;
@@ -15,12 +16,7 @@ export interface IdentitaRelay {
 export const BRAND_PAIRING = 'corvena-azienda';
 export const PROTOCOLLO_PAIRING = 2;
 
-export interface RisultatoPairing {
-  codice: string;
-  scadenza: string;
-  minuti: number;
-  qr: string;
-}
+export type { RisultatoPairing };
 
 /** Our refusal when the configuration holds no relay identity: nothing to pair with or drain from. */
 export function relayNonConfigurato(mancanti?: readonly string[]): Rifiuto {

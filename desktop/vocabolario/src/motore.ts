@@ -7,8 +7,8 @@ import {
 import { normalizza } from './normalizza.ts';
 import {
   PESI, eTipoTermine, type CatalogoVocabolario, type IndiceVerticale, type LeggiFile, type TermineAziendaIngresso, type TermineVocabolario,
-  type TipoTermine,
 } from './tipi.ts';
+import type { StatoVerticaleVocabolario, StatoVocabolario } from '@corvena/api';
 
 /** The part of a handbook's state file the vocabulary looks at. */
 export interface StatoProntuarioVocabolario {
@@ -44,21 +44,7 @@ export interface IstantaneaVocabolario {
   comuni: Map<string, Set<string>>;
 }
 
-export interface StatoVerticaleVocabolario {
-  vertical: string;
-  nome: string;
-  prontuario_scaricato: boolean;
-  prontuario_aggiornato: string | null;
-  termini: number;
-  per_tipo: Partial<Record<TipoTermine, number>>;
-  scartati: number;
-}
-
-export interface StatoVocabolario {
-  compilato_il: string;
-  verticali: StatoVerticaleVocabolario[];
-  totale: number;
-}
+export type { StatoVerticaleVocabolario, StatoVocabolario };
 
 export interface MotoreVocabolario {
   stato(): StatoVocabolario;

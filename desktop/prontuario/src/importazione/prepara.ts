@@ -5,6 +5,7 @@ import {
 import { ErroreImportazione, MESSAGGI } from './errori.ts';
 import { leggiImportazione, type Letto } from './lettura.ts';
 import { eRecord, normalizzaImport, testoCella, valoreDi, type Riga } from './raccolta.ts';
+import type { EsitoImportazione } from '@corvena/api';
 
 export const CAMPI = ['termine', 'codice', 'descrizione', 'tipo', 'vertical', 'nota'] as const;
 export type Campo = (typeof CAMPI)[number];
@@ -321,13 +322,7 @@ export function preparaImportazione(db: Archivio, corpo: CorpoImportazione, vert
   };
 }
 
-export interface EsitoImportazione {
-  id: string;
-  nome: string;
-  importate: number;
-  duplicate: number;
-  non_valide: number;
-}
+export type { EsitoImportazione };
 
 /** Stores the handbook and one company term per accepted row, all or nothing. */
 export function importaProntuario(db: Archivio, corpo: CorpoImportazione, verticali: readonly string[], ora: () => Date = () => new Date()): EsitoImportazione {
