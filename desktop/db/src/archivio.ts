@@ -16,6 +16,15 @@ function citato(nome: string): string {
 export const ATTESA_BLOCCO_MS = 25;
 
 /**
+ * Another program (a SQLite viewer, a script) holds the archive's write lock: the archive
+ * waits only a moment for it, then the write fails with one of these codes.
+ */
+export function eArchivioOccupato(e: unknown): boolean {
+  const codice = (e as { code?: unknown } | null)?.code;
+  return typeof codice === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(codice);
+}
+
+/**
  * Opens (or creates) the archive file and brings it to the current schema: tables, indexes
  * and the trigger an older archive lacks are added, existing data is left as it is.
  */

@@ -2,7 +2,7 @@ export * from './rifiuto.ts';
 export type { Database as Archivio } from 'better-sqlite3';
 export type { Voce, VoceLettura, Allegato, Intervento, RigaIntervento } from './tipi.ts';
 export {
-  apriArchivio, apriArchivioAffiancato, apriLettoreIstantanea, checkpointCompleto, contatoreModifiche, ATTESA_BLOCCO_MS, type EsitoCheckpoint,
+  apriArchivio, apriArchivioAffiancato, apriLettoreIstantanea, checkpointCompleto, contatoreModifiche, ATTESA_BLOCCO_MS, eArchivioOccupato, type EsitoCheckpoint,
 } from './archivio.ts';
 export { SCHEMA, TABELLE, INDICI, INDICI_LETTURA, INDICI_ELENCHI, COLONNE_AGGIUNTE } from './schema.ts';
 export { impostaChiave, leggiChiave, cursoreRelay, salvaCursore } from './impostazioni.ts';

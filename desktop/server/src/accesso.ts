@@ -1,13 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Archivio } from '@corvena/db';
+import { eArchivioOccupato, type Archivio } from '@corvena/db';
 import {
   haScope, registraAudit, registraAuditInGruppo, scopeRichiesto, segnaUso, verificaChiave,
   type NuovaRigaAudit, type Sorgente, type VistaChiave,
 } from '@corvena/api-keys';
 import type { ContestoConsole } from './contesto.ts';
 import { fineImportazioni, importazioneInCorso } from '@corvena/prontuario';
-import { busta, eArchivioOccupato, motivoOccupato, rispondiErrore } from './errori.ts';
+import { busta, motivoOccupato, rispondiErrore } from './errori.ts';
 import { eStatico, percorsoRichiesta } from './percorso.ts';
 
 /** What the frame knows of a request; routes read the caller and may add a log detail. */

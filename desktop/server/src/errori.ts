@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { eCodiceRifiuto, type BustaErrore, type CodiceRifiuto } from '@corvena/api';
-import { eRifiuto } from '@corvena/db';
+import { eArchivioOccupato, eRifiuto } from '@corvena/db';
 import { importazioneInCorso } from '@corvena/prontuario';
 
 /** The error envelope every failing API route answers, as the contract declares it. */
@@ -31,14 +31,6 @@ function codicePerErroreFastify(e: FastifyError): { stato: number; code: CodiceR
   return null;
 }
 
-/**
- * Another program (a SQLite viewer, a script) holds the archive's write lock: the archive
- * waits only a moment for it, then the write fails with one of these codes.
- */
-export function eArchivioOccupato(e: unknown): boolean {
-  const codice = (e as { code?: unknown } | null)?.code;
-  return typeof codice === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(codice);
-}
 
 export const MESSAGGIO_OCCUPATO = 'Un altro programma sta modificando l\'archivio: la modifica non è stata salvata. Riprova tra poco.';
 export const AZIONE_OCCUPATO = 'Chiudi il programma che ha aperto archivio.db (per esempio un visualizzatore di database) e riprova.';

@@ -1,6 +1,6 @@
 import { eCodiceRifiuto, type CodiceRifiuto } from '@corvena/api';
 import { ErroreCifratura, eErroreRelay } from '@corvena/sync-core';
-import { Rifiuto, codiceDiErrore, eRifiuto } from '@corvena/db';
+import { Rifiuto, codiceDiErrore, eArchivioOccupato, eRifiuto } from '@corvena/db';
 import { RelayNonRisponde } from './trasporto.ts';
 
 /**
@@ -37,7 +37,6 @@ export function codiceGuastoRelay(e: unknown): CodiceRifiuto {
   const codice = codiceDiErrore(inErroreConsole(e));
   if (codice) return codice;
   if (e instanceof ErroreCifratura && e.codice === 'chiave_e2e_deve_essere_32_byte') return 'chiave_non_apre';
-  const sqlite = (e as { code?: unknown } | null)?.code;
-  if (sqlite === 'SQLITE_BUSY' || sqlite === 'SQLITE_LOCKED') return 'archivio_occupato';
+  if (eArchivioOccupato(e)) return 'archivio_occupato';
   return 'errore_interno';
 }
