@@ -6,26 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import * as XLSX from '@e965/xlsx';
 import { apriArchivio, type Archivio } from '@corvena/db';
 import {
   VERTICALI, anteprimaIsolata, eliminaProntuarioAzienda, fermaLettori, importaIsolato, importaProntuario, preparaImportazione,
 } from '@corvena/prontuario';
 import { avviaServer, type ContestoConsole, type ServiziConsole } from '@corvena/server';
+import { listino } from './prontuari.bench.ts';
 
 const RIGHE = 20_000;
 const OBIETTIVI = { rapporto: 1.3, saluteP99Ms: 50 };
-
-function listino(): string {
-  const righe: unknown[][] = [['Codice articolo', 'Descrizione', 'Categoria', 'Verticale', 'Prezzo', 'Note']];
-  const tipi = ['ricambio', 'componente', 'strumento', 'ricambio'];
-  for (let i = 0; i < RIGHE; i++) {
-    righe.push([`MAG-${100000 + i}`, `Raccordo ottone ${i % 40} mm serie ${i}`, tipi[i % 4], VERTICALI[i % 5], (i % 997) / 10, i % 7 === 0 ? 'scorta minima 5' : '']);
-  }
-  const wb = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(righe), 'Listino');
-  return (XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer).toString('base64');
-}
 
 // Polls the health route every 5 ms from its own thread until told to stop; gives the latencies.
 const SONDA = `
@@ -90,7 +79,7 @@ export default async function bench(): Promise<void> {
   const cartella = fs.mkdtempSync(path.join(os.tmpdir(), 'corvena-bench-'));
   const db = apriArchivio(path.join(cartella, 'archivio.db'));
   dbBench = db;
-  const contenuto = listino();
+  const contenuto = listino(RIGHE);
   const corpo = { nome_file: 'listino.xlsx', contenuto, nome: 'Listino' };
   const ctx: ContestoConsole = {
     db, cartellaDati: cartella, cartellaMedia: path.join(cartella, 'media'), log: () => {},

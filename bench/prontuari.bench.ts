@@ -15,10 +15,11 @@ const OBIETTIVI = { anteprimaMs: 3000, importazioneMs: 6000, piccoMb: 400 };
 const FASI = ['lettura', 'anteprima', 'importazione'] as const;
 type Fase = (typeof FASI)[number];
 
-function listino(): string {
+/** A price list of `quante` rows as an office's .xlsx, base64 as the import route takes it. */
+export function listino(quante = RIGHE): string {
   const righe: unknown[][] = [['Codice articolo', 'Descrizione', 'Categoria', 'Verticale', 'Prezzo', 'Note']];
   const tipi = ['ricambio', 'componente', 'strumento', 'ricambio'];
-  for (let i = 0; i < RIGHE; i++) {
+  for (let i = 0; i < quante; i++) {
     righe.push([`MAG-${100000 + i}`, `Raccordo ottone ${i % 40} mm serie ${i}`, tipi[i % 4], VERTICALI[i % 5], (i % 997) / 10, i % 7 === 0 ? 'scorta minima 5' : '']);
   }
   const wb = XLSX.utils.book_new();
