@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { ProntuarioPubblico } from '@corvena/api';
 import { Guasto } from '@corvena/db';
 import {
   BASE_PUBBLICA, CATALOGO, FILE_CONTESTO, FILE_FISSI, FILE_STATO, MANIFESTO, eEdizioneInglese, eVerticale, percorsoSicuro,
@@ -40,15 +41,8 @@ export interface StatoProntuario {
   [campo: string]: unknown;
 }
 
-export interface VoceElenco {
-  vertical: string;
-  nome: string;
-  scaricato: boolean;
-  aggiornato?: unknown;
-  versione?: unknown;
-  scaricato_il?: unknown;
-  file?: number;
-}
+/** One public handbook of the list, as the contract gives it. */
+export type VoceElenco = ProntuarioPubblico;
 
 export interface GestoreProntuari {
   elenco(): VoceElenco[];

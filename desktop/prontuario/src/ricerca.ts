@@ -1,3 +1,4 @@
+import type { RisultatoProntuario } from '@corvena/api';
 import { CATALOGO } from './catalogo.ts';
 
 /** A fault card from a domain file, with the file it came from. */
@@ -20,14 +21,8 @@ export interface ContenutiVerticale {
   codici: CodiceCaricato[];
 }
 
-export interface RisultatoRicerca {
-  vertical: string;
-  nome_app: string;
-  tipo: 'scheda' | 'codice';
-  titolo: string;
-  sotto: string;
-  riferimento: { fault_id: unknown } | { costruttore: unknown; codice: unknown };
-}
+/** A fault card or a manufacturer code found by a search, as the contract gives it. */
+export type RisultatoRicerca = RisultatoProntuario;
 
 export function eRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,7 @@
 import { confrontaChiavi, normalizza } from './normalizza.ts';
 import { distanzaEntro, senzaElisioni } from './testo.ts';
 import type { IndiceVerticale, TermineVocabolario } from './tipi.ts';
+import type { TermineTrovato } from '@corvena/api';
 
 /** Lookup structures of one vertical; positions refer to its sorted term list. */
 export interface StruttureVerticale {
@@ -218,8 +219,8 @@ function maschereGruppo(parole: readonly string[]): Int32Array {
   return m;
 }
 
-/** A term found by a search: a company term that belongs to every vertical is given once, without one. */
-export type TermineTrovato = Omit<TermineVocabolario, 'vertical'> & { vertical: string | null };
+/** A term found by a search (the contract's): a company term that belongs to every vertical is given once, without one. */
+export type { TermineTrovato };
 
 /** Identity of a company term without vertical, as `chiaveComune` builds it. */
 export function chiaveComune(chiave: string, tipo: string): string {

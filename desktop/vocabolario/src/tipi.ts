@@ -1,3 +1,5 @@
+import type { TermineTrovato } from '@corvena/api';
+
 /** Weight of each term type: how specific a type is. Company terms without a finer type rank highest. */
 export const PESI = Object.freeze({
   termine_azienda: 100,
@@ -32,21 +34,8 @@ export function eTipoTermine(tipo: unknown): tipo is TipoTermine {
   return typeof tipo === 'string' && Object.hasOwn(PESI, tipo);
 }
 
-/** One term of a vertical's index. */
-export interface TermineVocabolario {
-  termine: string;
-  chiave: string;
-  tipo: TipoTermine;
-  vertical: string;
-  codice: string | null;
-  descrizione: string | null;
-  lead_time_gg: number | null;
-  criticita: string | null;
-  dominio: string | null;
-  costruttore: string | null;
-  fonte: string;
-  peso: number;
-}
+/** One term of a vertical's index: a term as searches give it, always of one vertical. */
+export type TermineVocabolario = Omit<TermineTrovato, 'vertical'> & { vertical: string };
 
 /** The compiled index of one vertical. */
 export interface IndiceVerticale {
