@@ -14,21 +14,6 @@ export type StatoMateriale = (typeof STATI_MATERIALE)[number];
 export const ORIGINI_MATERIALE = ['estratto', 'manuale', 'diagnosi'] as const;
 export type OrigineMateriale = (typeof ORIGINI_MATERIALE)[number];
 
-export const ETICHETTE_STATO_MATERIALE: Readonly<Record<StatoMateriale, string>> = {
-  da_verificare: 'Da verificare',
-  da_ordinare: 'Da ordinare',
-  ordinato: 'Ordinato',
-  arrivato: 'Arrivato',
-  usato: 'Usato',
-  annullato: 'Annullato',
-};
-
-export const ETICHETTE_ORIGINE_MATERIALE: Readonly<Record<OrigineMateriale, string>> = {
-  estratto: 'Estratto',
-  manuale: 'Manuale',
-  diagnosi: 'Diagnosi',
-};
-
 /** The material fields that operations accept, in their order. */
 export const CAMPI_MATERIALE = [
   'intervention_id', 'event_id', 'descrizione', 'codice', 'quantita', 'um', 'misura', 'stato', 'origine',

@@ -2,6 +2,8 @@
 // interface builds itself write every cell through it, so the same value reads the same in both.
 // Programs holding a key can write descriptions and notes that end up in these files, so a text
 // that a spreadsheet would run as a formula gets an apostrophe in front.
+import { etichettaCella, ORIGINI_MATERIALE, STATI_MATERIALE } from './etichette.ts';
+import type { RigaMateriale } from './forme.ts';
 
 const INIZIO_FORMULA = /^[=+\-@\t\r]/;
 
@@ -32,4 +34,32 @@ export function rigaCsv(valori: readonly unknown[]): string {
 /** A whole CSV text: lines joined by CR LF, no break after the last one. */
 export function testoCsv(righe: readonly (readonly unknown[])[]): string {
   return righe.map(rigaCsv).join(FINE_RIGA_CSV);
+}
+
+/** The columns of the warehouse's CSV, the console's export and the interface's own file alike. */
+export const INTESTAZIONE_CSV_MATERIALI = [
+  'intervento', 'cliente', 'descrizione', 'misura', 'codice', 'quantita', 'stato', 'lead_time_gg', 'criticita',
+  'origine', 'data',
+] as const;
+
+/** The cells of one list row, in the columns' order. */
+export function celleMateriale(r: RigaMateriale): unknown[] {
+  return [
+    r.intervento_oggetto,
+    r.intervento_cliente,
+    r.descrizione,
+    r.misura,
+    r.codice,
+    r.quantita ?? 1,
+    etichettaCella(STATI_MATERIALE, r.stato),
+    r.lead_time_gg,
+    r.criticita,
+    etichettaCella(ORIGINI_MATERIALE, r.origine),
+    r.creato_il ? r.creato_il.slice(0, 10) : null,
+  ];
+}
+
+/** The warehouse's CSV: one line per list row after the header, cells by the CSV rule. */
+export function csvMateriali(righe: readonly RigaMateriale[]): string {
+  return testoCsv([INTESTAZIONE_CSV_MATERIALI, ...righe.map(celleMateriale)]);
 }

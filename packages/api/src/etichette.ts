@@ -1,6 +1,7 @@
 // How people read the codes the archive and the protocol write: one table per kind of code,
 // shared by the console's documents and the interface, so a label never differs between them.
 import { VERTICALS, type Verticale } from '@corvena/protocol';
+import type { OrigineMateriale, StatoMateriale } from './forme.ts';
 
 export interface Etichetta<C extends string = string> {
   readonly codice: C;
@@ -40,14 +41,20 @@ export const PRIORITA_INTERVENTO: readonly Etichetta[] = Object.freeze([
   { codice: 'urgente', etichetta: 'Urgente' },
 ]);
 
-export const STATI_MATERIALE: readonly Etichetta[] = Object.freeze([
+export const STATI_MATERIALE: readonly Etichetta<StatoMateriale>[] = Object.freeze([
   { codice: 'da_verificare', etichetta: 'Da verificare' },
   { codice: 'da_ordinare', etichetta: 'Da ordinare' },
   { codice: 'ordinato', etichetta: 'Ordinato' },
   { codice: 'arrivato', etichetta: 'Arrivato' },
   { codice: 'usato', etichetta: 'Usato' },
   { codice: 'annullato', etichetta: 'Annullato' },
-]);
+] as const);
+
+export const ORIGINI_MATERIALE: readonly Etichetta<OrigineMateriale>[] = Object.freeze([
+  { codice: 'estratto', etichetta: 'Estratto' },
+  { codice: 'manuale', etichetta: 'Manuale' },
+  { codice: 'diagnosi', etichetta: 'Diagnosi' },
+] as const);
 
 export const TIPI_VOCE: readonly Etichetta[] = Object.freeze([
   { codice: 'note.voice.created', etichetta: 'Nota vocale' },
@@ -70,4 +77,10 @@ export const TIPI_VOCE: readonly Etichetta[] = Object.freeze([
 export function etichettaDi(tabella: readonly Etichetta[], codice: string | null | undefined, altrimenti = ''): string {
   if (codice === null || codice === undefined || codice === '') return altrimenti;
   return tabella.find((e) => e.codice === codice)?.etichetta ?? altrimenti;
+}
+
+/** A code's label in a file's cell: an absent value stays absent, a code the table does not know stays as it is. */
+export function etichettaCella(tabella: readonly Etichetta[], codice: string | null | undefined): string | null {
+  if (codice === null || codice === undefined) return null;
+  return tabella.find((e) => e.codice === codice)?.etichetta ?? codice;
 }

@@ -1,5 +1,5 @@
 // Codes reach the page as the archive writes them; people read them through these tables.
-import type { StatoMateriale, TipoTermine } from '@corvena/api';
+import { STATI_MATERIALE as STATI_MATERIALE_CONTRATTO, type StatoMateriale, type TipoTermine } from '@corvena/api';
 
 export interface Etichetta<C extends string = string> {
   codice: C;
@@ -10,22 +10,15 @@ export interface Etichetta<C extends string = string> {
 
 // The entry types, job states and trades are the contract's own tables: the console's documents
 // read the same words, and the trades come in the one order people read them.
-export { STATI_INTERVENTO, TIPI_VOCE, VERTICALI } from '@corvena/api';
+export { ORIGINI_MATERIALE, STATI_INTERVENTO, TIPI_VOCE, VERTICALI } from '@corvena/api';
 
-export const STATI_MATERIALE: readonly Etichetta<StatoMateriale>[] = [
-  { codice: 'da_verificare', etichetta: 'Da verificare', classe: 'attesa' },
-  { codice: 'da_ordinare', etichetta: 'Da ordinare', classe: 'attesa' },
-  { codice: 'ordinato', etichetta: 'Ordinato', classe: 'acceso' },
-  { codice: 'arrivato', etichetta: 'Arrivato', classe: 'ok' },
-  { codice: 'usato', etichetta: 'Usato', classe: 'chiuso' },
-  { codice: 'annullato', etichetta: 'Annullato', classe: 'spento' },
-];
+/** The chip colour of each material state, on screen only. */
+const CLASSI_MATERIALE: Readonly<Record<StatoMateriale, string>> = {
+  da_verificare: 'attesa', da_ordinare: 'attesa', ordinato: 'acceso', arrivato: 'ok', usato: 'chiuso', annullato: 'spento',
+};
 
-export const ORIGINI_MATERIALE: readonly Etichetta[] = [
-  { codice: 'estratto', etichetta: 'Estratto' },
-  { codice: 'manuale', etichetta: 'Manuale' },
-  { codice: 'diagnosi', etichetta: 'Diagnosi' },
-];
+/** The material states with the contract's words, and their chip colours. */
+export const STATI_MATERIALE: readonly Etichetta<StatoMateriale>[] = STATI_MATERIALE_CONTRATTO.map((s) => ({ ...s, classe: CLASSI_MATERIALE[s.codice] }));
 
 export const TIPI_TERMINE: readonly Etichetta<TipoTermine>[] = [
   { codice: 'termine_azienda', etichetta: "Termine dell'azienda" },

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicaEvento, creaIntervento, creaMateriale, paginaMateriali, type Archivio } from '@corvena/db';
-import { csvMateriali } from './materiali-csv.ts';
+import { csvMateriali } from '@corvena/api';
 import { registraAudit } from '@corvena/api-keys';
 import { rotteAudit } from './audit.ts';
 import { rotteInterventi } from './interventi.ts';

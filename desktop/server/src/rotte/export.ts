@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  ETICHETTE_ORIGINE_MATERIALE, ETICHETTE_STATO_MATERIALE, Rifiuto, type Intervento, type RigaMateriale, type VoceLettura,
-} from '@corvena/db';
-import { FINE_RIGA_CSV, rigaCsv } from '@corvena/api-keys';
+import { etichettaCella, FINE_RIGA_CSV, ORIGINI_MATERIALE, rigaCsv, STATI_MATERIALE } from '@corvena/api';
+import { Rifiuto, type Intervento, type RigaMateriale, type VoceLettura } from '@corvena/db';
 import type { ContestoConsole, ModuloRotte } from '../contesto.ts';
 import { rotta } from '../rotta.ts';
 import { documentoInFlusso, type DocumentoIntervento } from './documento-intervento.ts';
@@ -21,10 +19,6 @@ function testoVoce(payload: Record<string, unknown>): string | null {
   return null;
 }
 
-function etichetta(tabella: Readonly<Record<string, string>>, valore: string | null): string | null {
-  return valore === null ? null : (tabella[valore] ?? valore);
-}
-
 function celleVoce(i: Intervento, v: VoceLettura): unknown[] {
   return [
     'voce', i.id, i.oggetto, i.cliente, v.event_id, v.occurred_at, v.type, v.vertical, v.device_id, testoVoce(v.payload),
@@ -36,7 +30,7 @@ function celleMateriale(i: Intervento, m: RigaMateriale): unknown[] {
   return [
     'materiale', i.id, i.oggetto, i.cliente, m.id, m.creato_il, null, m.vertical, null, null,
     null, m.descrizione, m.codice, m.quantita ?? 1, m.um, m.misura,
-    etichetta(ETICHETTE_STATO_MATERIALE, m.stato), etichetta(ETICHETTE_ORIGINE_MATERIALE, m.origine), m.note,
+    etichettaCella(STATI_MATERIALE, m.stato), etichettaCella(ORIGINI_MATERIALE, m.origine), m.note,
   ];
 }
 

@@ -1,34 +1,8 @@
-import { FINE_RIGA_CSV, rigaCsv, testoCsv } from '@corvena/api-keys';
+// The file streamed from the archive rows, with the columns and labels of the contract, which the
+// interface also writes its own files of ticked rows with.
 import {
-  ETICHETTE_ORIGINE_MATERIALE, ETICHETTE_STATO_MATERIALE, type RigaMateriale,
-} from '@corvena/db';
-
-export const INTESTAZIONE_CSV_MATERIALI = [
-  'intervento', 'cliente', 'descrizione', 'misura', 'codice', 'quantita', 'stato', 'lead_time_gg', 'criticita',
-  'origine', 'data',
-] as const;
-
-function etichetta(tabella: Readonly<Record<string, string>>, valore: string | null): string | null {
-  if (valore === null) return null;
-  return Object.prototype.hasOwnProperty.call(tabella, valore) ? tabella[valore] : valore;
-}
-
-/** The cells of one list row, in the columns' order. */
-export function celleMateriale(r: RigaMateriale): unknown[] {
-  return [
-    r.intervento_oggetto,
-    r.intervento_cliente,
-    r.descrizione,
-    r.misura,
-    r.codice,
-    r.quantita ?? 1,
-    etichetta(ETICHETTE_STATO_MATERIALE, r.stato),
-    r.lead_time_gg,
-    r.criticita,
-    etichetta(ETICHETTE_ORIGINE_MATERIALE, r.origine),
-    r.creato_il ? r.creato_il.slice(0, 10) : null,
-  ];
-}
+  etichettaCella, FINE_RIGA_CSV, INTESTAZIONE_CSV_MATERIALI, ORIGINI_MATERIALE, rigaCsv, STATI_MATERIALE,
+} from '@corvena/api';
 
 /**
  * The CSV as pieces from the rows of `righeMaterialiCsv` (value lists in the file's own column
@@ -38,17 +12,9 @@ export function* pezziCsvMateriali(righe: Iterable<unknown[]>): Generator<string
   yield rigaCsv(INTESTAZIONE_CSV_MATERIALI);
   for (const r of righe) {
     r[5] = r[5] ?? 1;
-    r[6] = etichetta(ETICHETTE_STATO_MATERIALE, r[6] as string | null);
-    r[9] = etichetta(ETICHETTE_ORIGINE_MATERIALE, r[9] as string | null);
+    r[6] = etichettaCella(STATI_MATERIALE, r[6] as string | null);
+    r[9] = etichettaCella(ORIGINI_MATERIALE, r[9] as string | null);
     r[10] = typeof r[10] === 'string' ? r[10].slice(0, 10) : null;
     yield FINE_RIGA_CSV + rigaCsv(r);
   }
-}
-
-/** The warehouse's CSV: one line per list row after the header, cells by the console's CSV rule. */
-export function csvMateriali(righe: readonly RigaMateriale[]): string {
-  return testoCsv([
-    INTESTAZIONE_CSV_MATERIALI,
-    ...righe.map(celleMateriale),
-  ]);
 }
