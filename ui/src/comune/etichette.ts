@@ -1,12 +1,10 @@
 // Codes reach the page as the archive writes them; people read them through these tables.
-import { STATI_MATERIALE as STATI_MATERIALE_CONTRATTO, type StatoMateriale, type TipoTermine } from '@corvena/api';
+import {
+  STATI_MATERIALE as STATI_MATERIALE_CONTRATTO, type Etichetta as EtichettaApi, type StatoMateriale, type TipoTermine,
+} from '@corvena/api';
 
-export interface Etichetta<C extends string = string> {
-  codice: C;
-  etichetta: string;
-  /** Chip class that colours the code, where it has one. */
-  classe?: string;
-}
+/** A code with its words, and on screen the chip class that colours it, where it has one. */
+export type Etichetta<C extends string = string> = EtichettaApi<C> & { readonly classe?: string };
 
 // The entry types, job states and trades are the contract's own tables: the console's documents
 // read the same words, and the trades come in the one order people read them.
